@@ -19,7 +19,7 @@ import { logger } from '../../platform/log/index.ts';
 import type { Route } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { masterKeyOf, deriveAccount, wordsOfWordList } from '../derive/derive.ts';
-import { TextController } from '../input/text_controller.ts';
+import { TextEditingController } from '../../common/widgets/text_controller.ts';
 import {
   addressOf,
   decimalUnits,
@@ -64,7 +64,7 @@ export interface SignerCallbacks {
 export interface SignerUi {
   showLoading(): Route;
   openSheet(call: SignerCall): Route;
-  openPassword(password: TextController, title: string, hint: string, onConfirm: () => void): Route;
+  openPassword(password: TextEditingController, title: string, hint: string, onConfirm: () => void): Route;
   toast(text: string, durationMs?: number): void;
   removeRoute(route: Route): void;
 }
@@ -416,14 +416,14 @@ export class SignerCall {
   confirm(): void {
     if (this.ended || this.busy || this.signed) return;
     if (this.password && !this.password.removed) return;
-    const password = new TextController();
+    const password = new TextEditingController();
     this.password = this.deps.ui.openPassword(password, S.current.qingshurumima, S.current.shurumimajiesuo, () => {
       void this.unlockAndRun(password);
     });
   }
 
   /** The password dialog's "Confirm". */
-  async unlockAndRun(password: TextController): Promise<void> {
+  async unlockAndRun(password: TextEditingController): Promise<void> {
     if (this.ended || this.busy || this.signed) return;
     this.busy = true;
     const ui = this.deps.ui;

@@ -24,7 +24,7 @@ import erc721Abi from './abi/erc721.json';
 import { registerAbiAsset } from './abi_assets.ts';
 import { type SignerCallbacks, SignerCall, type SignerOutcome, SignerTiming, type SignerUi } from './signer_call.ts';
 import { walletSignerDeps } from './signer_deps.ts';
-import type { TextController } from '../input/text_controller.ts';
+import type { TextEditingController } from '../../common/widgets/text_controller.ts';
 import { GasTokenLogic } from '../pages/gas_token/gas_token_logic.ts';
 import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
 import { TokenInfoSql } from '../storage/sql_helper.ts';
@@ -115,7 +115,7 @@ function harness(
     send: async () => {},
   };
   let passwordAction: (() => void) | null = null;
-  let passwordValue: TextController | null = null;
+  let passwordValue: TextEditingController | null = null;
   const push = (name: string) => {
     const route = Nav.push(() => null, { kind: 'dialog', name }).route;
     h.routes.push(route);

@@ -187,8 +187,8 @@ describe('the title bar', () => {
 describe('the input dialog', () => {
   it('stays open on a tap outside; Cancel closes it, Confirm runs the action with the text and closes it', async () => {
     const { InputDialog } = await import('./wallet_dialogs.tsx');
-    const { TextController } = await import('../input/text_controller.ts');
-    const value = new TextController();
+    const { TextEditingController } = await import('../../common/widgets/text_controller.ts');
+    const value = new TextEditingController();
     const confirmed: string[] = [];
     const dialog = () => host.querySelector('[role="dialog"][aria-label="Name"]');
     await act(async () => void InputDialog('Name', 'a name', value, () => confirmed.push(value.text)));

@@ -4,7 +4,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { Controller, Nav } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { S } from '../../generated/l10n.ts';
 import {
   checkChainEntry,
@@ -59,7 +59,7 @@ export interface AddNetWorkUi {
 
 export class AddNetWorkLogic extends Controller {
   readonly urls = walletUrls;
-  readonly search = new TextController();
+  readonly search = new TextEditingController();
   chainAllInfo: ChainEntry[] = [];
   chainInfo: ChainEntry[] = [];
   localChain: ChainEntry[] = [];

@@ -7,7 +7,7 @@ import { storedFormOf } from '../../keys/vault.ts';
 import { clearWalletRecords, firstAccountAddress } from '../../keys/input_wallet.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 import { insertAccountRowOnce } from '../../storage/sql_helper.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import { type Challenge, markRestoredBackedUp, SignInFormLogic, signChallenge } from './sign_in_form_logic.ts';
 import { SignInEnv, Validators } from './sign_in_env.ts';
@@ -26,13 +26,13 @@ export interface EncryptedRecoverArgs {
 
 export class EncryptedRecoverAccountLogic extends SignInFormLogic {
   protected readonly pageName = ENCRYPTED_RECOVER_PAGE;
-  readonly encrypted: TextController;
+  readonly encrypted: TextEditingController;
   encryptedError: string | null = null;
   passwordError: string | null = null;
 
   constructor(args: EncryptedRecoverArgs = {}) {
     super();
-    this.encrypted = new TextController(args.initialText ?? '');
+    this.encrypted = new TextEditingController(args.initialText ?? '');
     makeObservable(this, {
       encryptedError: observable,
       passwordError: observable,

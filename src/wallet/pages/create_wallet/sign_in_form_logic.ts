@@ -6,7 +6,7 @@ import { LoadingView } from '../../../common/widgets/loading_view.ts';
 import { Controller, Nav } from '../../../platform/toolkit/index.ts';
 import { wordListText } from '../../keys/aes_data.ts';
 import { InputWallet } from '../../keys/input_wallet.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { hasBlankToken, type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import { closeRoute, SignInEnv } from './sign_in_env.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
@@ -62,7 +62,7 @@ export async function markRestoredBackedUp(): Promise<void> {
 }
 
 export abstract class SignInFormLogic extends Controller {
-  readonly password = new TextController();
+  readonly password = new TextEditingController();
   busy = false;
   passwordShown = false;
   agreed = false;

@@ -7,7 +7,7 @@ import type { Disposer } from '../../events/bus_subscription.ts';
 import { subscribe } from '../../events/bus_subscription.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import { SpUtil } from '../../storage/sp_util.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { decodeHistory, HISTORY_KEY } from '../dapp_browser/dapp_history.ts';
 import { withoutUrl } from './recent_history.ts';
 
@@ -134,7 +134,7 @@ export class DappsLogic extends Controller {
   recommending = false;
   /** The recent visit whose removal is being asked about. */
   removing: Record<string, unknown> | null = null;
-  readonly search = new TextController();
+  readonly search = new TextEditingController();
   private timer: unknown = null;
   private unsubscribe: Disposer | null = null;
 

@@ -19,7 +19,7 @@ import { EthTransferWidget } from '../../signer/eth_transfer_widget.tsx';
 import { queueToast } from '../../signer/toast_queue.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
-import type { TextController } from '../../input/text_controller.ts';
+import type { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { chainIconUrl } from '../../widgets/chain_icons.ts';
 import { SelectAddressWidget } from '../../widgets/select_address_widget.tsx';
@@ -134,7 +134,7 @@ function Icon({ src }: { src: string }) {
   );
 }
 
-const AmountField = observer(function AmountField({ controller }: { controller: TextController }) {
+const AmountField = observer(function AmountField({ controller }: { controller: TextEditingController }) {
   return (
     <input
       className="tp-amount"
@@ -147,7 +147,7 @@ const AmountField = observer(function AmountField({ controller }: { controller: 
   );
 });
 
-const RecipientField = observer(function RecipientField({ controller }: { controller: TextController }) {
+const RecipientField = observer(function RecipientField({ controller }: { controller: TextEditingController }) {
   return (
     <input
       className="tp-to-field"

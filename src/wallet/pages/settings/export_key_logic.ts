@@ -19,7 +19,7 @@ import {
 import { newPasswordError, passwordOf } from '../../keys/password_rule.ts';
 import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { closeRoute, emitNow, RouteNames } from '../../widgets/routes.ts';
 import type { PasswordPrompt, WalletPrompts } from '../../widgets/prompts.ts';
 
@@ -380,8 +380,8 @@ export class ExportKeyLogic extends Controller {
     return true;
   }
 
-  onRename(): { controller: TextController; confirm(): void } {
-    const controller = new TextController();
+  onRename(): { controller: TextEditingController; confirm(): void } {
+    const controller = new TextEditingController();
     const prompt = this.ui.input(S.current.xiugaimingcheng, S.current.qingshuruxindemingcheng, controller, () => {
       void this.rename(controller.text);
     });

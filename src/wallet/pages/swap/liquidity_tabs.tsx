@@ -3,7 +3,7 @@ import { abbreviateAddress, ShortForms } from '../../../common/utils/short_addre
 import { observer } from 'mobx-react-lite';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
-import type { TextController } from '../../input/text_controller.ts';
+import type { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import {
   feeText,
   formatLpBalance,
@@ -54,7 +54,7 @@ function TokenCard({
   logo: string;
   balance: bigint;
   decimals: number;
-  controller: TextController;
+  controller: TextEditingController;
   paid: boolean;
 }) {
   const changed = (t: string) => void onLiquidityInputChanged(page, t, paid);

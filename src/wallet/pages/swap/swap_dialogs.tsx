@@ -6,7 +6,7 @@ import { type ReactNode, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { manualCheckInputError, manualCheckLpPosition } from './lp_positions.ts';
 import { addTokenToPairGraph, buildTokenPairGraph, requoteAfterTokenChange } from './swap_graph.ts';
 import { countPairs, parsePercent, text, type TokenEntry, ZERO_ADDRESS } from './swap_model.ts';
@@ -250,7 +250,7 @@ const AddTokenBody = observer(function AddTokenBody({
   onClose,
 }: {
   page: SwapPageLogic;
-  field: TextController;
+  field: TextEditingController;
   onClose: () => void;
 }) {
   return (
@@ -288,7 +288,7 @@ const AddTokenBody = observer(function AddTokenBody({
 });
 
 export function showAddTokenDialog(page: SwapPageLogic): void {
-  const field = new TextController();
+  const field = new TextEditingController();
   showDialog(RouteNames.SwapAddToken, (dismiss) => <AddTokenBody page={page} field={field} onClose={dismiss} />);
 }
 
@@ -297,7 +297,7 @@ const RemoveBody = observer(function RemoveBody({
   onConfirm,
   onCancel,
 }: {
-  field: TextController;
+  field: TextEditingController;
   onConfirm: (p: number) => void;
   onCancel: () => void;
 }) {
@@ -350,7 +350,7 @@ const RemoveBody = observer(function RemoveBody({
 export function removePercentDialog(): Promise<number | null> {
   return new Promise((resolve) => {
     let result: number | null = null;
-    const field = new TextController();
+    const field = new TextEditingController();
     const route = showDialog(RouteNames.SwapRemoveDialog, (dismiss) => (
       <RemoveBody
         field={field}
@@ -372,7 +372,7 @@ const QUICK_FILL: [string, string][] = [
   ['USDC', '0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d'],
 ];
 
-function showReplaceDialog(symbol: string, address: string, a: TextController, b: TextController): void {
+function showReplaceDialog(symbol: string, address: string, a: TextEditingController, b: TextEditingController): void {
   showDialog(RouteNames.SwapReplaceDialog, (dismiss) => (
     <div className="sw-dialog" role="dialog" data-testid="replace-dialog">
       <b>选择替换位置</b>
@@ -409,7 +409,7 @@ const AddressField = observer(function AddressField({
   label,
   hint,
 }: {
-  c: TextController;
+  c: TextEditingController;
   label: string;
   hint: string;
 }) {
@@ -436,8 +436,8 @@ function ManualCheckBody({
   onClose,
 }: {
   page: SwapPageLogic;
-  a: TextController;
-  b: TextController;
+  a: TextEditingController;
+  b: TextEditingController;
   onClose: () => void;
 }) {
   return (
@@ -490,8 +490,8 @@ function ManualCheckBody({
 }
 
 export function showManualCheckDialog(page: SwapPageLogic): void {
-  const a = new TextController();
-  const b = new TextController();
+  const a = new TextEditingController();
+  const b = new TextEditingController();
   showDialog(RouteNames.SwapManualCheck, (dismiss) => <ManualCheckBody page={page} a={a} b={b} onClose={dismiss} />);
 }
 

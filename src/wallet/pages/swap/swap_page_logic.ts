@@ -9,7 +9,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import erc20AbiJson from '../../abi/abi.json';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import type { StartSignerCall } from '../../signer/start_signer_call.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import type { QuoteInput, QuoteOutcome } from './swap_graph.ts';
 import { unitsToText } from '../../../common/utils/number_text.ts';
 import {
@@ -80,11 +80,11 @@ interface MaxInput {
 }
 
 export class SwapPageLogic extends Controller {
-  readonly fromAmountController = new TextController();
-  readonly toAmountController = new TextController();
-  readonly tokenSearchController = new TextController();
-  readonly liquidityAmountAController = new TextController();
-  readonly liquidityAmountBController = new TextController();
+  readonly fromAmountController = new TextEditingController();
+  readonly toAmountController = new TextEditingController();
+  readonly tokenSearchController = new TextEditingController();
+  readonly liquidityAmountAController = new TextEditingController();
+  readonly liquidityAmountBController = new TextEditingController();
   tabIndex = 0;
   chainConfig: ChainConfig = {};
   recommendedTokens: TokenEntry[] = [];

@@ -2,7 +2,7 @@
 import { abbreviateAddress, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { unitsToText } from '../../../common/utils/number_text.ts';
-import type { TextController } from '../../input/text_controller.ts';
+import type { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { text, type TokenEntry } from './swap_model.ts';
 import { TokenLogo } from './swap_dialogs.tsx';
 import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
@@ -13,7 +13,7 @@ export const AmountField = observer(function AmountField({
   label,
   onChanged,
 }: {
-  controller: TextController;
+  controller: TextEditingController;
   label: string;
   onChanged: (t: string) => void;
 }) {
