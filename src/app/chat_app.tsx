@@ -12,7 +12,6 @@ import {
 } from '../common/res/strings.ts';
 import { SpUtil } from '../common/utils/app_sp_util.ts';
 import { appLog } from '../common/utils/logger.ts';
-import { S } from '../wallet/generated/l10n.ts';
 import { WalletLocalizations } from '../wallet/generated/l10n_scope.tsx';
 import { Nav } from '../platform/toolkit/navigator.ts';
 import { AppView } from './app_view.tsx';
@@ -21,8 +20,6 @@ import { AppPages } from './routes/app_pages.tsx';
 import { AppRoutes } from './routes/app_routes.ts';
 import { Answers } from '../platform/toolkit/answers.ts';
 
-/** The locales the app offers, in order. */
-export const supportedLocales = S.supportedLocales;
 export const FALLBACK_LOCALE: AppLocale = { languageCode: 'en', countryCode: 'US' };
 
 /** Reads the stored language codes; an absent one keeps the platform's. */

@@ -37,8 +37,6 @@ export interface SwapPageArgs {
   startTokenAddress?: string;
 }
 
-export type SignFn = StartSignerCall;
-
 /** The page's dialogs that logic waits on. */
 export interface SwapDialogs {
   /** The removal share in per cent, or null when cancelled. */
@@ -50,7 +48,7 @@ export interface SwapDialogs {
 export interface SwapPorts {
   client(rpcUrl: string): PublicClient;
   fetchConfig(): Promise<unknown>;
-  sign: SignFn;
+  sign: StartSignerCall;
   toast(text: string): void;
   getString(key: string): Promise<string | null>;
   putString(key: string, value: string): Promise<boolean>;
