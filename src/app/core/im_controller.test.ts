@@ -391,7 +391,7 @@ describe('login', () => {
     const { walletAppHooks } = await import('../../wallet/wallet_facade.ts');
     const { SpUtil, WalletKeys } = await import('../../wallet/storage/sp_util.ts');
     const { DataSp } = await import('../../common/utils/data_sp.ts');
-    await (await import('../../common/utils/sp_util.ts')).SpUtil.instance.init();
+    await (await import('../../common/utils/chat_prefs.ts')).ChatPrefs.instance.init();
     const { prefsCreationStore } = await import('../../wallet/pages/red_packet/red_packet_creations.ts');
     const before = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
     const signingIn = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';

@@ -9,7 +9,7 @@ import { AppSettings } from '../utils/app_settings.ts';
 import { DataSp } from '../utils/data_sp.ts';
 import { ReadStatusManager } from '../utils/read_status_manager.ts';
 import { SecurePrefs } from '../utils/secure_prefs.ts';
-import { SpUtil } from '../utils/sp_util.ts';
+import { ChatPrefs } from '../utils/chat_prefs.ts';
 
 export interface TestStores {
   plain: MemoryPrefsBackend;
@@ -30,7 +30,7 @@ export async function freshStores(
   // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook
   SecureStorage.useBackend(stores.secret);
   SecurePrefs.reset();
-  SpUtil.resetForTest();
+  ChatPrefs.resetForTest();
   AppSpUtil.resetForTest();
   AppSettings.resetForTest();
   ReadStatusManager.resetForTest();

@@ -4,7 +4,7 @@ import { LoginCertificate } from '../models/login_certificate.ts';
 import { imCurrentUserID } from './im_user.ts';
 import { errorText } from './logger.ts';
 import { SecurePrefs } from './secure_prefs.ts';
-import { SpUtil } from './sp_util.ts';
+import { ChatPrefs } from './chat_prefs.ts';
 import { logger } from '../../platform/log/index.ts';
 
 const log = logger('session');
@@ -43,8 +43,8 @@ function parseCertificate(text: string | null): Held {
   }
 }
 
-function sp(): SpUtil {
-  return SpUtil.instance;
+function sp(): ChatPrefs {
+  return ChatPrefs.instance;
 }
 
 export const DataSp = {

@@ -6,7 +6,7 @@ import { LoginCertificate } from '../models/login_certificate.ts';
 import { SpUtil as AppSpUtil } from './app_sp_util.ts';
 import { DataSp } from './data_sp.ts';
 import { SecurePrefs } from './secure_prefs.ts';
-import { SpUtil } from './sp_util.ts';
+import { ChatPrefs } from './chat_prefs.ts';
 
 function plainStorageText(): string {
   const parts: string[] = [];
@@ -19,7 +19,7 @@ function plainStorageText(): string {
 
 async function restart(): Promise<void> {
   SecurePrefs.reset();
-  SpUtil.resetForTest();
+  ChatPrefs.resetForTest();
   AppSpUtil.resetForTest();
   DataSp.resetForTest();
   await Prefs.init(localStoragePrefsBackend());
@@ -55,8 +55,8 @@ describe('secrets in the browser', () => {
 
   it('writes a community token to secure storage only', async () => {
     await restart();
-    await SpUtil.instance.init();
-    await SpUtil.instance.putString('post_jwt_token', 'JWT-SECRET');
+    await ChatPrefs.instance.init();
+    await ChatPrefs.instance.putString('post_jwt_token', 'JWT-SECRET');
     expect(plainStorageText()).not.toContain('JWT-SECRET');
     expect(await SecureStorage.read('post_jwt_token')).toBe('JWT-SECRET');
   });

@@ -8,7 +8,7 @@ import { DataSp } from './data_sp.ts';
 import { ReadStatusManager } from './read_status_manager.ts';
 import { SearchHistoryManager } from './search_history_manager.ts';
 import { SecurePrefs } from './secure_prefs.ts';
-import { SpUtil } from './sp_util.ts';
+import { ChatPrefs } from './chat_prefs.ts';
 import { freshStores, settle, type TestStores } from '../testing/test_stores.ts';
 
 const CERT = new LoginCertificate('1001', 'im-token-x', 'chat-token-y');
@@ -37,7 +37,7 @@ describe('DataSp and the certificate', () => {
 
     DataSp.resetForTest();
     SecurePrefs.reset();
-    SpUtil.resetForTest();
+    ChatPrefs.resetForTest();
     await DataSp.init();
     expect(DataSp.getLoginCertificate()).toEqual(CERT);
     expect(DataSp.chatToken).toBe('chat-token-y');
@@ -79,8 +79,8 @@ describe('DataSp and the certificate', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await DataSp.init();
     expect(DataSp.getLoginCertificate()).toBeNull();
-    expect(SpUtil.instance.getString('other')).toBe('x');
-    expect(SpUtil.instance.getString('loginCertificate')).toBe('');
+    expect(ChatPrefs.instance.getString('other')).toBe('x');
+    expect(ChatPrefs.instance.getString('loginCertificate')).toBe('');
     expect(s.plain.entries.has('loginCertificate')).toBe(true);
     expect(await DataSp.putLoginCertificate(CERT)).toBe(false);
     vi.restoreAllMocks();
@@ -221,10 +221,10 @@ describe('DataSp, other keys', () => {
   });
 });
 
-describe('chat-layer SpUtil', () => {
+describe('chat-layer ChatPrefs', () => {
   it('reads empty and writes nothing before init', async () => {
     await freshStores({ a: 'x' });
-    const sp = SpUtil.instance;
+    const sp = ChatPrefs.instance;
     expect(sp.getString('a')).toBe('');
     expect(sp.getObject('a')).toBeNull();
     expect(sp.getStringList('a', ['d'])).toEqual(['d']);
@@ -237,7 +237,7 @@ describe('chat-layer SpUtil', () => {
 
   it('reads and writes once open; objects as JSON text', async () => {
     await freshStores();
-    const sp = SpUtil.instance;
+    const sp = ChatPrefs.instance;
     await sp.init();
     void sp.putObject('o', { n: 1 });
     expect(sp.getObject('o')).toEqual({ n: 1 });
@@ -252,7 +252,7 @@ describe('chat-layer SpUtil', () => {
 
   it('keeps the community token in secure storage and moves a plain copy', async () => {
     const s = await freshStores({ post_jwt_token: 'jwt-1', post_user_id: 'u1' });
-    const sp = SpUtil.instance;
+    const sp = ChatPrefs.instance;
     await sp.init();
     await settle();
     expect(sp.getString('post_jwt_token')).toBe('jwt-1');
@@ -291,29 +291,29 @@ describe('private keys, whatever wrapper reads them', () => {
     expect(SecurePrefs.peek(KEY)).toBeNull();
 
     SecurePrefs.reset();
-    SpUtil.resetForTest();
-    await SpUtil.instance.init();
+    ChatPrefs.resetForTest();
+    await ChatPrefs.instance.init();
     // the start-up load leaves it in secure storage; a signature reads it there
     expect(SecurePrefs.peek(KEY)).toBeNull();
-    expect(SpUtil.instance.getString(KEY)).toBe('');
-    expect(SpUtil.instance.containsKey(KEY)).toBe(true);
-    expect(SpUtil.instance.getStringList(KEY, [])).toEqual([]);
+    expect(ChatPrefs.instance.getString(KEY)).toBe('');
+    expect(ChatPrefs.instance.containsKey(KEY)).toBe(true);
+    expect(ChatPrefs.instance.getStringList(KEY, [])).toEqual([]);
     expect(await AppSpUtil.getString(KEY)).toBe('cafe');
     expect(SecurePrefs.peek(KEY)).toBeNull();
   });
 
   it('moves plain "pri+" values when the chat-layer wrapper opens, without keeping them', async () => {
     const s = await freshStores({ [KEY]: 'f00d', 'pub+0xabc': 'pub' });
-    await SpUtil.instance.init();
+    await ChatPrefs.instance.init();
     await settle();
     expect(s.secret.entries.get(KEY)).toBe('f00d');
     expect(s.plain.entries.has(KEY)).toBe(false);
     expect(SecurePrefs.peek(KEY)).toBeNull();
-    expect(SpUtil.instance.getString('pub+0xabc')).toBe('pub');
+    expect(ChatPrefs.instance.getString('pub+0xabc')).toBe('pub');
   });
 });
 
-describe('application SpUtil', () => {
+describe('application ChatPrefs', () => {
   it('fails before getInstance, then answers with its defaults', async () => {
     await freshStores();
     expect(() => AppSpUtil.getDouble()).toThrow(/getInstance/);

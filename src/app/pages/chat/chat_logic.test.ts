@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { freshStores } from '../../../common/testing/test_stores.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
-import { SpUtil } from '../../../common/utils/sp_util.ts';
+import { ChatPrefs } from '../../../common/utils/chat_prefs.ts';
 import { createDocumentFromJson } from '../../../common/utils/quill_document.ts';
 import { FileUploadManager, UploadStatus } from '../../../common/widgets/chat/file_upload_manager.ts';
 import {
@@ -864,12 +864,12 @@ describe('preview keys and the notice banner preference', () => {
     { stored: 'not json', want: false },
   ])('stored $stored reads $want; closing writes into the last map that holds the group', async ({ stored, want }) => {
     await freshStores(stored === undefined ? {} : { isCloseNitifyWidget: stored });
-    await SpUtil.instance.init();
+    await ChatPrefs.instance.init();
     const logic = openChat(group);
     await logic.getIsCloseNotifyWidget();
     expect(logic.isCloseNotifyWidget).toBe(want);
     await logic.setCloseNotifyWidget(true);
-    const list = JSON.parse(SpUtil.instance.getString('isCloseNitifyWidget')) as Record<string, boolean>[];
+    const list = JSON.parse(ChatPrefs.instance.getString('isCloseNitifyWidget')) as Record<string, boolean>[];
     expect(list.filter((m) => 'g1' in m).at(-1)).toEqual({ g1: true });
     if (stored === undefined) expect(list).toEqual([{ '1': false }, { g1: true }]);
     expect(logic.isCloseNotifyWidget).toBe(true);
@@ -877,7 +877,7 @@ describe('preview keys and the notice banner preference', () => {
 
   it('a new notice reopens a closed banner and stores false', async () => {
     await freshStores({ isCloseNitifyWidget: '[{"g1":true}]' });
-    await SpUtil.instance.init();
+    await ChatPrefs.instance.init();
     const logic = openChat(group);
     logic.onInit();
     await logic.getIsCloseNotifyWidget();
@@ -891,7 +891,7 @@ describe('preview keys and the notice banner preference', () => {
       } as never),
     );
     await vi.waitFor(() => expect(logic.isCloseNotifyWidget).toBe(false));
-    expect(JSON.parse(SpUtil.instance.getString('isCloseNitifyWidget'))).toEqual([{ g1: false }]);
+    expect(JSON.parse(ChatPrefs.instance.getString('isCloseNitifyWidget'))).toEqual([{ g1: false }]);
     logic.onClose();
   });
 });
