@@ -10,7 +10,7 @@ import {
   setFallbackLocale,
   setLocale,
 } from '../common/res/strings.ts';
-import { SpUtil } from '../common/utils/app_sp_util.ts';
+import { AppPrefs } from '../common/utils/app_prefs.ts';
 import { appLog } from '../common/utils/logger.ts';
 import { WalletLocalizations } from '../wallet/generated/l10n_scope.tsx';
 import { Nav } from '../platform/toolkit/navigator.ts';
@@ -24,9 +24,9 @@ export const FALLBACK_LOCALE: AppLocale = { languageCode: 'en', countryCode: 'US
 
 /** Reads the stored language codes; an absent one keeps the platform's. */
 export async function getLocal(platform: AppLocale = platformLocale()): Promise<AppLocale> {
-  await SpUtil.getInstance();
-  const language1 = await SpUtil.getString('language1');
-  const language2 = await SpUtil.getString('language2');
+  await AppPrefs.getInstance();
+  const language1 = await AppPrefs.getString('language1');
+  const language2 = await AppPrefs.getString('language2');
   return localeFromStored(language1, language2, platform);
 }
 

@@ -4,7 +4,7 @@ import { encodePref } from '../../platform/prefs/codec.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
 import { type MemoryPrefsBackend, memoryPrefsBackend } from '../../platform/testing/prefs_memory.ts';
 import { memorySecureBackend } from '../../platform/testing/secure_memory.ts';
-import { SpUtil as AppSpUtil } from '../utils/app_sp_util.ts';
+import { AppPrefs } from '../utils/app_prefs.ts';
 import { AppSettings } from '../utils/app_settings.ts';
 import { DataSp } from '../utils/data_sp.ts';
 import { ReadStatusManager } from '../utils/read_status_manager.ts';
@@ -31,7 +31,7 @@ export async function freshStores(
   SecureStorage.useBackend(stores.secret);
   SecurePrefs.reset();
   ChatPrefs.resetForTest();
-  AppSpUtil.resetForTest();
+  AppPrefs.resetForTest();
   AppSettings.resetForTest();
   ReadStatusManager.resetForTest();
   DataSp.resetForTest();

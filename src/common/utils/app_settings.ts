@@ -1,7 +1,7 @@
 // The appearance choices: chat background, chat font size and theme colour.
 // Colours are 32-bit ARGB numbers.
 import { action, makeObservable, observable } from 'mobx';
-import { SpUtil } from './app_sp_util.ts';
+import { AppPrefs } from './app_prefs.ts';
 
 const NO_THEME_COLOR = 0x1a000000;
 const TOPIC_COLOR = 0xff0089ff;
@@ -51,10 +51,10 @@ export class AppSettings {
 
   /** Loads the three choices from the store. */
   async init(): Promise<void> {
-    await SpUtil.getInstance();
-    const stored = await SpUtil.getString('currentThemeColor');
-    const background = (await SpUtil.getString('chat_background')) ?? '';
-    this.apply(stored, background, SpUtil.getDouble());
+    await AppPrefs.getInstance();
+    const stored = await AppPrefs.getString('currentThemeColor');
+    const background = (await AppPrefs.getString('chat_background')) ?? '';
+    this.apply(stored, background, AppPrefs.getDouble());
   }
 
   apply(themeText: string | null, background: string, fontSize: number): void {

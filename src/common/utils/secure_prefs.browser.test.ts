@@ -3,7 +3,7 @@ import { Prefs } from '../../platform/prefs/index.ts';
 import { localStoragePrefsBackend } from '../../platform/prefs/backend.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
 import { LoginCertificate } from '../models/login_certificate.ts';
-import { SpUtil as AppSpUtil } from './app_sp_util.ts';
+import { AppPrefs } from './app_prefs.ts';
 import { DataSp } from './data_sp.ts';
 import { SecurePrefs } from './secure_prefs.ts';
 import { ChatPrefs } from './chat_prefs.ts';
@@ -20,7 +20,7 @@ function plainStorageText(): string {
 async function restart(): Promise<void> {
   SecurePrefs.reset();
   ChatPrefs.resetForTest();
-  AppSpUtil.resetForTest();
+  AppPrefs.resetForTest();
   DataSp.resetForTest();
   await Prefs.init(localStoragePrefsBackend());
 }
@@ -37,10 +37,10 @@ describe('secrets in the browser', () => {
     localStorage.setItem('vorn.loginCertificate', `s:${cert.toString()}`);
     await restart();
     await DataSp.init();
-    await AppSpUtil.getInstance();
+    await AppPrefs.getInstance();
 
     expect(DataSp.imToken).toBe('IM-SECRET');
-    expect(await AppSpUtil.getString('pri+0xaa')).toBe('KEY-SECRET');
+    expect(await AppPrefs.getString('pri+0xaa')).toBe('KEY-SECRET');
     // a private key is read from secure storage each time, never held
     expect(SecurePrefs.peek('pri+0xaa')).toBeNull();
     const plain = plainStorageText();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { imSdk } from '../../platform/imsdk/index.ts';
 import { LoginCertificate } from '../models/login_certificate.ts';
-import { SpUtil as AppSpUtil } from './app_sp_util.ts';
+import { AppPrefs } from './app_prefs.ts';
 import { AppSettings, argbToCss, parseThemeColor } from './app_settings.ts';
 import { DataSp } from './data_sp.ts';
 import { ReadStatusManager } from './read_status_manager.ts';
@@ -273,8 +273,8 @@ describe('private keys, whatever wrapper reads them', () => {
 
   it('moves a plain "pri+" value to secure storage on the first read through the application wrapper', async () => {
     const s = await freshStores({ [KEY]: 'deadbeef' });
-    await AppSpUtil.getInstance();
-    expect(await AppSpUtil.getString(KEY)).toBe('deadbeef');
+    await AppPrefs.getInstance();
+    expect(await AppPrefs.getString(KEY)).toBe('deadbeef');
     await settle();
     expect(s.secret.entries.get(KEY)).toBe('deadbeef');
     expect(s.plain.entries.has(KEY)).toBe(false);
@@ -283,8 +283,8 @@ describe('private keys, whatever wrapper reads them', () => {
 
   it('writes "pri+" values to secure storage only and never holds them in memory, across a restart', async () => {
     const s = await freshStores();
-    await AppSpUtil.getInstance();
-    expect(await AppSpUtil.putString(KEY, 'cafe')).toBe(true);
+    await AppPrefs.getInstance();
+    expect(await AppPrefs.putString(KEY, 'cafe')).toBe(true);
     await settle();
     expect(s.plain.entries.has(KEY)).toBe(false);
     expect(s.secret.entries.get(KEY)).toBe('cafe');
@@ -298,7 +298,7 @@ describe('private keys, whatever wrapper reads them', () => {
     expect(ChatPrefs.instance.getString(KEY)).toBe('');
     expect(ChatPrefs.instance.containsKey(KEY)).toBe(true);
     expect(ChatPrefs.instance.getStringList(KEY, [])).toEqual([]);
-    expect(await AppSpUtil.getString(KEY)).toBe('cafe');
+    expect(await AppPrefs.getString(KEY)).toBe('cafe');
     expect(SecurePrefs.peek(KEY)).toBeNull();
   });
 
@@ -316,16 +316,16 @@ describe('private keys, whatever wrapper reads them', () => {
 describe('application ChatPrefs', () => {
   it('fails before getInstance, then answers with its defaults', async () => {
     await freshStores();
-    expect(() => AppSpUtil.getDouble()).toThrow(/getInstance/);
-    await expect(AppSpUtil.getString('x')).rejects.toThrow();
-    await AppSpUtil.getInstance();
-    expect(AppSpUtil.getDouble()).toBe(16);
-    expect(AppSpUtil.getInt()).toBe(0);
-    expect(AppSpUtil.getObjectList()).toBeNull();
-    expect(await AppSpUtil.getString('x')).toBeNull();
-    await AppSpUtil.putDouble(18.5);
-    await AppSpUtil.putInt(3);
-    expect([AppSpUtil.getDouble(), AppSpUtil.getInt()]).toEqual([18.5, 3]);
+    expect(() => AppPrefs.getDouble()).toThrow(/getInstance/);
+    await expect(AppPrefs.getString('x')).rejects.toThrow();
+    await AppPrefs.getInstance();
+    expect(AppPrefs.getDouble()).toBe(16);
+    expect(AppPrefs.getInt()).toBe(0);
+    expect(AppPrefs.getObjectList()).toBeNull();
+    expect(await AppPrefs.getString('x')).toBeNull();
+    await AppPrefs.putDouble(18.5);
+    await AppPrefs.putInt(3);
+    expect([AppPrefs.getDouble(), AppPrefs.getInt()]).toEqual([18.5, 3]);
     expect(Prefs.getDouble('chat_fontsize')).toBe(18.5);
     expect(Prefs.getInt('currentAddressIndex')).toBe(3);
   });

@@ -20,7 +20,7 @@ import { Prefs } from '../../../platform/prefs/index.ts';
 import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
-import { SpUtil } from '../../../common/utils/app_sp_util.ts';
+import { AppPrefs } from '../../../common/utils/app_prefs.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../../wallet/generated/l10n.ts';
@@ -387,11 +387,11 @@ describe('chat appearance against late reads and double taps', () => {
     await freshStores();
     // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook
     Files.useBackend(memoryFilesBackend());
-    await SpUtil.getInstance();
-    await SpUtil.putString('chat_background', 'assets/bgimgs/img_4.webp');
-    await SpUtil.putDouble(20);
+    await AppPrefs.getInstance();
+    await AppPrefs.putString('chat_background', 'assets/bgimgs/img_4.webp');
+    await AppPrefs.putDouble(20);
     const held: (() => void)[] = [];
-    vi.spyOn(SpUtil, 'getString').mockImplementationOnce((key) => {
+    vi.spyOn(AppPrefs, 'getString').mockImplementationOnce((key) => {
       const read = Prefs.getString(key);
       return new Promise((r) => held.push(() => r(read)));
     });
@@ -539,8 +539,8 @@ describe('a choice page closes only itself, whatever happens while its choice is
       'language',
       () => {
         let release: (() => void) | null = null;
-        const put = SpUtil.putString.bind(SpUtil);
-        vi.spyOn(SpUtil, 'putString').mockImplementation(async (k, v) => {
+        const put = AppPrefs.putString.bind(AppPrefs);
+        vi.spyOn(AppPrefs, 'putString').mockImplementation(async (k, v) => {
           if (k === 'language1') await new Promise<void>((r) => (release = r));
           return put(k, v);
         });

@@ -1,7 +1,7 @@
 // The chat appearance page: background picture, chat font size and theme colour, each written at
 // once and then loaded again into the appearance settings.
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { SpUtil } from '../../../../common/utils/app_sp_util.ts';
+import { AppPrefs } from '../../../../common/utils/app_prefs.ts';
 import { AppSettings, parseThemeColor } from '../../../../common/utils/app_settings.ts';
 import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
@@ -99,16 +99,16 @@ export class SetThemeLogic extends Controller {
   /** The stored choices; a choice the user makes meanwhile outranks them. */
   private readonly backgroundQuery = this.answers.query({
     load: async () => {
-      await SpUtil.getInstance();
-      return SpUtil.getString('chat_background');
+      await AppPrefs.getInstance();
+      return AppPrefs.getString('chat_background');
     },
     apply: (stored) => runInAction(() => (this.selectedBackground = stored ?? DEFAULT_BACKGROUND)),
   });
 
   private readonly fontSizeQuery = this.answers.query({
     load: async () => {
-      await SpUtil.getInstance();
-      return SpUtil.getDouble();
+      await AppPrefs.getInstance();
+      return AppPrefs.getDouble();
     },
     apply: (size) => runInAction(() => (this.fontSize = size)),
   });
@@ -143,8 +143,8 @@ export class SetThemeLogic extends Controller {
   }
 
   async _saveSelectedFontsize(size: number): Promise<void> {
-    await SpUtil.getInstance();
-    await SpUtil.putDouble(size);
+    await AppPrefs.getInstance();
+    await AppPrefs.putDouble(size);
     await AppSettings.instance.init();
   }
 
@@ -155,8 +155,8 @@ export class SetThemeLogic extends Controller {
   }
 
   async _saveSelectedBackground(path: string): Promise<void> {
-    await SpUtil.getInstance();
-    await SpUtil.putString('chat_background', path);
+    await AppPrefs.getInstance();
+    await AppPrefs.putString('chat_background', path);
     await AppSettings.instance.init();
   }
 
@@ -208,8 +208,8 @@ export class SetThemeLogic extends Controller {
     runInAction(() => {
       this.selectedColor = color;
     });
-    await SpUtil.getInstance();
-    await SpUtil.putString('currentThemeColor', colorText(color));
+    await AppPrefs.getInstance();
+    await AppPrefs.putString('currentThemeColor', colorText(color));
     await AppSettings.instance.init();
     return true;
   }

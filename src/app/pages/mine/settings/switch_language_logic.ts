@@ -1,7 +1,7 @@
 // The language page: 13 languages; the choice is stored ("language1", then "language2") and applied at once.
 import { action, makeObservable, observable } from 'mobx';
 import { currentLocale, setLocale } from '../../../../common/res/strings.ts';
-import { SpUtil } from '../../../../common/utils/app_sp_util.ts';
+import { AppPrefs } from '../../../../common/utils/app_prefs.ts';
 import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Controller } from '../../../../platform/toolkit/registry.ts';
@@ -54,10 +54,10 @@ export class SwitchLanguageLogic extends Controller {
 
   /** The stored choice, else the current locale's codes. */
   async getLocal(): Promise<void> {
-    await SpUtil.getInstance();
+    await AppPrefs.getInstance();
     const locale = currentLocale();
-    const language = (await SpUtil.getString('language1')) ?? locale?.languageCode ?? '';
-    const country = (await SpUtil.getString('language2')) ?? locale?.countryCode ?? '';
+    const language = (await AppPrefs.getString('language1')) ?? locale?.languageCode ?? '';
+    const country = (await AppPrefs.getString('language2')) ?? locale?.countryCode ?? '';
     this.setCurrent(language, country);
   }
 
@@ -71,9 +71,9 @@ export class SwitchLanguageLogic extends Controller {
     let stored = false;
     const ran = await this.choosing.run(async () => {
       try {
-        await SpUtil.getInstance();
-        if (!(await SpUtil.putString('language1', entry.languageCode))) throw new Error('"language1" was not stored');
-        if (!(await SpUtil.putString('language2', entry.countryCode))) throw new Error('"language2" was not stored');
+        await AppPrefs.getInstance();
+        if (!(await AppPrefs.putString('language1', entry.languageCode))) throw new Error('"language1" was not stored');
+        if (!(await AppPrefs.putString('language2', entry.countryCode))) throw new Error('"language2" was not stored');
       } catch (e) {
         appLog.error(`switch language: ${errorText(e)}`);
         return;

@@ -7,18 +7,18 @@ const FONT_SIZE_KEY = 'chat_fontsize';
 const ADDRESS_INDEX_KEY = 'currentAddressIndex';
 const SEARCH_HISTORY_KEY = 'post_search_history';
 
-const view = new Preferences('SpUtil used before getInstance completed');
+const view = new Preferences('AppPrefs used before getInstance completed');
 
-export class SpUtil {
-  private static _latest: SpUtil | null = null;
+export class AppPrefs {
+  private static _latest: AppPrefs | null = null;
 
   private constructor() {}
 
   /** Opens the store; every call makes a new wrapper object that replaces the previous one. */
-  static async getInstance(): Promise<SpUtil> {
+  static async getInstance(): Promise<AppPrefs> {
     await view.open();
-    SpUtil._latest = new SpUtil();
-    return SpUtil._latest;
+    AppPrefs._latest = new AppPrefs();
+    return AppPrefs._latest;
   }
 
   /** A secret from secure storage, else the plain text (null when absent or of another type). */
@@ -57,8 +57,6 @@ export class SpUtil {
   /** Back to the unopened state (tests). */
   static resetForTest(): void {
     view.close();
-    SpUtil._latest = null;
+    AppPrefs._latest = null;
   }
 }
-
-export { SpUtil as AppSpUtil };
