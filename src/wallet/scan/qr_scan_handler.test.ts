@@ -197,8 +197,8 @@ describe('the scan handler', () => {
     await h._handleQRCodeResult(context(), 'wc:abc@2?relay-protocol=irn');
     expect(seen.emitted).toEqual(['openWalletConnectWindow']);
     expect(seen.transfers).toEqual([]);
-    const { SpUtil } = await import('../storage/sp_util.ts');
-    expect(await SpUtil.getString('wcContent')).toBeNull();
+    const { WalletPrefs } = await import('../storage/wallet_prefs.ts');
+    expect(await WalletPrefs.getString('wcContent')).toBeNull();
   });
 
   it('declining the add-token question opens the native send page to the recipient', async () => {

@@ -26,7 +26,7 @@ import { type SignerCallbacks, SignerCall, type SignerOutcome, SignerTiming, typ
 import { walletSignerDeps } from './signer_deps.ts';
 import type { TextEditingController } from '../../common/widgets/text_controller.ts';
 import { GasTokenLogic } from '../pages/gas_token/gas_token_logic.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { TokenInfoSql } from '../storage/sql_helper.ts';
 import { confirmText } from './confirm_view.ts';
 
@@ -531,8 +531,8 @@ describe('the confirmation shows what is signed', () => {
   const spender = getAddress('0x9858effd232b4033e47d90003d41ec34ecaeda94');
 
   beforeAll(async () => {
-    await SpUtil.getInstance();
-    await SpUtil.putString(
+    await WalletPrefs.getInstance();
+    await WalletPrefs.putString(
       WalletKeys.chainNode,
       JSON.stringify([
         { name: 'BNB Smart Chain', chainId: 56, nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 } },

@@ -5,7 +5,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { AesData, wordListText } from '../../keys/aes_data.ts';
 import { storedFormOf } from '../../keys/vault.ts';
 import { clearWalletRecords, firstAccountAddress } from '../../keys/input_wallet.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { insertAccountRowOnce } from '../../storage/sql_helper.ts';
 import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
@@ -101,7 +101,7 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
         chainId: '1',
         balance: '0',
       });
-      await SpUtil.putString(WalletKeys.menoWords, storedForm);
+      await WalletPrefs.putString(WalletKeys.menoWords, storedForm);
       await WalletSignIn.storeSigningKey(key);
       await markRestoredBackedUp();
     };
@@ -110,8 +110,8 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
 
   /** Whether a stored mnemonic belongs to another wallet than the entered one. */
   private async storesOtherWallet(text: string, address: string): Promise<boolean> {
-    await SpUtil.getInstance();
-    const stored = await SpUtil.getString(WalletKeys.menoWords);
+    await WalletPrefs.getInstance();
+    const stored = await WalletPrefs.getString(WalletKeys.menoWords);
     if (!stored || stored === text) return false;
     const first = await firstAccountAddress();
     return first !== address.toLowerCase();

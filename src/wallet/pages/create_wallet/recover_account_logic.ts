@@ -3,7 +3,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { StrRes } from '../../../common/res/strings.ts';
 import { AesData, isValidMnemonic, wordListText } from '../../keys/aes_data.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import {
@@ -84,8 +84,8 @@ export class RecoverAccountLogic extends SignInFormLogic {
 
   private async recover(words: string[], password: string): Promise<void> {
     this.setBusy(true);
-    await SpUtil.getInstance();
-    if (await SpUtil.getString(WalletKeys.menoWords)) {
+    await WalletPrefs.getInstance();
+    if (await WalletPrefs.getString(WalletKeys.menoWords)) {
       // a stored wallet is never overwritten: refuse before any request
       SignInEnv.toast(StrRes.yicunzaizhanghu);
       this.setBusy(false);

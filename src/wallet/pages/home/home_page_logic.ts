@@ -26,7 +26,7 @@ import { getCurrency, getCurrencyRate } from '../../config/get_currency.ts';
 import { getSwap, routeEntries } from '../../chain/get_coin_price.ts';
 import type { PageContext, QrScanHandler, TransferArgs } from '../../scan/qr_scan_handler.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { chainIconUrl } from '../../widgets/chain_icons.ts';
 
@@ -520,8 +520,8 @@ export class HomePageLogic extends Controller {
   }
 
   private async backedUp(): Promise<boolean> {
-    await SpUtil.getInstance();
-    const flag = await SpUtil.getString(WalletKeys.yibeifen);
+    await WalletPrefs.getInstance();
+    const flag = await WalletPrefs.getString(WalletKeys.yibeifen);
     return flag !== null && flag !== '';
   }
 

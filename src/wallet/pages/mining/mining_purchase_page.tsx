@@ -4,7 +4,7 @@ import { fixedNearest, realText } from '../../../common/utils/number_text.ts';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { levelName } from './machine_records.ts';
 import { MachineImage } from './machine_image.tsx';
 import { getLevelDescription, LEVEL_COLORS, LEVEL_MULTIPLIERS, PurchaseLogic, zrText } from './purchase_logic.ts';
@@ -45,10 +45,10 @@ function shopLogic(ctx: EconomyContext): PurchaseLogic {
     client: chainClient(ctx.rpcUrl),
     store: {
       ready: async () => {
-        await SpUtil.getInstance();
+        await WalletPrefs.getInstance();
       },
-      getBool: (k) => SpUtil.getBool(k),
-      putBool: (k, v) => SpUtil.putBool(k, v),
+      getBool: (k) => WalletPrefs.getBool(k),
+      putBool: (k, v) => WalletPrefs.putBool(k, v),
     },
   });
 }

@@ -8,7 +8,7 @@ import { copyText } from '../../../common/widgets/clipboard.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import {
   BlockExplorerApiService,
   type Transaction,
@@ -101,11 +101,12 @@ export function historyPorts(rpcUrl: string): HistoryPorts & { dispose(): void }
     getTransactionReceipt: (h) => web3.getTransactionReceipt(h),
     clearCache: (a, id) => TransactionCache.clearCache(a, id),
     readSetting: (key, kind) => {
-      if (!SpUtil.containsKey(key)) return null;
-      return kind === 'bool' ? SpUtil.getBool(key) : SpUtil.getDouble(key);
+      if (!WalletPrefs.containsKey(key)) return null;
+      return kind === 'bool' ? WalletPrefs.getBool(key) : WalletPrefs.getDouble(key);
     },
     writeSetting: async (key, value) => {
-      const ok = typeof value === 'boolean' ? await SpUtil.putBool(key, value) : await SpUtil.putDouble(key, value);
+      const ok =
+        typeof value === 'boolean' ? await WalletPrefs.putBool(key, value) : await WalletPrefs.putDouble(key, value);
       if (!ok) throw new Error(`"${key}" was not stored`);
     },
     message,
