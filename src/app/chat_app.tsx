@@ -11,6 +11,7 @@ import {
   setLocale,
 } from '../common/res/strings.ts';
 import { AppPrefs } from '../common/utils/app_prefs.ts';
+import { AppKeys } from '../common/utils/app_keys.ts';
 import { appLog } from '../common/utils/logger.ts';
 import { WalletLocalizations } from '../wallet/generated/l10n_scope.tsx';
 import { Nav } from '../platform/toolkit/navigator.ts';
@@ -25,8 +26,8 @@ export const FALLBACK_LOCALE: AppLocale = { languageCode: 'en', countryCode: 'US
 /** Reads the stored language codes; an absent one keeps the platform's. */
 export async function getLocal(platform: AppLocale = platformLocale()): Promise<AppLocale> {
   await AppPrefs.getInstance();
-  const language1 = await AppPrefs.getString('language1');
-  const language2 = await AppPrefs.getString('language2');
+  const language1 = await AppPrefs.getString(AppKeys.language);
+  const language2 = await AppPrefs.getString(AppKeys.country);
   return localeFromStored(language1, language2, platform);
 }
 

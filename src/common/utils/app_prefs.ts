@@ -1,11 +1,8 @@
 // The application's preference wrapper: static operations over its view of the one preference API,
 // open once `getInstance` has run. Using it before `getInstance` has completed is a programming error.
 // Secret keys ("pri+" entries and the like) go to secure storage, never to the plain store.
+import { AppKeys } from './app_keys.ts';
 import { Preferences } from './preferences.ts';
-
-const FONT_SIZE_KEY = 'chat_fontsize';
-const ADDRESS_INDEX_KEY = 'currentAddressIndex';
-const SEARCH_HISTORY_KEY = 'post_search_history';
 
 const view = new Preferences('AppPrefs used before getInstance completed');
 
@@ -30,28 +27,31 @@ export class AppPrefs {
     return view.putString(key, text);
   }
 
-  static getDouble(): number {
-    return view.store().getDouble(FONT_SIZE_KEY) ?? 16;
+  /** The chat text size; 16 when none (or another type) is stored. */
+  static getChatFontSize(): number {
+    return view.store().getDouble(AppKeys.chatFontSize) ?? 16;
   }
 
-  static putDouble(value: number): Promise<boolean> {
-    return view.putDouble(FONT_SIZE_KEY, value);
+  static putChatFontSize(value: number): Promise<boolean> {
+    return view.putDouble(AppKeys.chatFontSize, value);
   }
 
-  static getInt(): number {
-    return view.store().getInt(ADDRESS_INDEX_KEY) ?? 0;
+  /** The stored account index; 0 when none (or another type) is stored. */
+  static getCurrentAddressIndex(): number {
+    return view.store().getInt(AppKeys.currentAddressIndex) ?? 0;
   }
 
-  static putInt(value: number): Promise<boolean> {
-    return view.putInt(ADDRESS_INDEX_KEY, value);
+  static putCurrentAddressIndex(value: number): Promise<boolean> {
+    return view.putInt(AppKeys.currentAddressIndex, value);
   }
 
-  static getObjectList(): string[] | null {
-    return view.store().getStringList(SEARCH_HISTORY_KEY);
+  /** The community search words; null when none (or another type) is stored. */
+  static getPostSearchHistory(): string[] | null {
+    return view.store().getStringList(AppKeys.postSearchHistory);
   }
 
-  static putObjectList(list: string[]): Promise<boolean> {
-    return view.putStringList(SEARCH_HISTORY_KEY, list);
+  static putPostSearchHistory(list: string[]): Promise<boolean> {
+    return view.putStringList(AppKeys.postSearchHistory, list);
   }
 
   /** Back to the unopened state (tests). */

@@ -2,6 +2,7 @@
 // Colours are 32-bit ARGB numbers.
 import { action, makeObservable, observable } from 'mobx';
 import { AppPrefs } from './app_prefs.ts';
+import { AppKeys } from './app_keys.ts';
 
 const NO_THEME_COLOR = 0x1a000000;
 const TOPIC_COLOR = 0xff0089ff;
@@ -52,9 +53,9 @@ export class AppSettings {
   /** Loads the three choices from the store. */
   async init(): Promise<void> {
     await AppPrefs.getInstance();
-    const stored = await AppPrefs.getString('currentThemeColor');
-    const background = (await AppPrefs.getString('chat_background')) ?? '';
-    this.apply(stored, background, AppPrefs.getDouble());
+    const stored = await AppPrefs.getString(AppKeys.themeColor);
+    const background = (await AppPrefs.getString(AppKeys.chatBackground)) ?? '';
+    this.apply(stored, background, AppPrefs.getChatFontSize());
   }
 
   apply(themeText: string | null, background: string, fontSize: number): void {

@@ -10,7 +10,7 @@ export const SearchHistoryManager = {
   async loadPostSearchHistory(): Promise<string[]> {
     try {
       await AppPrefs.getInstance();
-      return AppPrefs.getObjectList() ?? [];
+      return AppPrefs.getPostSearchHistory() ?? [];
     } catch (e) {
       log.info(`加载帖子搜索历史失败: ${String(e)}`);
       return [];
@@ -36,7 +36,7 @@ export const SearchHistoryManager = {
     try {
       await AppPrefs.getInstance();
       // a write the store could not keep is a failed save
-      return await AppPrefs.putObjectList(list.slice(0, LIMIT));
+      return await AppPrefs.putPostSearchHistory(list.slice(0, LIMIT));
     } catch (e) {
       log.info(`保存帖子搜索历史失败: ${String(e)}`);
       return false;
@@ -58,7 +58,7 @@ export const SearchHistoryManager = {
   async clearPostSearchHistory(): Promise<boolean> {
     try {
       await AppPrefs.getInstance();
-      return await AppPrefs.putObjectList([]);
+      return await AppPrefs.putPostSearchHistory([]);
     } catch (e) {
       log.info(`清空帖子搜索历史失败: ${String(e)}`);
       return false;

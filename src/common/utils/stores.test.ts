@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { imSdk } from '../../platform/imsdk/index.ts';
 import { LoginCertificate } from '../models/login_certificate.ts';
+import { AppKeys } from './app_keys.ts';
 import { AppPrefs } from './app_prefs.ts';
 import { AppSettings, argbToCss, parseThemeColor } from './app_settings.ts';
 import { DataSp } from './data_sp.ts';
@@ -313,21 +314,41 @@ describe('private keys, whatever wrapper reads them', () => {
   });
 });
 
-describe('application ChatPrefs', () => {
+describe('application AppPrefs', () => {
   it('fails before getInstance, then answers with its defaults', async () => {
     await freshStores();
-    expect(() => AppPrefs.getDouble()).toThrow(/getInstance/);
+    expect(() => AppPrefs.getChatFontSize()).toThrow(/getInstance/);
     await expect(AppPrefs.getString('x')).rejects.toThrow();
     await AppPrefs.getInstance();
-    expect(AppPrefs.getDouble()).toBe(16);
-    expect(AppPrefs.getInt()).toBe(0);
-    expect(AppPrefs.getObjectList()).toBeNull();
+    expect(AppPrefs.getChatFontSize()).toBe(16);
+    expect(AppPrefs.getCurrentAddressIndex()).toBe(0);
+    expect(AppPrefs.getPostSearchHistory()).toBeNull();
     expect(await AppPrefs.getString('x')).toBeNull();
-    await AppPrefs.putDouble(18.5);
-    await AppPrefs.putInt(3);
-    expect([AppPrefs.getDouble(), AppPrefs.getInt()]).toEqual([18.5, 3]);
+    await AppPrefs.putChatFontSize(18.5);
+    await AppPrefs.putCurrentAddressIndex(3);
+    expect([AppPrefs.getChatFontSize(), AppPrefs.getCurrentAddressIndex()]).toEqual([18.5, 3]);
     expect(Prefs.getDouble('chat_fontsize')).toBe(18.5);
     expect(Prefs.getInt('currentAddressIndex')).toBe(3);
+  });
+
+  it("writes under the key texts users' stores already hold", async () => {
+    await freshStores();
+    await AppPrefs.getInstance();
+    await AppPrefs.putPostSearchHistory(['区块链', 'zr']);
+    expect(Prefs.getStringList('post_search_history')).toEqual(['区块链', 'zr']);
+    const stored: [string, string][] = [
+      [AppKeys.language, 'language1'],
+      [AppKeys.country, 'language2'],
+      [AppKeys.chatBackground, 'chat_background'],
+      [AppKeys.themeColor, 'currentThemeColor'],
+      [AppKeys.readPosts, 'read_posts'],
+      [AppKeys.loginAccount, 'loginAccount'],
+      [AppKeys.server, 'server'],
+      [AppKeys.deviceId, 'deviceID'],
+    ];
+    for (const [key, text] of stored) await AppPrefs.putString(key, `v-${text}`);
+    expect(stored.map(([, text]) => Prefs.getString(text))).toEqual(stored.map(([, text]) => `v-${text}`));
+    expect(AppKeys.loginCertificate).toBe('loginCertificate');
   });
 });
 

@@ -389,7 +389,7 @@ describe('chat appearance against late reads and double taps', () => {
     Files.useBackend(memoryFilesBackend());
     await AppPrefs.getInstance();
     await AppPrefs.putString('chat_background', 'assets/bgimgs/img_4.webp');
-    await AppPrefs.putDouble(20);
+    await AppPrefs.putChatFontSize(20);
     const held: (() => void)[] = [];
     vi.spyOn(AppPrefs, 'getString').mockImplementationOnce((key) => {
       const read = Prefs.getString(key);

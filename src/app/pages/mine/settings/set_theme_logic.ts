@@ -2,6 +2,7 @@
 // once and then loaded again into the appearance settings.
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
 import { AppPrefs } from '../../../../common/utils/app_prefs.ts';
+import { AppKeys } from '../../../../common/utils/app_keys.ts';
 import { AppSettings, parseThemeColor } from '../../../../common/utils/app_settings.ts';
 import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
@@ -100,7 +101,7 @@ export class SetThemeLogic extends Controller {
   private readonly backgroundQuery = this.answers.query({
     load: async () => {
       await AppPrefs.getInstance();
-      return AppPrefs.getString('chat_background');
+      return AppPrefs.getString(AppKeys.chatBackground);
     },
     apply: (stored) => runInAction(() => (this.selectedBackground = stored ?? DEFAULT_BACKGROUND)),
   });
@@ -108,7 +109,7 @@ export class SetThemeLogic extends Controller {
   private readonly fontSizeQuery = this.answers.query({
     load: async () => {
       await AppPrefs.getInstance();
-      return AppPrefs.getDouble();
+      return AppPrefs.getChatFontSize();
     },
     apply: (size) => runInAction(() => (this.fontSize = size)),
   });
@@ -144,7 +145,7 @@ export class SetThemeLogic extends Controller {
 
   async _saveSelectedFontsize(size: number): Promise<void> {
     await AppPrefs.getInstance();
-    await AppPrefs.putDouble(size);
+    await AppPrefs.putChatFontSize(size);
     await AppSettings.instance.init();
   }
 
@@ -156,7 +157,7 @@ export class SetThemeLogic extends Controller {
 
   async _saveSelectedBackground(path: string): Promise<void> {
     await AppPrefs.getInstance();
-    await AppPrefs.putString('chat_background', path);
+    await AppPrefs.putString(AppKeys.chatBackground, path);
     await AppSettings.instance.init();
   }
 
@@ -209,7 +210,7 @@ export class SetThemeLogic extends Controller {
       this.selectedColor = color;
     });
     await AppPrefs.getInstance();
-    await AppPrefs.putString('currentThemeColor', colorText(color));
+    await AppPrefs.putString(AppKeys.themeColor, colorText(color));
     await AppSettings.instance.init();
     return true;
   }

@@ -2,6 +2,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { currentLocale, setLocale } from '../../../../common/res/strings.ts';
 import { AppPrefs } from '../../../../common/utils/app_prefs.ts';
+import { AppKeys } from '../../../../common/utils/app_keys.ts';
 import { errorText, appLog } from '../../../../common/utils/logger.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Controller } from '../../../../platform/toolkit/registry.ts';
@@ -56,8 +57,8 @@ export class SwitchLanguageLogic extends Controller {
   async getLocal(): Promise<void> {
     await AppPrefs.getInstance();
     const locale = currentLocale();
-    const language = (await AppPrefs.getString('language1')) ?? locale?.languageCode ?? '';
-    const country = (await AppPrefs.getString('language2')) ?? locale?.countryCode ?? '';
+    const language = (await AppPrefs.getString(AppKeys.language)) ?? locale?.languageCode ?? '';
+    const country = (await AppPrefs.getString(AppKeys.country)) ?? locale?.countryCode ?? '';
     this.setCurrent(language, country);
   }
 
@@ -72,8 +73,10 @@ export class SwitchLanguageLogic extends Controller {
     const ran = await this.choosing.run(async () => {
       try {
         await AppPrefs.getInstance();
-        if (!(await AppPrefs.putString('language1', entry.languageCode))) throw new Error('"language1" was not stored');
-        if (!(await AppPrefs.putString('language2', entry.countryCode))) throw new Error('"language2" was not stored');
+        if (!(await AppPrefs.putString(AppKeys.language, entry.languageCode)))
+          throw new Error('"language1" was not stored');
+        if (!(await AppPrefs.putString(AppKeys.country, entry.countryCode)))
+          throw new Error('"language2" was not stored');
       } catch (e) {
         appLog.error(`switch language: ${errorText(e)}`);
         return;
