@@ -1,17 +1,17 @@
 // Browser side of the tree query figure: a walk over a full binary tree that lists n users, each
 // addition rendered before the next; the page answers the mean render time per added user and the
 // cards mounted at the end.
+import type { ContractReader } from '../src/wallet/pages/tree/tree_chain.ts';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Get } from '../src/platform/toolkit/registry.ts';
-import type { AdminReader } from '../src/wallet/pages/tree_admin/admin_chain.ts';
 import { ReferralTreeQueryPage } from '../src/wallet/pages/tree_admin/referral_tree_query_view.tsx';
 import { TreeQueryLogic, ZERO_ADDRESS } from '../src/wallet/pages/tree_admin/tree_query_logic.ts';
 
 const addr = (i: number) => (i === 0 ? ZERO_ADDRESS : `0x${i.toString(16).padStart(40, '0')}`);
 
 /** User i has children 2i and 2i+1 up to `count`, and was recommended by its parent. */
-function fullTree(count: number): AdminReader {
+function fullTree(count: number): ContractReader {
   return {
     balance: async () => 0n,
     call: async (_asset, _to, _fn, args = []) => {

@@ -155,10 +155,10 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
     .poll(
       () =>
         page.evaluate(async (sp) => {
-          const { SpUtil } = await import(sp);
-          await SpUtil.getInstance();
-          return (SpUtil.getObjectList('dappHistory') ?? []).some((e: string) => e.includes('About Test DApp'));
-        }, '/src/wallet/storage/sp_util.ts'),
+          const { WalletPrefs } = await import(sp);
+          await WalletPrefs.getInstance();
+          return (WalletPrefs.getObjectList('dappHistory') ?? []).some((e: string) => e.includes('About Test DApp'));
+        }, '/src/wallet/storage/wallet_prefs.ts'),
       { message: "the About page's visit to be stored" },
     )
     .toBe(true);

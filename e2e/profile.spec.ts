@@ -9,7 +9,7 @@ const M = {
   dataSp: '/src/common/utils/data_sp.ts',
   prefs: '/src/platform/prefs/index.ts',
   apis: '/src/common/apis/apis.ts',
-  spUtil: '/src/wallet/storage/sp_util.ts',
+  spUtil: '/src/wallet/storage/wallet_prefs.ts',
 };
 
 test.use({ actionTimeout: 15_000 });
@@ -44,9 +44,9 @@ test('the profile tab: name, friend permission, blacklist, re-login, theme, curr
   const page = await context.newPage();
   await walletSignedIn(page, key, me, async () => {
     await page.evaluate(async (m) => {
-      const { SpUtil } = await import(m.spUtil);
-      await SpUtil.getInstance();
-      await SpUtil.putString('menoWords', 'stored-encrypted-words');
+      const { WalletPrefs } = await import(m.spUtil);
+      await WalletPrefs.getInstance();
+      await WalletPrefs.putString('menoWords', 'stored-encrypted-words');
     }, M);
   });
 

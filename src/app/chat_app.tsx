@@ -10,9 +10,9 @@ import {
   setFallbackLocale,
   setLocale,
 } from '../common/res/strings.ts';
-import { SpUtil } from '../common/utils/app_sp_util.ts';
+import { AppPrefs } from '../common/utils/app_prefs.ts';
+import { AppKeys } from '../common/utils/app_keys.ts';
 import { Logger } from '../common/utils/logger.ts';
-import { S } from '../wallet/generated/l10n.ts';
 import { WalletLocalizations } from '../wallet/generated/l10n_scope.tsx';
 import { Nav } from '../platform/toolkit/navigator.ts';
 import { AppView } from './app_view.tsx';
@@ -21,15 +21,13 @@ import { AppPages } from './routes/app_pages.tsx';
 import { AppRoutes } from './routes/app_routes.ts';
 import { Answers } from '../platform/toolkit/answers.ts';
 
-/** The locales the app offers, in order. */
-export const supportedLocales = S.supportedLocales;
 export const FALLBACK_LOCALE: AppLocale = { languageCode: 'en', countryCode: 'US' };
 
 /** Reads the stored language codes; an absent one keeps the platform's. */
 export async function getLocal(platform: AppLocale = platformLocale()): Promise<AppLocale> {
-  await SpUtil.getInstance();
-  const language1 = await SpUtil.getString('language1');
-  const language2 = await SpUtil.getString('language2');
+  await AppPrefs.getInstance();
+  const language1 = await AppPrefs.getString(AppKeys.language);
+  const language2 = await AppPrefs.getString(AppKeys.country);
   return localeFromStored(language1, language2, platform);
 }
 

@@ -1,7 +1,7 @@
 // What the application shell reads and writes of the wallet, in one place: the shell's pages never
 // open the wallet's preference keys, chain list or tables themselves.
 import type { ChainEntry } from './chain/check_node.ts';
-import { SpUtil, WalletKeys } from './storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from './storage/wallet_prefs.ts';
 import type { SigningKey } from './keys/wallet_sign_in.ts';
 import { walletUrls } from './config/url_class.ts';
 import { DataSp } from '../common/utils/data_sp.ts';
@@ -57,8 +57,8 @@ export const WalletFacade = {
 
   /** Whether a wallet exists: an encrypted mnemonic is stored. */
   async hasWallet(): Promise<boolean> {
-    await SpUtil.getInstance();
-    return !!(await SpUtil.getString(WalletKeys.menoWords));
+    await WalletPrefs.getInstance();
+    return !!(await WalletPrefs.getString(WalletKeys.menoWords));
   },
 
   /**
@@ -77,8 +77,8 @@ export const WalletFacade = {
 
   /** The stored signed-in address as written, or null. */
   async address(): Promise<string | null> {
-    await SpUtil.getInstance();
-    return SpUtil.getString(WalletKeys.address);
+    await WalletPrefs.getInstance();
+    return WalletPrefs.getString(WalletKeys.address);
   },
 
   /** The key of the stored address, or null when either entry is missing. */
@@ -97,29 +97,29 @@ export const WalletFacade = {
 
   /** Stores the signed-in address. */
   async storeAddress(address: string): Promise<void> {
-    await SpUtil.getInstance();
-    if (!(await SpUtil.putString(WalletKeys.address, address))) {
+    await WalletPrefs.getInstance();
+    if (!(await WalletPrefs.putString(WalletKeys.address, address))) {
       throw new Error('the preference store refused the address');
     }
   },
 
   /** Stores an address's private key (32 bytes) in the wallet's key entry, in the secure storage. */
   async storePrivateKey(address: string, privateKey: Uint8Array): Promise<void> {
-    await SpUtil.getInstance();
+    await WalletPrefs.getInstance();
     // the encoding, chain list and table code load when first used, not with the start
     const { base64 } = await import('@scure/base');
-    if (!(await SpUtil.putString(WalletKeys.pri(address), base64.encode(privateKey)))) {
+    if (!(await WalletPrefs.putString(WalletKeys.pri(address), base64.encode(privateKey)))) {
       throw new Error('the secure storage refused the key');
     }
   },
 
   /** The chain list and current chain, or null when no chain list is stored. */
   async chainState(): Promise<WalletChainState | null> {
-    await SpUtil.getInstance();
+    await WalletPrefs.getInstance();
     const { getNodeUrl, parseStoredChainList } = await import('./chain/chain_records.ts');
-    const chains = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
+    const chains = parseStoredChainList(await WalletPrefs.getString(WalletKeys.chainNode));
     if (chains === null) return null;
-    const currentChainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+    const currentChainId = (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '1';
     let currentIndex = -1;
     chains.forEach((entry, i) => {
       if (String(entry.chainId) === currentChainId) currentIndex = i;
@@ -129,7 +129,7 @@ export const WalletFacade = {
       currentChainId,
       currentIndex,
       nodeUrl: await getNodeUrl(currentChainId),
-      currentAddressIndex: SpUtil.getInt(WalletKeys.currentAddressIndex),
+      currentAddressIndex: WalletPrefs.getInt(WalletKeys.currentAddressIndex),
     };
   },
 
@@ -141,8 +141,8 @@ export const WalletFacade = {
 
   /** Stores the position of the current account in the account table. */
   async setCurrentAddressIndex(index: number): Promise<void> {
-    await SpUtil.getInstance();
-    if (!(await SpUtil.putInt(WalletKeys.currentAddressIndex, index))) {
+    await WalletPrefs.getInstance();
+    if (!(await WalletPrefs.putInt(WalletKeys.currentAddressIndex, index))) {
       throw new Error('the preference store refused the account index');
     }
   },
@@ -161,10 +161,10 @@ export const WalletFacade = {
 
   /** Stores the display currency; both writes are done when it resolves. */
   async setCurrency(code: string, symbol: string): Promise<void> {
-    await SpUtil.getInstance();
+    await WalletPrefs.getInstance();
     const stored = await Promise.all([
-      SpUtil.putString(WalletKeys.currency, code),
-      SpUtil.putString(WalletKeys.currencySymbol, symbol),
+      WalletPrefs.putString(WalletKeys.currency, code),
+      WalletPrefs.putString(WalletKeys.currencySymbol, symbol),
     ]);
     if (stored.includes(false)) throw new Error('the preference store refused the currency');
   },

@@ -1,7 +1,7 @@
 // The community session service: takes the community client and gives it storage callbacks that keep
 // its token in secure storage and every other key in the chat layer's preference store.
 import { SecurePrefs } from '../../common/utils/secure_prefs.ts';
-import { SpUtil } from '../../common/utils/sp_util.ts';
+import { ChatPrefs } from '../../common/utils/chat_prefs.ts';
 import { Logger } from '../../common/utils/logger.ts';
 import { Controller, Get } from '../../platform/toolkit/registry.ts';
 import type { PostHttpClient } from './post_http_util.ts';
@@ -41,19 +41,19 @@ export class BlogService extends Controller {
     client.init();
     await client.setStorageCallbacks(
       async (key) => {
-        await SpUtil.instance.remove(key);
+        await ChatPrefs.instance.remove(key);
         if (key === POST_JWT_TOKEN) await SecurePrefs.remove(key);
         Logger.print(`BlogService: 删除存储 ${key}`);
       },
       async (key) => {
         // A token still in the plain store is moved to secure storage by this read.
         if (key === POST_JWT_TOKEN) return SecurePrefs.read(key);
-        const v = SpUtil.instance.getString(key);
+        const v = ChatPrefs.instance.getString(key);
         return v === '' ? null : v;
       },
       async (key, value) => {
         if (key === POST_JWT_TOKEN) await SecurePrefs.write(key, value);
-        else await SpUtil.instance.putString(key, value);
+        else await ChatPrefs.instance.putString(key, value);
         Logger.print(`BlogService: 写入存储 ${key}`);
       },
     );

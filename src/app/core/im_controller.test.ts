@@ -347,12 +347,12 @@ describe('login', () => {
   it('once signed in, a red-packet message an earlier run kept is sent once, with no chat open', async () => {
     registerImPageHooks();
     const { walletAppHooks } = await import('../../wallet/wallet_facade.ts');
-    const { SpUtil, WalletKeys } = await import('../../wallet/storage/sp_util.ts');
+    const { WalletPrefs, WalletKeys } = await import('../../wallet/storage/wallet_prefs.ts');
     const { prefsCreationStore } = await import('../../wallet/pages/red_packet/red_packet_creations.ts');
     const wallet = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
     const escrow = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
-    await SpUtil.getInstance();
-    await SpUtil.putString(WalletKeys.address, wallet);
+    await WalletPrefs.getInstance();
+    await WalletPrefs.putString(WalletKeys.address, wallet);
     const id = `0x${'7a'.repeat(32)}`;
     for (const who of [wallet, escrow]) {
       await prefsCreationStore.put({
@@ -389,16 +389,16 @@ describe('login', () => {
   it('a sign-in with another wallet resumes the kept creations of that wallet, not those of the wallet stored before', async () => {
     registerImPageHooks();
     const { walletAppHooks } = await import('../../wallet/wallet_facade.ts');
-    const { SpUtil, WalletKeys } = await import('../../wallet/storage/sp_util.ts');
+    const { WalletPrefs, WalletKeys } = await import('../../wallet/storage/wallet_prefs.ts');
     const { DataSp } = await import('../../common/utils/data_sp.ts');
-    await (await import('../../common/utils/sp_util.ts')).SpUtil.instance.init();
+    await (await import('../../common/utils/chat_prefs.ts')).ChatPrefs.instance.init();
     const { prefsCreationStore } = await import('../../wallet/pages/red_packet/red_packet_creations.ts');
     const before = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
     const signingIn = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
     const escrow = '0x5FbDB2315678afecb367f032d93F642f64180aa3';
-    await SpUtil.getInstance();
+    await WalletPrefs.getInstance();
     // the wallet sign-in stores its address only after the messaging login; the login account before it
-    await SpUtil.putString(WalletKeys.address, before);
+    await WalletPrefs.putString(WalletKeys.address, before);
     await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: signingIn });
     const id = `0x${'7a'.repeat(32)}`;
     for (const [who, n] of [

@@ -23,7 +23,7 @@ let openingSeq = 0;
 async function followList(kind: 'users' | 'groups' | 'followers'): Promise<() => ReactNode> {
   const [{ FollowListLogic }, { FollowListPage }] = await Promise.all([
     import('../pages/blog/follows/follow_logic.ts'),
-    import('../pages/blog/follows/follow_views.tsx'),
+    import('../pages/blog/follows/follow_list_page.tsx'),
   ]);
   return () => {
     const args = Nav.arguments;
@@ -476,7 +476,10 @@ export const PAGE_LOADERS: Partial<Record<AppRouteName, () => Promise<PageModule
     return { binding: new Invitation_pageBinding(), page: () => <InvitationPageView /> };
   },
   [R.pwaWebView]: async () => {
-    const { PwaWebViewBinding, PwaWebViewPage } = await import('../pages/pwa_web_view/index.ts');
+    const [{ PwaWebViewBinding }, { PwaWebViewPage }] = await Promise.all([
+      import('../pages/pwa_web_view/pwa_web_view_binding.ts'),
+      import('../pages/pwa_web_view/pwa_web_view_view.tsx'),
+    ]);
     return { binding: new PwaWebViewBinding(), page: () => <PwaWebViewPage /> };
   },
   [R.followedUsers]: async () => ({ page: await followList('users') }),

@@ -11,7 +11,7 @@ import { HttpUtil } from '../utils/http_util.ts';
 import { imCurrentUserID } from '../utils/im_user.ts';
 import { getPlatform } from '../utils/im_utils_base.ts';
 import { logError } from '../utils/logger.ts';
-import { SpUtil } from '../utils/sp_util.ts';
+import { ChatPrefs } from '../utils/chat_prefs.ts';
 import { DialogRouter } from '../widgets/shell/loading_dialog.tsx';
 
 function tokenOptions(token: string | null): AxiosRequestConfig {
@@ -57,7 +57,7 @@ export const GROUP_INFO_INDEX_KEY = 'getGroupInfo#keys';
 
 /** Notes a stored group-info key as the newest, and drops the oldest beyond the limit. */
 function keepGroupInfoKey(key: string): void {
-  const sp = SpUtil.instance;
+  const sp = ChatPrefs.instance;
   const keys = sp.getStringList(GROUP_INFO_INDEX_KEY).filter((k) => k !== key);
   keys.push(key);
   const dropped = keys.splice(0, Math.max(0, keys.length - GROUP_INFO_CACHE_LIMIT));
@@ -200,7 +200,7 @@ export const Apis = {
    */
   async getGroupInfo(onRefresh: ((groups: GroupInfo[]) => void) | null, groupIDs: string[]): Promise<GroupInfo[]> {
     const key = groupInfoCacheKey(groupIDs);
-    const sp = SpUtil.instance;
+    const sp = ChatPrefs.instance;
     const cached = sp.getString(key);
     const fetchFresh = async (): Promise<unknown> =>
       HttpUtil.post(Urls.getGroupInfo, { data: { groupIDs }, options: Apis.imTokenOptions });

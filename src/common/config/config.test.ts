@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../res/strings.ts';
 import { HttpUtil } from '../utils/http_util.ts';
-import { SpUtil } from '../utils/sp_util.ts';
+import { ChatPrefs } from '../utils/chat_prefs.ts';
 import { freshStores } from '../testing/test_stores.ts';
 import { Config } from './config.ts';
 
@@ -21,7 +21,7 @@ describe('Config start chain', () => {
       },
     });
     expect(Config.cachePath).toBe('/documents/');
-    expect(SpUtil.instance.isOpen).toBe(true);
+    expect(ChatPrefs.instance.isOpen).toBe(true);
     expect((await HttpUtil.load()).defaults.baseURL).toBe('http://127.0.0.1:10002');
     expect(order).toEqual(['mount', 'after']);
   });
@@ -37,7 +37,7 @@ describe('Config start chain', () => {
       },
     });
     expect(Config.cachePath).toBeNull();
-    expect(SpUtil.instance.isOpen).toBe(false);
+    expect(ChatPrefs.instance.isOpen).toBe(false);
     expect(mount).toHaveBeenCalledOnce();
   });
 

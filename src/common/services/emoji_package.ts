@@ -14,9 +14,6 @@ export interface EmojiPackage {
   localPath?: string;
 }
 
-/** The market's entry record; one type serves the market tab and the market page. */
-export type MarketEmojiPackage = EmojiPackage;
-
 export class EmojiPackageFormatError extends Error {
   override name = 'EmojiPackageFormatError';
 }

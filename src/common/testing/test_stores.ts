@@ -4,12 +4,12 @@ import { encodePref } from '../../platform/prefs/codec.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
 import { type MemoryPrefsBackend, memoryPrefsBackend } from '../../platform/testing/prefs_memory.ts';
 import { memorySecureBackend } from '../../platform/testing/secure_memory.ts';
-import { SpUtil as AppSpUtil } from '../utils/app_sp_util.ts';
+import { AppPrefs } from '../utils/app_prefs.ts';
 import { AppSettings } from '../utils/app_settings.ts';
 import { DataSp } from '../utils/data_sp.ts';
 import { ReadStatusManager } from '../utils/read_status_manager.ts';
 import { SecurePrefs } from '../utils/secure_prefs.ts';
-import { SpUtil } from '../utils/sp_util.ts';
+import { ChatPrefs } from '../utils/chat_prefs.ts';
 
 export interface TestStores {
   plain: MemoryPrefsBackend;
@@ -30,8 +30,8 @@ export async function freshStores(
   // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook
   SecureStorage.useBackend(stores.secret);
   SecurePrefs.reset();
-  SpUtil.resetForTest();
-  AppSpUtil.resetForTest();
+  ChatPrefs.resetForTest();
+  AppPrefs.resetForTest();
   AppSettings.resetForTest();
   ReadStatusManager.resetForTest();
   DataSp.resetForTest();

@@ -44,8 +44,6 @@ export function getDeviceArchitecture(abis: () => readonly string[] = () => Devi
   }
 }
 
-export const getArchitectureDownloadUrl = architectureDownloadUrl;
-
 /** "%XX" for every character but letters, digits and -_.!~*'(). */
 const encodeComponent = (text: string): string => encodeURIComponent(text);
 
@@ -203,7 +201,7 @@ export class UpgradeViewV2State {
   /** "Update Now": the foreground download, then the installer. */
   async _downloadAndInstallUpdate(): Promise<void> {
     const arch = await this._resolveArchitecture();
-    const url = getArchitectureDownloadUrl(this.record, arch);
+    const url = architectureDownloadUrl(this.record, arch);
     if (url === '') {
       upgradeUi().snackbar('错误', '下载链接不可用');
       this.closeUnlessForced();
@@ -261,7 +259,7 @@ export class UpgradeViewV2State {
   /** "后台下载": hand the download to the process-wide downloader. */
   async _backgroundDownload(): Promise<void> {
     const arch = await this._resolveArchitecture();
-    const url = getArchitectureDownloadUrl(this.record, arch);
+    const url = architectureDownloadUrl(this.record, arch);
     if (url === '') {
       upgradeUi().snackbar('错误', '下载链接不可用');
       return;
@@ -310,7 +308,7 @@ export class UpgradeViewV2State {
     if (url === '') {
       if (this.record.name === 'google play') url = this.record.link ?? '';
       else {
-        url = getArchitectureDownloadUrl(this.record, await this._resolveArchitecture());
+        url = architectureDownloadUrl(this.record, await this._resolveArchitecture());
         if (url === '') url = this.record.link ?? '';
       }
     }

@@ -1,7 +1,8 @@
 // The appearance choices: chat background, chat font size and theme colour.
 // Colours are 32-bit ARGB numbers.
 import { action, makeObservable, observable } from 'mobx';
-import { SpUtil } from './app_sp_util.ts';
+import { AppPrefs } from './app_prefs.ts';
+import { AppKeys } from './app_keys.ts';
 
 const NO_THEME_COLOR = 0x1a000000;
 const TOPIC_COLOR = 0xff0089ff;
@@ -51,10 +52,10 @@ export class AppSettings {
 
   /** Loads the three choices from the store. */
   async init(): Promise<void> {
-    await SpUtil.getInstance();
-    const stored = await SpUtil.getString('currentThemeColor');
-    const background = (await SpUtil.getString('chat_background')) ?? '';
-    this.apply(stored, background, SpUtil.getDouble());
+    await AppPrefs.getInstance();
+    const stored = await AppPrefs.getString(AppKeys.themeColor);
+    const background = (await AppPrefs.getString(AppKeys.chatBackground)) ?? '';
+    this.apply(stored, background, AppPrefs.getChatFontSize());
   }
 
   apply(themeText: string | null, background: string, fontSize: number): void {

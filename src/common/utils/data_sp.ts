@@ -1,18 +1,15 @@
 // The session store: the login certificate (in secure storage, held in memory once loaded),
 // the login account, the server object, the device id and the seen application ids.
 import { LoginCertificate } from '../models/login_certificate.ts';
+import { AppKeys } from './app_keys.ts';
 import { imCurrentUserID } from './im_user.ts';
 import { errorText } from './logger.ts';
 import { SecurePrefs } from './secure_prefs.ts';
-import { SpUtil } from './sp_util.ts';
+import { ChatPrefs } from './chat_prefs.ts';
 import { logger } from '../../platform/log/index.ts';
 
 const log = logger('session');
 
-const CERTIFICATE_KEY = 'loginCertificate';
-const LOGIN_ACCOUNT_KEY = 'loginAccount';
-const SERVER_KEY = 'server';
-const DEVICE_ID_KEY = 'deviceID';
 const FRIEND_APPLICATION_FORMAT = '%s_friendApplication';
 const GROUP_APPLICATION_FORMAT = '%s_groupApplication';
 
@@ -43,8 +40,8 @@ function parseCertificate(text: string | null): Held {
   }
 }
 
-function sp(): SpUtil {
-  return SpUtil.instance;
+function sp(): ChatPrefs {
+  return ChatPrefs.instance;
 }
 
 export const DataSp = {
@@ -54,7 +51,9 @@ export const DataSp = {
     let text: string | null = null;
     try {
       // the store's opening loaded it already, unless secure storage failed there
-      text = SecurePrefs.isLoaded ? SecurePrefs.peek(CERTIFICATE_KEY) : await SecurePrefs.read(CERTIFICATE_KEY);
+      text = SecurePrefs.isLoaded
+        ? SecurePrefs.peek(AppKeys.loginCertificate)
+        : await SecurePrefs.read(AppKeys.loginCertificate);
     } catch (e) {
       // Without secure storage there is no certificate; a plain copy stays untouched.
       log.error(`login certificate unreadable: ${errorText(e)}`);
@@ -63,7 +62,7 @@ export const DataSp = {
   },
 
   getServerConfig(): ServerConfig | null {
-    const v = sp().getObject(SERVER_KEY);
+    const v = sp().getObject(AppKeys.server);
     if (v === null) return null;
     if (typeof v !== 'object' || Array.isArray(v)) throw new TypeError('stored "server" is not an object');
     return v as ServerConfig;
@@ -79,13 +78,13 @@ export const DataSp = {
         log.error(`certificate listener: ${errorText(e)}`);
       }
     }
-    return SecurePrefs.write(CERTIFICATE_KEY, cert.toString());
+    return SecurePrefs.write(AppKeys.loginCertificate, cert.toString());
   },
 
   /** Ends the stored session: the certificate leaves memory and secure storage. */
   async removeLoginCertificate(): Promise<boolean> {
     held = { kind: 'none' };
-    return SecurePrefs.remove(CERTIFICATE_KEY);
+    return SecurePrefs.remove(AppKeys.loginCertificate);
   },
 
   /** Calls `listener` with every certificate put from now on; returns the unsubscribe. */
@@ -113,21 +112,21 @@ export const DataSp = {
   },
 
   putLoginAccount(account: LoginAccount | Record<string, unknown>): Promise<boolean> | null {
-    return sp().putObject(LOGIN_ACCOUNT_KEY, account);
+    return sp().putObject(AppKeys.loginAccount, account);
   },
 
   /** The address of the account last signed in with (stored before its messaging login), or null. */
   getLoginAddress(): string | null {
-    const v = sp().getObject(LOGIN_ACCOUNT_KEY) as { phoneNumber?: unknown } | null;
+    const v = sp().getObject(AppKeys.loginAccount) as { phoneNumber?: unknown } | null;
     return v && typeof v.phoneNumber === 'string' && v.phoneNumber.trim() !== '' ? v.phoneNumber.trim() : null;
   },
 
   /** The stored device id; made (a version 4 UUID) and stored on first use. */
   getDeviceID(): string {
-    const stored = sp().getString(DEVICE_ID_KEY);
+    const stored = sp().getString(AppKeys.deviceId);
     if (stored !== '') return stored;
     const id = crypto.randomUUID();
-    void sp().putString(DEVICE_ID_KEY, id);
+    void sp().putString(AppKeys.deviceId, id);
     return id;
   },
 

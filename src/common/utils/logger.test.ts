@@ -1,5 +1,7 @@
+import { ContractFunctionExecutionError, ContractFunctionRevertedError, encodeErrorResult } from 'viem';
 import { describe, expect, it } from 'vitest';
-import { errorText } from './logger.ts';
+import { setLogSink } from '../../platform/log/index.ts';
+import { appLog, errorText } from './logger.ts';
 
 class ChainError extends Error {
   shortMessage = 'HTTP request failed.';
@@ -34,9 +36,52 @@ describe('errorText', () => {
     );
   });
 
+  it('leads with a revert reason its message lacks, once', () => {
+    const abi = [{ type: 'function', name: 'getPair', inputs: [], outputs: [], stateMutability: 'view' }] as const;
+    const reverted = (r: ContractFunctionRevertedError) =>
+      new ContractFunctionExecutionError(r, { abi, functionName: 'getPair' });
+    const bare = reverted(
+      new ContractFunctionRevertedError({ abi, functionName: 'getPair', message: 'execution reverted' }),
+    );
+    expect(errorText(bare)).toBe('execution reverted | The contract function "getPair" reverted.');
+    const data = encodeErrorResult({
+      abi: [{ type: 'error', name: 'Error', inputs: [{ type: 'string' }] }],
+      errorName: 'Error',
+      args: ['UniswapV2Library: IDENTICAL_ADDRESSES'],
+    });
+    const withReason = reverted(new ContractFunctionRevertedError({ abi, data, functionName: 'getPair' }));
+    expect(errorText(withReason)).toBe(
+      'The contract function "getPair" reverted with the following reason:\nUniswapV2Library: IDENTICAL_ADDRESSES',
+    );
+    expect(
+      errorText(new Error('call failed', { cause: { reason: 'see https://node.example.org/tx?apikey=K1' } })),
+    ).toBe('see <url> | call failed');
+  });
+
   it('a circular object still gives a text', () => {
     const o: Record<string, unknown> = {};
     o.self = o;
     expect(errorText(o)).toBe('[object Object]');
+  });
+});
+
+describe('appLog', () => {
+  it('writes each line under "IM-App" as "** text, isError [flag]", redacted', () => {
+    const lines: unknown[][] = [];
+    const previous = setLogSink((level, scope, args) => lines.push([level, scope, ...args]));
+    try {
+      appLog.info('---------------------initialized---------------------');
+      appLog.error('AuthInvalid handler error: Error: token=eyJhbGciOiJIUzI1NiJ9.eyJ1c2VySUQiOiJ1MSJ9.c2lnbmF0dXJl');
+      appLog.warn('two', 2);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines.slice(0, 1)).toEqual([
+      ['info', 'IM-App', 'IM-App', '** ---------------------initialized---------------------, isError [false]'],
+    ]);
+    expect(lines[1]?.slice(0, 3)).toEqual(['error', 'IM-App', 'IM-App']);
+    expect(String(lines[1]?.[3])).toMatch(/^\*\* AuthInvalid handler error: .*isError \[true\]$/);
+    expect(String(lines[1]?.[3])).not.toContain('eyJ1c2VySUQiOiJ1MSJ9');
+    expect(lines[2]).toEqual(['warn', 'IM-App', 'IM-App', '** two 2, isError [false]']);
   });
 });

@@ -1,15 +1,24 @@
 // The developer log, written through the platform log, which redacts tokens, keys and signatures.
-import { logger } from '../../platform/log/index.ts';
+import { type Log, logger } from '../../platform/log/index.ts';
 
-const appLog = logger('IM-App');
+const imApp = logger('IM-App');
 const errorLog = logger('error');
 
+const line = (args: unknown[], isError: boolean) => `** ${args.map(String).join(' ')}, isError [${isError}]`;
+
+/** The app's developer log: every line under the name "IM-App", as "** " + text + ", isError [" + flag + "]". */
+export const appLog: Log = {
+  debug: (...args) => imApp.debug('IM-App', line(args, false)),
+  info: (...args) => imApp.info('IM-App', line(args, false)),
+  warn: (...args) => imApp.warn('IM-App', line(args, false)),
+  error: (...args) => imApp.error('IM-App', line(args, true)),
+};
+
+/** The app's diagnostics call: "** " + text + ", isError [" + flag + "]" under the name "IM-App". */
 export const Logger = {
-  /** Writes "** " + text + ", isError [" + flag + "]" under the name "IM-App". */
   print(text: unknown, isError = false): void {
-    const line = `** ${String(text)}, isError [${isError}]`;
-    if (isError) appLog.error('IM-App', line);
-    else appLog.info('IM-App', line);
+    if (isError) appLog.error(text);
+    else appLog.info(text);
   },
 };
 
@@ -20,13 +29,26 @@ export function logError(error: unknown): void {
 }
 
 /**
- * A short text for an error, safe to log or show: its short or full message (never its stack), with every
- * URL replaced by "<url>" and every "apikey=" value by "<key>".
+ * A short text for an error, safe to log or show: its short or full message (never its stack), led by a
+ * node's revert reason when the message lacks it, with every URL replaced by "<url>" and every "apikey="
+ * value by "<key>".
  */
 export function errorText(error: unknown): string {
-  return messageOf(error)
-    .replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi, '<url>')
-    .replace(/apikey=[^&\s]*/gi, 'apikey=<key>');
+  const message = messageOf(error);
+  const reason = revertReason(error);
+  const text = reason !== undefined && !message.includes(reason) ? `${reason} | ${message}` : message;
+  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi, '<url>').replace(/apikey=[^&\s]*/gi, 'apikey=<key>');
+}
+
+/** The revert reason on the error or one of its causes (viem keeps it on the reverted call's error). */
+function revertReason(error: unknown): string | undefined {
+  let x = error;
+  for (let depth = 0; depth < 10 && x !== null && typeof x === 'object'; depth++) {
+    const reason = (x as { reason?: unknown }).reason;
+    if (typeof reason === 'string' && reason !== '') return reason;
+    x = (x as { cause?: unknown }).cause;
+  }
+  return undefined;
 }
 
 function messageOf(error: unknown): string {

@@ -1,6 +1,7 @@
 // Read marks of community posts: a set held for the process, filled from "read_posts" on first use
 // (so a post read in an earlier run is not reported again) and written back there.
 import { Prefs } from '../../platform/prefs/index.ts';
+import { AppKeys } from './app_keys.ts';
 import { logger } from '../../platform/log/index.ts';
 
 const log = logger('blog');
@@ -25,7 +26,7 @@ export class ReadStatusManager {
   private loadStored(): void {
     if (this.loadedFromStore || !Prefs.isLoaded) return;
     this.loadedFromStore = true;
-    for (const id of Prefs.getStringList('read_posts') ?? []) if (id !== '') this.readPosts.add(id);
+    for (const id of Prefs.getStringList(AppKeys.readPosts) ?? []) if (id !== '') this.readPosts.add(id);
   }
 
   isPostRead(postId: string): boolean {
@@ -49,7 +50,7 @@ export class ReadStatusManager {
   private async _saveToLocal(): Promise<void> {
     try {
       await Prefs.init();
-      const ok = await Prefs.setStringList('read_posts', [...this.readPosts]);
+      const ok = await Prefs.setStringList(AppKeys.readPosts, [...this.readPosts]);
       if (!ok) throw new Error('the store refused the write');
     } catch (e) {
       log.info(`保存已读状态失败: ${String(e)}`);

@@ -1,5 +1,5 @@
 // The post search history: newest first, at most 20 keywords.
-import { SpUtil } from './app_sp_util.ts';
+import { AppPrefs } from './app_prefs.ts';
 import { logger } from '../../platform/log/index.ts';
 
 const log = logger('blog');
@@ -9,8 +9,8 @@ const LIMIT = 20;
 export const SearchHistoryManager = {
   async loadPostSearchHistory(): Promise<string[]> {
     try {
-      await SpUtil.getInstance();
-      return SpUtil.getObjectList() ?? [];
+      await AppPrefs.getInstance();
+      return AppPrefs.getPostSearchHistory() ?? [];
     } catch (e) {
       log.info(`加载帖子搜索历史失败: ${String(e)}`);
       return [];
@@ -34,9 +34,9 @@ export const SearchHistoryManager = {
 
   async savePostSearchHistory(list: string[]): Promise<boolean> {
     try {
-      await SpUtil.getInstance();
+      await AppPrefs.getInstance();
       // a write the store could not keep is a failed save
-      return await SpUtil.putObjectList(list.slice(0, LIMIT));
+      return await AppPrefs.putPostSearchHistory(list.slice(0, LIMIT));
     } catch (e) {
       log.info(`保存帖子搜索历史失败: ${String(e)}`);
       return false;
@@ -57,8 +57,8 @@ export const SearchHistoryManager = {
 
   async clearPostSearchHistory(): Promise<boolean> {
     try {
-      await SpUtil.getInstance();
-      return await SpUtil.putObjectList([]);
+      await AppPrefs.getInstance();
+      return await AppPrefs.putPostSearchHistory([]);
     } catch (e) {
       log.info(`清空帖子搜索历史失败: ${String(e)}`);
       return false;

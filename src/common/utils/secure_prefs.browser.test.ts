@@ -3,10 +3,10 @@ import { Prefs } from '../../platform/prefs/index.ts';
 import { localStoragePrefsBackend } from '../../platform/prefs/backend.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
 import { LoginCertificate } from '../models/login_certificate.ts';
-import { SpUtil as AppSpUtil } from './app_sp_util.ts';
+import { AppPrefs } from './app_prefs.ts';
 import { DataSp } from './data_sp.ts';
 import { SecurePrefs } from './secure_prefs.ts';
-import { SpUtil } from './sp_util.ts';
+import { ChatPrefs } from './chat_prefs.ts';
 
 function plainStorageText(): string {
   const parts: string[] = [];
@@ -19,8 +19,8 @@ function plainStorageText(): string {
 
 async function restart(): Promise<void> {
   SecurePrefs.reset();
-  SpUtil.resetForTest();
-  AppSpUtil.resetForTest();
+  ChatPrefs.resetForTest();
+  AppPrefs.resetForTest();
   DataSp.resetForTest();
   await Prefs.init(localStoragePrefsBackend());
 }
@@ -37,10 +37,10 @@ describe('secrets in the browser', () => {
     localStorage.setItem('vorn.loginCertificate', `s:${cert.toString()}`);
     await restart();
     await DataSp.init();
-    await AppSpUtil.getInstance();
+    await AppPrefs.getInstance();
 
     expect(DataSp.imToken).toBe('IM-SECRET');
-    expect(await AppSpUtil.getString('pri+0xaa')).toBe('KEY-SECRET');
+    expect(await AppPrefs.getString('pri+0xaa')).toBe('KEY-SECRET');
     // a private key is read from secure storage each time, never held
     expect(SecurePrefs.peek('pri+0xaa')).toBeNull();
     const plain = plainStorageText();
@@ -55,8 +55,8 @@ describe('secrets in the browser', () => {
 
   it('writes a community token to secure storage only', async () => {
     await restart();
-    await SpUtil.instance.init();
-    await SpUtil.instance.putString('post_jwt_token', 'JWT-SECRET');
+    await ChatPrefs.instance.init();
+    await ChatPrefs.instance.putString('post_jwt_token', 'JWT-SECRET');
     expect(plainStorageText()).not.toContain('JWT-SECRET');
     expect(await SecureStorage.read('post_jwt_token')).toBe('JWT-SECRET');
   });

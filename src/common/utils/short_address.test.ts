@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { abbreviate, type ShortForm, ShortForms } from './short_address.ts';
+import { abbreviate, abbreviateAddress, type ShortForm, ShortForms } from './short_address.ts';
 
 const A = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
 const HASH = '0x5c504ed432cb51138bcf09aa5e8a410dd4a1e204ef84bfed1be16dfba1b22060';
@@ -26,8 +26,18 @@ describe('abbreviate', () => {
     ['nftContract', '0x7099.....17dc79c8'],
     ['tokenContract', '0x7099......dc79c8'],
     ['accountName', '709979....dc79c8'],
+    ['statusPair', '0x709979...'],
+    ['claimant', '0x709979...'],
+    ['compensationHash', '0x70997970...'],
   ])('%s of a 42-character address', (name, text) => {
     expect(abbreviate(A, ShortForms[name])).toBe(text);
+  });
+
+  it('a form without a tail keeps only the head, however short the text', () => {
+    expect([abbreviate(HASH, ShortForms.compensationHash), abbreviate('0x12', ShortForms.claimant)]).toEqual([
+      '0x5c504ed4...',
+      '0x12...',
+    ]);
   });
 
   it('a hash keeps its ellipsis character', () => {
@@ -58,5 +68,17 @@ describe('abbreviate', () => {
     expect(abbreviate('', ShortForms.brief)).toBe('...');
     expect(abbreviate('', ShortForms.team)).toBe('......');
     expect(abbreviate('', ShortForms.coin)).toBe('');
+  });
+});
+
+describe('abbreviateAddress', () => {
+  it.each([
+    ['an address', A, '0x709979...17dc79c8'],
+    ['the zero address', `0x${'0'.repeat(40)}`, ''],
+    ['the zero address with a capital X', `0X${'0'.repeat(40)}`, ''],
+    ['the empty text', '', ''],
+    ['an address ending in forty zeros is still cut', `0x1${'0'.repeat(40)}`, '0x100000...00000000'],
+  ])('%s', (_, address, shown) => {
+    expect(abbreviateAddress(address, ShortForms.pair)).toBe(shown);
   });
 });

@@ -1,7 +1,7 @@
 // The one way to shorten an address (or a hash, or another long id) for display: each screen names its form.
 
 /**
- * How a text is cut: characters `start` to `head`, then `mark`, then the last `tail`.
+ * How a text is cut: characters `start` to `head`, then `mark`, then the last `tail` (none for 0).
  * A text of at most `whole` characters is shown as it is (-1: every text is cut, the empty one too).
  */
 export interface ShortForm {
@@ -62,6 +62,12 @@ export const ShortForms = {
   nftContract: form(6, '.....', 8),
   /** "0x7099......dc79c8": a token's contract. */
   tokenContract: form(6, '......', 6),
+  /** "0x709979...": a pair in the swap's status lines. */
+  statusPair: form(8, '...', 0),
+  /** "0x709979...": a red packet's claimant. */
+  claimant: form(8, '...', 0),
+  /** "0x70997970...": a compensation's transaction hash. */
+  compensationHash: form(10, '...', 0),
   /** "709979....dc79c8": a new account's name (no "0x"). */
   accountName: form(8, '....', 6, -1, 2),
 } as const satisfies Record<string, ShortForm>;
@@ -69,5 +75,10 @@ export const ShortForms = {
 /** The text cut to the form; shown whole when it is no longer than the form's `whole`. */
 export function abbreviate(text: string, f: ShortForm): string {
   if (text.length <= f.whole) return text;
-  return `${text.slice(f.start ?? 0, f.head)}${f.mark}${text.slice(-f.tail)}`;
+  return `${text.slice(f.start ?? 0, f.head)}${f.mark}${f.tail > 0 ? text.slice(-f.tail) : ''}`;
+}
+
+/** An address cut to the form; the empty text and the zero address (no token, the native coin) give the empty text. */
+export function abbreviateAddress(address: string, f: ShortForm): string {
+  return address === '' || /^0x0{40}$/i.test(address) ? '' : abbreviate(address, f);
 }

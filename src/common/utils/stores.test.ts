@@ -2,13 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { imSdk } from '../../platform/imsdk/index.ts';
 import { LoginCertificate } from '../models/login_certificate.ts';
-import { SpUtil as AppSpUtil } from './app_sp_util.ts';
+import { AppKeys } from './app_keys.ts';
+import { AppPrefs } from './app_prefs.ts';
 import { AppSettings, argbToCss, parseThemeColor } from './app_settings.ts';
 import { DataSp } from './data_sp.ts';
 import { ReadStatusManager } from './read_status_manager.ts';
 import { SearchHistoryManager } from './search_history_manager.ts';
 import { SecurePrefs } from './secure_prefs.ts';
-import { SpUtil } from './sp_util.ts';
+import { ChatPrefs } from './chat_prefs.ts';
 import { freshStores, settle, type TestStores } from '../testing/test_stores.ts';
 
 const CERT = new LoginCertificate('1001', 'im-token-x', 'chat-token-y');
@@ -37,7 +38,7 @@ describe('DataSp and the certificate', () => {
 
     DataSp.resetForTest();
     SecurePrefs.reset();
-    SpUtil.resetForTest();
+    ChatPrefs.resetForTest();
     await DataSp.init();
     expect(DataSp.getLoginCertificate()).toEqual(CERT);
     expect(DataSp.chatToken).toBe('chat-token-y');
@@ -79,8 +80,8 @@ describe('DataSp and the certificate', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await DataSp.init();
     expect(DataSp.getLoginCertificate()).toBeNull();
-    expect(SpUtil.instance.getString('other')).toBe('x');
-    expect(SpUtil.instance.getString('loginCertificate')).toBe('');
+    expect(ChatPrefs.instance.getString('other')).toBe('x');
+    expect(ChatPrefs.instance.getString('loginCertificate')).toBe('');
     expect(s.plain.entries.has('loginCertificate')).toBe(true);
     expect(await DataSp.putLoginCertificate(CERT)).toBe(false);
     vi.restoreAllMocks();
@@ -221,10 +222,10 @@ describe('DataSp, other keys', () => {
   });
 });
 
-describe('chat-layer SpUtil', () => {
+describe('chat-layer ChatPrefs', () => {
   it('reads empty and writes nothing before init', async () => {
     await freshStores({ a: 'x' });
-    const sp = SpUtil.instance;
+    const sp = ChatPrefs.instance;
     expect(sp.getString('a')).toBe('');
     expect(sp.getObject('a')).toBeNull();
     expect(sp.getStringList('a', ['d'])).toEqual(['d']);
@@ -237,7 +238,7 @@ describe('chat-layer SpUtil', () => {
 
   it('reads and writes once open; objects as JSON text', async () => {
     await freshStores();
-    const sp = SpUtil.instance;
+    const sp = ChatPrefs.instance;
     await sp.init();
     void sp.putObject('o', { n: 1 });
     expect(sp.getObject('o')).toEqual({ n: 1 });
@@ -252,7 +253,7 @@ describe('chat-layer SpUtil', () => {
 
   it('keeps the community token in secure storage and moves a plain copy', async () => {
     const s = await freshStores({ post_jwt_token: 'jwt-1', post_user_id: 'u1' });
-    const sp = SpUtil.instance;
+    const sp = ChatPrefs.instance;
     await sp.init();
     await settle();
     expect(sp.getString('post_jwt_token')).toBe('jwt-1');
@@ -273,8 +274,8 @@ describe('private keys, whatever wrapper reads them', () => {
 
   it('moves a plain "pri+" value to secure storage on the first read through the application wrapper', async () => {
     const s = await freshStores({ [KEY]: 'deadbeef' });
-    await AppSpUtil.getInstance();
-    expect(await AppSpUtil.getString(KEY)).toBe('deadbeef');
+    await AppPrefs.getInstance();
+    expect(await AppPrefs.getString(KEY)).toBe('deadbeef');
     await settle();
     expect(s.secret.entries.get(KEY)).toBe('deadbeef');
     expect(s.plain.entries.has(KEY)).toBe(false);
@@ -283,51 +284,71 @@ describe('private keys, whatever wrapper reads them', () => {
 
   it('writes "pri+" values to secure storage only and never holds them in memory, across a restart', async () => {
     const s = await freshStores();
-    await AppSpUtil.getInstance();
-    expect(await AppSpUtil.putString(KEY, 'cafe')).toBe(true);
+    await AppPrefs.getInstance();
+    expect(await AppPrefs.putString(KEY, 'cafe')).toBe(true);
     await settle();
     expect(s.plain.entries.has(KEY)).toBe(false);
     expect(s.secret.entries.get(KEY)).toBe('cafe');
     expect(SecurePrefs.peek(KEY)).toBeNull();
 
     SecurePrefs.reset();
-    SpUtil.resetForTest();
-    await SpUtil.instance.init();
+    ChatPrefs.resetForTest();
+    await ChatPrefs.instance.init();
     // the start-up load leaves it in secure storage; a signature reads it there
     expect(SecurePrefs.peek(KEY)).toBeNull();
-    expect(SpUtil.instance.getString(KEY)).toBe('');
-    expect(SpUtil.instance.containsKey(KEY)).toBe(true);
-    expect(SpUtil.instance.getStringList(KEY, [])).toEqual([]);
-    expect(await AppSpUtil.getString(KEY)).toBe('cafe');
+    expect(ChatPrefs.instance.getString(KEY)).toBe('');
+    expect(ChatPrefs.instance.containsKey(KEY)).toBe(true);
+    expect(ChatPrefs.instance.getStringList(KEY, [])).toEqual([]);
+    expect(await AppPrefs.getString(KEY)).toBe('cafe');
     expect(SecurePrefs.peek(KEY)).toBeNull();
   });
 
   it('moves plain "pri+" values when the chat-layer wrapper opens, without keeping them', async () => {
     const s = await freshStores({ [KEY]: 'f00d', 'pub+0xabc': 'pub' });
-    await SpUtil.instance.init();
+    await ChatPrefs.instance.init();
     await settle();
     expect(s.secret.entries.get(KEY)).toBe('f00d');
     expect(s.plain.entries.has(KEY)).toBe(false);
     expect(SecurePrefs.peek(KEY)).toBeNull();
-    expect(SpUtil.instance.getString('pub+0xabc')).toBe('pub');
+    expect(ChatPrefs.instance.getString('pub+0xabc')).toBe('pub');
   });
 });
 
-describe('application SpUtil', () => {
+describe('application AppPrefs', () => {
   it('fails before getInstance, then answers with its defaults', async () => {
     await freshStores();
-    expect(() => AppSpUtil.getDouble()).toThrow(/getInstance/);
-    await expect(AppSpUtil.getString('x')).rejects.toThrow();
-    await AppSpUtil.getInstance();
-    expect(AppSpUtil.getDouble()).toBe(16);
-    expect(AppSpUtil.getInt()).toBe(0);
-    expect(AppSpUtil.getObjectList()).toBeNull();
-    expect(await AppSpUtil.getString('x')).toBeNull();
-    await AppSpUtil.putDouble(18.5);
-    await AppSpUtil.putInt(3);
-    expect([AppSpUtil.getDouble(), AppSpUtil.getInt()]).toEqual([18.5, 3]);
+    expect(() => AppPrefs.getChatFontSize()).toThrow(/getInstance/);
+    await expect(AppPrefs.getString('x')).rejects.toThrow();
+    await AppPrefs.getInstance();
+    expect(AppPrefs.getChatFontSize()).toBe(16);
+    expect(AppPrefs.getCurrentAddressIndex()).toBe(0);
+    expect(AppPrefs.getPostSearchHistory()).toBeNull();
+    expect(await AppPrefs.getString('x')).toBeNull();
+    await AppPrefs.putChatFontSize(18.5);
+    await AppPrefs.putCurrentAddressIndex(3);
+    expect([AppPrefs.getChatFontSize(), AppPrefs.getCurrentAddressIndex()]).toEqual([18.5, 3]);
     expect(Prefs.getDouble('chat_fontsize')).toBe(18.5);
     expect(Prefs.getInt('currentAddressIndex')).toBe(3);
+  });
+
+  it("writes under the key texts users' stores already hold", async () => {
+    await freshStores();
+    await AppPrefs.getInstance();
+    await AppPrefs.putPostSearchHistory(['区块链', 'zr']);
+    expect(Prefs.getStringList('post_search_history')).toEqual(['区块链', 'zr']);
+    const stored: [string, string][] = [
+      [AppKeys.language, 'language1'],
+      [AppKeys.country, 'language2'],
+      [AppKeys.chatBackground, 'chat_background'],
+      [AppKeys.themeColor, 'currentThemeColor'],
+      [AppKeys.readPosts, 'read_posts'],
+      [AppKeys.loginAccount, 'loginAccount'],
+      [AppKeys.server, 'server'],
+      [AppKeys.deviceId, 'deviceID'],
+    ];
+    for (const [key, text] of stored) await AppPrefs.putString(key, `v-${text}`);
+    expect(stored.map(([, text]) => Prefs.getString(text))).toEqual(stored.map(([, text]) => `v-${text}`));
+    expect(AppKeys.loginCertificate).toBe('loginCertificate');
   });
 });
 

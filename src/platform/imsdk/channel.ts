@@ -255,7 +255,3 @@ export function addSdkListener(listener: SdkEventHandler): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
-
-export function removeSdkListener(listener: SdkEventHandler): void {
-  listeners.delete(listener);
-}

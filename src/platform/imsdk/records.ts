@@ -30,10 +30,6 @@ export const SessionType = { single: 1, group: 2, superGroup: 3, notification: 4
 
 export const MessageStatus = { sending: 1, succeeded: 2, failed: 3 } as const;
 
-export const GroupRoleLevel = { owner: 100, admin: 60, member: 20 } as const;
-
-export const GroupStatus = { normal: 0, dismissed: 2, muted: 3 } as const;
-
 /** The at-all id of a mention. */
 export const AtAllTag = 'AtAllTag';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Anvil, rpc, startAnvil } from '../../../server/chain/anvil.ts';
 import { freshWalletStore } from '../testing/check_node_test_server.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { ChainClientDefaults, chainClient, currentChainClient, resetChainClients } from './chain_client.ts';
 
 // A loopback proxy in front of anvil that counts the HTTP requests and can fail the next few.
@@ -81,12 +81,12 @@ describe('chain client', () => {
   it('reads the node the selection saved for the current chain, or the one the caller names', async () => {
     await freshWalletStore();
     expect(await currentChainClient()).toBeNull();
-    await SpUtil.putString(WalletKeys.currentChainId, '56');
-    await SpUtil.putString(WalletKeys.node('56'), proxyUrl);
+    await WalletPrefs.putString(WalletKeys.currentChainId, '56');
+    await WalletPrefs.putString(WalletKeys.node('56'), proxyUrl);
     const current = await currentChainClient();
     expect(await current?.getChainId()).toBe(56);
     expect(requests.length).toBeGreaterThan(0);
-    await SpUtil.putString(WalletKeys.currentChainId, 'tron');
+    await WalletPrefs.putString(WalletKeys.currentChainId, 'tron');
     expect(await currentChainClient()).toBeNull();
     const named = await currentChainClient({ url: anvil.rpcUrl });
     expect(await named?.getChainId()).toBe(56);

@@ -3,7 +3,7 @@
 // node is the one the node selection saved for the chain, or one the caller names.
 import { type Chain, createPublicClient, defineChain, http, type PublicClient } from 'viem';
 import { getNodeUrl } from './chain_records.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 
 export interface ChainClientOptions {
   /** The chain id, when known; lets viem check answers against it and name the chain. */
@@ -55,8 +55,8 @@ export function chainClient(url: string, options: ChainClientOptions = {}): Publ
 
 /** The node URL the node selection saved for the chain (the current chain when none is named). */
 export async function selectedNodeUrl(chainId?: string): Promise<string | null> {
-  await SpUtil.getInstance();
-  const id = chainId ?? (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+  await WalletPrefs.getInstance();
+  const id = chainId ?? (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '1';
   if (!/^\d+$/.test(id)) return null; // TRON and Bitcoin have no EVM node
   const url = await getNodeUrl(id);
   return url === '' ? null : url;

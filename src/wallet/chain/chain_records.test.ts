@@ -19,7 +19,7 @@ import {
 import { type ChainEntry, getRpc, readChainList } from './check_node.ts';
 import { chainRecord } from '../testing/check_node_test_server.ts';
 import { RpcSpeedMonitor } from './rpc_speed_monitor.ts';
-import { SpUtil } from '../storage/sp_util.ts';
+import { WalletPrefs } from '../storage/wallet_prefs.ts';
 import { laterEmissionsDone } from '../widgets/routes.ts';
 
 const good = (id: number, name: string) => chainRecord(id, name, [`https://rpc${id}.example.invalid`]);
@@ -117,7 +117,7 @@ describe('the wallet beside hostile chain records', () => {
     RpcSpeedMonitor.resetForTest();
     Nav.reset();
     Nav.push(() => null, { name: 'home' });
-    await SpUtil.getInstance();
+    await WalletPrefs.getInstance();
     before = ownBytes();
   });
 
@@ -134,7 +134,7 @@ describe('the wallet beside hostile chain records', () => {
         await logic.onButton(record as ChainEntry);
       }
     }
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([good(56, 'BNB Smart Chain Mainnet')]);
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toEqual([good(56, 'BNB Smart Chain Mainnet')]);
 
     await logic.onButton(logic.chainAllInfo[1]!);
     expect(logic.isAdded(bsc)).toBe(true);
@@ -146,7 +146,7 @@ describe('the wallet beside hostile chain records', () => {
     logic.onClose();
 
     expect(ownBytes()).toEqual(before);
-    expect(await SpUtil.getString(PRI)).toBe(PRI_VALUE);
+    expect(await WalletPrefs.getString(PRI)).toBe(PRI_VALUE);
   });
 
   it('"tron" and "btc" records of the public list are refused under any name; the stored list keeps its own', async () => {
@@ -163,7 +163,7 @@ describe('the wallet beside hostile chain records', () => {
     expect(logic.chainAllInfo.map((e) => e.chainId)).toEqual([97]);
     await logic.onButton(fakeTron as ChainEntry);
     await logic.onButton(fakeBtc as ChainEntry);
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([good(56, 'BNB Smart Chain Mainnet')]);
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toEqual([good(56, 'BNB Smart Chain Mainnet')]);
     logic.onClose();
 
     // the wallet's own TRON and Bitcoin rows in the stored list are read as before
@@ -179,7 +179,7 @@ describe('the wallet beside hostile chain records', () => {
       rpc: [],
       nativeCurrency: { name: 'BTC', symbol: 'BTC', decimals: 8 },
     };
-    await SpUtil.putString('chainNode', JSON.stringify([good(56, 'BNB'), tron, btc]));
+    await WalletPrefs.putString('chainNode', JSON.stringify([good(56, 'BNB'), tron, btc]));
     expect((await readChainList())!.map((e) => e.chainId)).toEqual([56, 'tron', 'btc']);
   });
 
@@ -189,18 +189,18 @@ describe('the wallet beside hostile chain records', () => {
     // a refused record with the id of the chain that is removed: the usable one goes
     const refused56 = { ...good(56, 'BNB copy'), nativeCurrency: { name: 'B', symbol: 'B', decimals: 99 } };
     const stored = [noCoin, good(56, 'BNB Smart Chain Mainnet'), longName, refused56];
-    await SpUtil.putString('chainNode', JSON.stringify(stored));
+    await WalletPrefs.putString('chainNode', JSON.stringify(stored));
     const bsc = good(97, 'BNB Smart Chain Testnet');
     publicList = [good(56, 'BNB Smart Chain Mainnet'), bsc];
-    await SpUtil.putString('currentChainId', '97');
+    await WalletPrefs.putString('currentChainId', '97');
     const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
 
     await logic.onButton(logic.chainAllInfo[1]!);
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([...stored, bsc]);
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toEqual([...stored, bsc]);
 
     await logic.onButton(logic.chainAllInfo[0]!);
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([noCoin, longName, refused56, bsc]);
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toEqual([noCoin, longName, refused56, bsc]);
     expect(logic.isAdded(logic.chainAllInfo[0]!)).toBe(false);
     logic.onClose();
   });
@@ -210,8 +210,8 @@ describe('the wallet beside hostile chain records', () => {
     const refused56 = { ...good(56, 'BNB copy'), nativeCurrency: { name: 'B', symbol: 'B', decimals: 99 } };
     const nameless = { chainId: 'x'.repeat(60) };
     const eth = good(1, 'Ethereum Mainnet');
-    await SpUtil.putString('chainNode', JSON.stringify([noCoin, refused56, eth, nameless]));
-    await SpUtil.putString('currentChainId', '1');
+    await WalletPrefs.putString('chainNode', JSON.stringify([noCoin, refused56, eth, nameless]));
+    await WalletPrefs.putString('currentChainId', '1');
     publicList = [good(56, 'BNB Smart Chain Mainnet')];
     const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
@@ -223,7 +223,7 @@ describe('the wallet beside hostile chain records', () => {
     expect(logic.isAdded(logic.chainAllInfo[0]!)).toBe(false);
     await logic.onButton(logic.chainAllInfo[0]!);
     // one record of chain 56, in the refused one's place; the others as they were
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([noCoin, publicList[0], eth, nameless]);
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toEqual([noCoin, publicList[0], eth, nameless]);
     expect(logic.unreadable.map((r) => r.label)).toEqual(['Old Chain', 'x'.repeat(40)]);
     expect(logic.isAdded(logic.chainAllInfo[0]!)).toBe(true);
     logic.onClose();
@@ -235,21 +235,21 @@ describe('the wallet beside hostile chain records', () => {
   ])('the current chain %s', async (_name, refusedRecord) => {
     const refused56 = { ...good(56, 'BNB copy'), nativeCurrency: { name: 'B', symbol: 'B', decimals: 99 } };
     const eth = good(1, 'Ethereum Mainnet');
-    await SpUtil.putString('chainNode', JSON.stringify(refusedRecord ? [refused56, eth] : [eth]));
-    await SpUtil.putString('currentChainId', '56');
+    await WalletPrefs.putString('chainNode', JSON.stringify(refusedRecord ? [refused56, eth] : [eth]));
+    await WalletPrefs.putString('currentChainId', '56');
     Overlays.hideToast();
     await RpcSpeedMonitor.instance._checkAndSetupChainConfig();
-    expect(await SpUtil.getString('currentChainId')).toBe('1');
+    expect(await WalletPrefs.getString('currentChainId')).toBe('1');
     expect(Overlays.toast?.text ?? null).toBe(
       refusedRecord ? `${S.current.dangqianwangluowufaduqu}Ethereum Mainnet` : null,
     );
     // the record stays as written
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toHaveLength(refusedRecord ? 2 : 1);
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toHaveLength(refusedRecord ? 2 : 1);
   });
 
   it('a stored list holding hostile records: they are skipped, node selection writes nothing over the wallet', async () => {
     const stored = [...HOSTILE.map(([, r]) => r), good(56, 'BNB Smart Chain Mainnet')];
-    await SpUtil.putString('chainNode', JSON.stringify(stored));
+    await WalletPrefs.putString('chainNode', JSON.stringify(stored));
     before = ownBytes();
     expect((await readChainList())!.map((e) => e.chainId)).toEqual([56]);
 
@@ -260,7 +260,7 @@ describe('the wallet beside hostile chain records', () => {
     expect(await putNodeUrl('56', 'javascript:alert(1)')).toBe(false);
 
     // the current chain pointing at a wallet key, as a hostile record once could make it
-    await SpUtil.putString('currentChainId', 'menoWords');
+    await WalletPrefs.putString('currentChainId', 'menoWords');
     before = ownBytes();
     await getRpc();
     expect(ownBytes()).toEqual(before);
@@ -268,20 +268,20 @@ describe('the wallet beside hostile chain records', () => {
   });
 
   it('node entries under a bare chain id move to their own key, once; other keys stay', async () => {
-    await SpUtil.putString(
+    await WalletPrefs.putString(
       'chainNode',
       JSON.stringify([good(56, 'BNB'), good(97, 'Test'), { ...good(1, 'x'), chainId: 'menoWords' }]),
     );
-    await SpUtil.putString('56', 'https://bsc.example');
-    await SpUtil.putString('97', '');
+    await WalletPrefs.putString('56', 'https://bsc.example');
+    await WalletPrefs.putString('97', '');
     before = ownBytes();
     await nodeEntriesMoved();
     expect(await getNodeUrl(56)).toBe('https://bsc.example');
-    expect(SpUtil.containsKey('56')).toBe(false);
-    expect(SpUtil.containsKey('node+97')).toBe(true);
-    expect(SpUtil.containsKey('97')).toBe(false);
+    expect(WalletPrefs.containsKey('56')).toBe(false);
+    expect(WalletPrefs.containsKey('node+97')).toBe(true);
+    expect(WalletPrefs.containsKey('97')).toBe(false);
     expect(ownBytes()).toEqual(before);
-    expect(await SpUtil.getString(PRI)).toBe(PRI_VALUE);
+    expect(await WalletPrefs.getString(PRI)).toBe(PRI_VALUE);
   });
 });
 

@@ -3,7 +3,7 @@
 // name one of the wallet's other preference keys.
 import { logger } from '../../platform/log/index.ts';
 import type { ChainEntry } from './check_node.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { errorText } from '../../common/utils/logger.ts';
 
 const log = logger('wallet');
@@ -193,7 +193,7 @@ export async function getNodeUrl(chainId: unknown): Promise<string> {
   const key = nodeKeyOf(chainId);
   if (key === null) return '';
   await nodeEntriesMoved();
-  return (await SpUtil.getString(key)) ?? '';
+  return (await WalletPrefs.getString(key)) ?? '';
 }
 
 /** Stores a chain's node address (the empty text clears it); refuses ids and addresses that are invalid. */
@@ -201,7 +201,7 @@ export async function putNodeUrl(chainId: unknown, url: string): Promise<boolean
   const key = nodeKeyOf(chainId);
   if (key === null || (url !== '' && !isNodeUrl(url))) return false;
   await nodeEntriesMoved();
-  return SpUtil.putString(key, url);
+  return WalletPrefs.putString(key, url);
 }
 
 let moving: Promise<void> | null = null;
@@ -220,21 +220,21 @@ export function nodeEntriesMoved(): Promise<void> {
 }
 
 async function moveNodeEntries(): Promise<void> {
-  await SpUtil.getInstance();
-  if (!SpUtil.containsKey(WalletKeys.chainNode)) return;
-  const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode)) ?? [];
+  await WalletPrefs.getInstance();
+  if (!WalletPrefs.containsKey(WalletKeys.chainNode)) return;
+  const list = parseStoredChainList(await WalletPrefs.getString(WalletKeys.chainNode)) ?? [];
   const ids = new Set<string>();
   for (const entry of list) {
     const id = chainIdText(entry.chainId);
     if (id !== null) ids.add(id);
   }
   for (const id of ids) {
-    if (!SpUtil.containsKey(id)) continue;
-    const old = SpUtil.peekString(id);
+    if (!WalletPrefs.containsKey(id)) continue;
+    const old = WalletPrefs.peekString(id);
     if (old === null || (old !== '' && !isNodeUrl(old))) continue;
     const key = WalletKeys.node(id);
-    if (!SpUtil.containsKey(key)) await SpUtil.putString(key, old);
-    await SpUtil.remove(id);
+    if (!WalletPrefs.containsKey(key)) await WalletPrefs.putString(key, old);
+    await WalletPrefs.remove(id);
   }
 }
 

@@ -25,7 +25,7 @@ import {
   startFakeNode,
 } from '../testing/check_node_test_server.ts';
 import { EventListener } from '../../common/utils/event_bus.ts';
-import { SpUtil } from '../storage/sp_util.ts';
+import { WalletPrefs } from '../storage/wallet_prefs.ts';
 import { RouteNames } from '../widgets/routes.ts';
 
 let stack: Stack;
@@ -146,9 +146,9 @@ describe('node selection of the current chain', () => {
   });
 
   const setChain = async (list: unknown, current = '56', saved?: string) => {
-    await SpUtil.putString('chainNode', typeof list === 'string' ? list : JSON.stringify(list));
-    await SpUtil.putString('currentChainId', current);
-    if (saved !== undefined) await SpUtil.putString(`node+${current}`, saved);
+    await WalletPrefs.putString('chainNode', typeof list === 'string' ? list : JSON.stringify(list));
+    await WalletPrefs.putString('currentChainId', current);
+    if (saved !== undefined) await WalletPrefs.putString(`node+${current}`, saved);
   };
   const waitFor = async (cond: () => boolean) => {
     for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
@@ -170,7 +170,7 @@ describe('node selection of the current chain', () => {
     await getRpc();
     on = false;
     expect(saves).toEqual([first.url, fastest.url]);
-    expect(await SpUtil.getString('node+56')).toBe(fastest.url);
+    expect(await WalletPrefs.getString('node+56')).toBe(fastest.url);
   });
 
   it('a good saved node stays when no other node is faster than 1000 ms', async () => {
@@ -182,7 +182,7 @@ describe('node selection of the current chain', () => {
     const ev = recordEvents(EventListener.bus, ['reloadChain']);
     await getRpc();
     ev.stop();
-    expect(await SpUtil.getString('node+56')).toBe(saved);
+    expect(await WalletPrefs.getString('node+56')).toBe(saved);
     expect(ev.seen).toEqual([]);
     expect(slowest.methods).toEqual([]);
   });
@@ -194,7 +194,7 @@ describe('node selection of the current chain', () => {
     const ev = recordEvents(EventListener.bus, ['reloadChain']);
     await getRpc();
     ev.stop();
-    expect(await SpUtil.getString('node+56')).toBe(other.url);
+    expect(await WalletPrefs.getString('node+56')).toBe(other.url);
     expect(ev.seen).toEqual(['reloadChain']);
   });
 
@@ -210,7 +210,7 @@ describe('node selection of the current chain', () => {
     ],
   ])('%s: toast and the add-network page', async (_l, list, toast, args) => {
     if (list !== undefined) await setChain(list);
-    else await SpUtil.putString('currentChainId', '56');
+    else await WalletPrefs.putString('currentChainId', '56');
     await getRpc();
     expect(Overlays.toast?.text.startsWith(toast)).toBe(true);
     await waitFor(() => Nav.currentRoute === RouteNames.addNetwork);
@@ -223,6 +223,6 @@ describe('node selection of the current chain', () => {
     Overlays.hideToast();
     await getRpc();
     expect(Overlays.toast).toBeNull();
-    expect(await SpUtil.getString('node+56')).toBeNull();
+    expect(await WalletPrefs.getString('node+56')).toBeNull();
   });
 });

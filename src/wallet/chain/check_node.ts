@@ -6,7 +6,7 @@ import { S } from '../generated/l10n.ts';
 import { openAddNetWorkPage } from '../pages/add_network/open_add_network.ts';
 import { checkChainList, getNodeUrl, parseStoredChainList, putNodeUrl } from './chain_records.ts';
 import { EventListener } from '../../common/utils/event_bus.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { errorText } from '../../common/utils/logger.ts';
 
 /** One node of a chain entry: a URL text or an object with "url". */
@@ -203,16 +203,16 @@ export function rpcItemUrl(item: unknown): string | null {
 
 /** The stored chain list's usable records, or null when absent, empty or not a JSON array. */
 export async function readChainList(): Promise<ChainEntry[] | null> {
-  await SpUtil.getInstance();
-  return parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
+  await WalletPrefs.getInstance();
+  return parseStoredChainList(await WalletPrefs.getString(WalletKeys.chainNode));
 }
 
 const TOAST_MS = 6600;
 
 /** Makes sure the current chain has a working node saved under its chain id, the fastest one. */
 export async function getRpc(_context?: unknown): Promise<void> {
-  await SpUtil.getInstance();
-  const text = (await SpUtil.getString(WalletKeys.chainNode)) ?? '';
+  await WalletPrefs.getInstance();
+  const text = (await WalletPrefs.getString(WalletKeys.chainNode)) ?? '';
   if (text === '') {
     showToast(S.current.dangqianwangluojiedian, TOAST_MS);
     void openAddNetWorkPage({}, { unlessShown: true });
@@ -228,7 +228,7 @@ export async function getRpc(_context?: unknown): Promise<void> {
     void openAddNetWorkPage({}, { unlessShown: true });
     return;
   }
-  const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+  const chainId = (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '1';
   if (chainId === 'btc' || chainId === 'tron') return;
 
   const saved = await getNodeUrl(chainId);

@@ -3,7 +3,7 @@ import { type Stack, startStack } from '../../../server/harness.ts';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { chainRecord, type FakeNode, freshWalletStore, startFakeNode } from '../testing/check_node_test_server.ts';
 import { gradeLatency, MonitorTimings, RpcSpeedMonitor, StatusColors } from './rpc_speed_monitor.ts';
-import { SpUtil } from '../storage/sp_util.ts';
+import { WalletPrefs } from '../storage/wallet_prefs.ts';
 import { RouteNames } from '../widgets/routes.ts';
 
 let stack: Stack;
@@ -32,9 +32,9 @@ beforeEach(async () => {
 afterEach(() => RpcSpeedMonitor.resetForTest());
 
 const setup = async (rpc: string[], saved: string | null, current = '56') => {
-  await SpUtil.putString('chainNode', JSON.stringify([chainRecord(56, 'BNB Smart Chain Mainnet', rpc)]));
-  await SpUtil.putString('currentChainId', current);
-  if (saved !== null) await SpUtil.putString(`node+${current}`, saved);
+  await WalletPrefs.putString('chainNode', JSON.stringify([chainRecord(56, 'BNB Smart Chain Mainnet', rpc)]));
+  await WalletPrefs.putString('currentChainId', current);
+  if (saved !== null) await WalletPrefs.putString(`node+${current}`, saved);
 };
 const measure = async () => {
   const m = RpcSpeedMonitor.instance;
@@ -86,8 +86,8 @@ describe('measuring the saved node', () => {
     MonitorTimings.searchDelayMs = 50;
     const s = await measure();
     expect(s).toEqual({ color: StatusColors.dead, text: '节点断连     ' });
-    for (let i = 0; i < 200 && (await SpUtil.getString('node+56')) === n.url; i++) await sleep(100);
-    expect(await SpUtil.getString('node+56')).toBe(stack.urls.rpc);
+    for (let i = 0; i < 200 && (await WalletPrefs.getString('node+56')) === n.url; i++) await sleep(100);
+    expect(await WalletPrefs.getString('node+56')).toBe(stack.urls.rpc);
     MonitorTimings.searchDelayMs = 500;
   }, 60_000);
 
@@ -99,14 +99,14 @@ describe('measuring the saved node', () => {
   it('a Bitcoin account: "正常"', async () => {
     await setup([stack.urls.rpc], null, 'btc');
     expect(await measure()).toEqual({ color: StatusColors.good, text: '正常' });
-    expect(await SpUtil.getString('currentChainId')).toBe('btc');
+    expect(await WalletPrefs.getString('currentChainId')).toBe('btc');
   });
 
   it('a removed current chain: the first entry becomes current and is measured', async () => {
     await setup([stack.urls.rpc], stack.urls.rpc);
-    await SpUtil.putString('currentChainId', '97');
+    await WalletPrefs.putString('currentChainId', '97');
     const s = await measure();
-    expect(await SpUtil.getString('currentChainId')).toBe('56');
+    expect(await WalletPrefs.getString('currentChainId')).toBe('56');
     expect(s.color).toBe(StatusColors.good);
   });
 });
@@ -159,9 +159,9 @@ describe('one at a time', () => {
     RpcSpeedMonitor.performSpeedTest();
     RpcSpeedMonitor.performSpeedTest();
     await RpcSpeedMonitor.instance.idle();
-    for (let i = 0; i < 100 && (await SpUtil.getString('node+56')) !== target.url; i++) await sleep(50);
+    for (let i = 0; i < 100 && (await WalletPrefs.getString('node+56')) !== target.url; i++) await sleep(50);
     await sleep(300);
-    expect(await SpUtil.getString('node+56')).toBe(target.url);
+    expect(await WalletPrefs.getString('node+56')).toBe(target.url);
     expect(target.methods).toHaveLength(6);
     MonitorTimings.searchDelayMs = 500;
   }, 30_000);

@@ -7,7 +7,7 @@ import { getDownloadSpeed, getRpc } from './check_node.ts';
 import { checkChainList, getNodeUrl, unreadableRecords } from './chain_records.ts';
 import { showToast } from '../../common/utils/toast.ts';
 import { S } from '../generated/l10n.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { logger } from '../../platform/log/index.ts';
 import { errorText } from '../../common/utils/logger.ts';
 
@@ -128,9 +128,9 @@ export class RpcSpeedMonitor {
 
   private async measureOnce(): Promise<void> {
     try {
-      await SpUtil.getInstance();
+      await WalletPrefs.getInstance();
       await this._checkAndSetupChainConfig();
-      const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+      const chainId = (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '1';
       if (chainId === 'btc' || chainId === 'tron') {
         this._updateStatus(StatusColors.good, '正常');
         return;
@@ -166,7 +166,7 @@ export class RpcSpeedMonitor {
 
   async _checkAndSetupChainConfig(): Promise<void> {
     try {
-      const text = (await SpUtil.getString(WalletKeys.chainNode)) ?? '';
+      const text = (await WalletPrefs.getString(WalletKeys.chainNode)) ?? '';
       if (text === '') {
         this._navigateToAddNetwork();
         return;
@@ -185,13 +185,13 @@ export class RpcSpeedMonitor {
         this._navigateToAddNetwork();
         return;
       }
-      const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+      const chainId = (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '1';
       if (chainId === 'btc' || chainId === 'tron') return;
       const idOf = (e: unknown) => (e as { chainId?: unknown } | null)?.chainId;
       if (!list.some((e) => idOf(e) !== undefined && idOf(e) !== null && String(idOf(e)) === chainId)) {
         const first = idOf(list[0]);
         const id = first === undefined || first === null ? '1' : String(first);
-        await SpUtil.putString(WalletKeys.currentChainId, id);
+        await WalletPrefs.putString(WalletKeys.currentChainId, id);
         log.info(`切换到第一个可用链: ${id}`);
         // the current chain's record is stored but can't be read: say so rather than switch silently
         const lost = unreadableRecords(JSON.parse(text) as unknown[]).find((r) => r.chainId === chainId);

@@ -1,13 +1,13 @@
 // The display currency: a code and a symbol in the preferences, and its rate against the US dollar
 // from the exchange-rate query.
 import { createHttpClient } from '../../platform/http/index.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { walletUrls } from './url_class.ts';
 
 /** [code, symbol] as stored; either is null when absent. */
 export async function getCurrency(): Promise<[string | null, string | null]> {
-  await SpUtil.getInstance();
-  return [await SpUtil.getString(WalletKeys.currency), await SpUtil.getString(WalletKeys.currencySymbol)];
+  await WalletPrefs.getInstance();
+  return [await WalletPrefs.getString(WalletKeys.currency), await WalletPrefs.getString(WalletKeys.currencySymbol)];
 }
 
 /** Units of `code` per one US dollar, as the service writes it; fails on a reply without the rate. */

@@ -1,14 +1,7 @@
+import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 import { base58 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
-import {
-  accountRow,
-  deriveAccount,
-  keyDisplay,
-  masterKeyOf,
-  phraseOfWordList,
-  shortForm,
-  tronAddressOf,
-} from './derive.ts';
+import { accountRow, deriveAccount, keyDisplay, masterKeyOf, phraseOfWordList, tronAddressOf } from './derive.ts';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
@@ -70,7 +63,7 @@ describe('account derivation', () => {
   });
 
   it('names a hash by positions 3 to 8 and its last six', () => {
-    expect(shortForm('3f2a1b9c00000000000000000000000000abcdef')).toBe('2a1b9c....abcdef');
+    expect(abbreviate('3f2a1b9c00000000000000000000000000abcdef', ShortForms.accountName)).toBe('2a1b9c....abcdef');
   });
 
   it('reads the word-list text back to the phrase', () => {

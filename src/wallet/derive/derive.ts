@@ -1,5 +1,6 @@
 // Account derivation from the wallet's mnemonic: EVM at m/44'/60'/0'/0/i, TRON with the same key,
 // Bitcoin at m/44'/0'/0'/0/i (compressed key, pay-to-public-key-hash). Keys stay in memory only.
+import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -7,7 +8,7 @@ import { createBase58check } from '@scure/base';
 import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { privateKeyToAddress } from 'viem/accounts';
-import { type AddressRow, shortAccountName } from '../storage/sql_helper.ts';
+import type { AddressRow } from '../storage/sql_helper.ts';
 
 export type AccountKind = 'evm' | 'tron' | 'btc';
 
@@ -50,9 +51,6 @@ export function derivationPath(kind: AccountKind, addressIndex: number): string 
   return `m/44'/${kind === 'btc' ? '0' : '60'}'/0'/0/${addressIndex}`;
 }
 
-/** Six characters at positions 3 to 8, "....", the last six. */
-export const shortForm = shortAccountName;
-
 export interface DerivedAccount {
   kind: AccountKind;
   addressIndex: number;
@@ -93,14 +91,27 @@ export function deriveAccount(root: HDKey, kind: AccountKind, addressIndex: numb
   const privateKey = node.privateKey;
   if (kind === 'btc') {
     const { address, hash } = btcAddressOf(node.publicKey);
-    return { kind, addressIndex, address, name: `btc: ${shortForm(hash)}`, privateKey, pubKeyHash: hash };
+    return {
+      kind,
+      addressIndex,
+      address,
+      name: `btc: ${abbreviate(hash, ShortForms.accountName)}`,
+      privateKey,
+      pubKeyHash: hash,
+    };
   }
   const evm = evmAddressOf(privateKey);
   if (kind === 'tron') {
     const address = tronAddressOf(evm);
-    return { kind, addressIndex, address, name: `tron: ${shortForm(address.toLowerCase())}`, privateKey };
+    return {
+      kind,
+      addressIndex,
+      address,
+      name: `tron: ${abbreviate(address.toLowerCase(), ShortForms.accountName)}`,
+      privateKey,
+    };
   }
-  return { kind, addressIndex, address: evm, name: shortForm(evm), privateKey };
+  return { kind, addressIndex, address: evm, name: abbreviate(evm, ShortForms.accountName), privateKey };
 }
 
 /** The account row of a derived account. */

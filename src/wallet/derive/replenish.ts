@@ -2,7 +2,7 @@
 import { showToast } from '../../common/utils/toast.ts';
 import { S } from '../generated/l10n.ts';
 import { unlockStoredWords } from '../keys/vault.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, insertAccountRowOnce } from '../storage/sql_helper.ts';
 import { closeRoute, emitLater, emitNow, RouteNames } from '../widgets/routes.ts';
 import { Nav, type Route } from '../../platform/toolkit/index.ts';
@@ -60,8 +60,8 @@ async function add(
   const chainId = ROW_CHAIN_ID[kind];
   for (let p = 0; p < rows.length; p++) {
     if (String(rows[p]?.chainId) !== chainId) continue;
-    await SpUtil.getInstance();
-    await SpUtil.putInt(WalletKeys.currentAddressIndex, p);
+    await WalletPrefs.getInstance();
+    await WalletPrefs.putInt(WalletKeys.currentAddressIndex, p);
     emitNow('reloadAddress');
   }
   return true;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { DialogRouter } from './loading_dialog.tsx';
 import { PasswordDialog } from './password_dialog.tsx';
-import { TextController } from '../input/text_controller.ts';
+import { TextEditingController } from '../../common/widgets/text_controller.ts';
 import { pageStackHost } from '../testing/page_stack_host.tsx';
 
 const host = pageStackHost();
@@ -37,7 +37,7 @@ describe('loading dialog', () => {
 
 describe('password dialog', () => {
   it('takes the password on the secure keyboard; Confirm keeps it open, Cancel closes it', async () => {
-    const controller = new TextController();
+    const controller = new TextEditingController();
     let confirmed = 0;
     await act(async () => {
       void PasswordDialog(controller, 'Enter Password', 'Enter password to unlock mnemonic', () => confirmed++);

@@ -5,7 +5,7 @@ import { useRef } from 'react';
 import { Nav, type Pushed, type Route } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { openSecureKeyboard, secureKeyboardInstalled } from '../input/secure_keyboard.ts';
-import type { TextController } from '../input/text_controller.ts';
+import type { TextEditingController } from '../../common/widgets/text_controller.ts';
 import './dialogs.css';
 import { WalletNav } from '../widgets/routes.ts';
 
@@ -17,7 +17,7 @@ export const SecureTextField = observer(function SecureTextField({
   className,
   label,
 }: {
-  controller: TextController;
+  controller: TextEditingController;
   hint: string;
   obscure?: boolean;
   /** Runs before the keyboard opens (pages scroll the field into place). */
@@ -56,12 +56,12 @@ export const SecureTextField = observer(function SecureTextField({
 export interface PasswordDialogOptions {
   /** The second hint; with `twoFields` a second field is shown. */
   content2?: string;
-  passworldController2?: TextController;
+  passworldController2?: TextEditingController;
 }
 
 /** Opens the password prompt; resolves when it closes, and its `route` is the dialog's. */
 export function PasswordDialog(
-  controller: TextController,
+  controller: TextEditingController,
   title: string,
   content: string,
   onConfirm: () => void,

@@ -7,7 +7,7 @@ import { createHttpClient } from '../../platform/http/index.ts';
 import { logger } from '../../platform/log/index.ts';
 import { chainClient } from '../chain/chain_client.ts';
 import { errorText } from '../../common/utils/logger.ts';
-import { SpUtil } from '../storage/sp_util.ts';
+import { WalletPrefs } from '../storage/wallet_prefs.ts';
 
 const log = logger('wallet');
 
@@ -300,10 +300,10 @@ export class Web3ApiService {
 export const TransactionCache = {
   async clearCache(address: string, chainId: string): Promise<void> {
     try {
-      await SpUtil.getInstance();
+      await WalletPrefs.getInstance();
       const key = `tx_cache_${chainId}_${address}`;
-      await SpUtil.remove(key);
-      await SpUtil.remove(`${key}_timestamp`);
+      await WalletPrefs.remove(key);
+      await WalletPrefs.remove(`${key}_timestamp`);
     } catch (e) {
       log.warn(`Error clearing transaction cache: ${errorText(e)}`);
     }

@@ -1,9 +1,9 @@
 // The one switch between the secure on-screen keyboard and a plain field: with the keyboard
 // installed (the default), secure fields are read-only and a tap opens the keyboard on them.
 import { popupKeyboard } from '../../common/widgets/keyboard/secure_keyboard.tsx';
-import type { TextController } from './text_controller.ts';
+import type { TextEditingController } from '../../common/widgets/text_controller.ts';
 
-export type KeyboardOpener = (controller: TextController) => void;
+export type KeyboardOpener = (controller: TextEditingController) => void;
 
 let opener: KeyboardOpener | null = (controller) => popupKeyboard(controller);
 
@@ -18,7 +18,7 @@ export function secureKeyboardInstalled(): boolean {
 }
 
 /** Opens the secure keyboard for the controller, or focuses the plain field when none is installed. */
-export function openSecureKeyboard(controller: TextController, field?: HTMLElement | null): void {
+export function openSecureKeyboard(controller: TextEditingController, field?: HTMLElement | null): void {
   if (opener) opener(controller);
   else field?.focus();
 }

@@ -3,7 +3,7 @@ import { freshStores } from '../../common/testing/test_stores.ts';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { AesData, wordListText } from './aes_data.ts';
 import { clearWalletRecords, firstEvmAddress, InputWallet } from './input_wallet.ts';
-import { SpUtil } from '../storage/sp_util.ts';
+import { WalletPrefs } from '../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from '../storage/sql_helper.ts';
 
 const WORDS = 'test test test test test test test test test test test junk'.split(' ');
@@ -14,7 +14,7 @@ const rows = () => AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll
 
 beforeEach(async () => {
   await freshStores();
-  SpUtil.resetForTest();
+  WalletPrefs.resetForTest();
   toasts = [];
   await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.deleteAll);
   await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteAll);

@@ -1,18 +1,12 @@
 // Storing a wallet: the encrypted mnemonic under "menoWords" and the first account row. The
 // encryption runs first, so an unusable password stops everything before anything is stored.
+import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 import { showToast } from '../../common/utils/toast.ts';
 import { S } from '../generated/l10n.ts';
 import { AesData } from './aes_data.ts';
 import { deriveAccount, masterKeyOf } from '../derive/derive.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
-import {
-  AddressSql,
-  AddressSqls,
-  insertAccountRowOnce,
-  shortAccountName,
-  TokenInfoSql,
-  TokenSqls,
-} from '../storage/sql_helper.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
+import { AddressSql, AddressSqls, insertAccountRowOnce, TokenInfoSql, TokenSqls } from '../storage/sql_helper.ts';
 
 /** Where a refusal is shown. */
 export interface ToastContext {
@@ -39,8 +33,8 @@ export async function InputWallet(
   password: string,
 ): Promise<boolean> {
   const encrypted = await AesData.seal(listText, password);
-  await SpUtil.getInstance();
-  const stored = await SpUtil.getString(WalletKeys.menoWords);
+  await WalletPrefs.getInstance();
+  const stored = await WalletPrefs.getString(WalletKeys.menoWords);
   if (stored) {
     context.showToast(S.current.yicunzaizhujici);
     return false;
@@ -48,13 +42,13 @@ export async function InputWallet(
   const address = firstEvmAddress(phrase);
   const row = insertAccountRowOnce({
     address,
-    name: shortAccountName(address),
+    name: abbreviate(address, ShortForms.accountName),
     accountIndex: 0,
     addressIndex: 0,
     chainId: '1',
     balance: '0',
   });
-  const put = SpUtil.putString(WalletKeys.menoWords, encrypted);
+  const put = WalletPrefs.putString(WalletKeys.menoWords, encrypted);
   await Promise.all([row, put]);
   return true;
 }
@@ -64,21 +58,21 @@ export async function InputWallet(
  * storage, "pub+"), account rows, token rows, the backup flag, the account position.
  */
 export async function clearWalletRecords(): Promise<void> {
-  await SpUtil.getInstance();
+  await WalletPrefs.getInstance();
   const addresses = new Set<string>();
-  const signedIn = await SpUtil.getString(WalletKeys.address);
+  const signedIn = await WalletPrefs.getString(WalletKeys.address);
   if (signedIn) addresses.add(signedIn.toLowerCase());
   for (const row of await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll)) {
     if (typeof row.address === 'string' && row.address.startsWith('0x')) addresses.add(row.address.toLowerCase());
   }
   for (const address of addresses) {
-    await SpUtil.remove(WalletKeys.pri(address));
-    await SpUtil.remove(WalletKeys.pub(address));
+    await WalletPrefs.remove(WalletKeys.pri(address));
+    await WalletPrefs.remove(WalletKeys.pub(address));
   }
   await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.deleteAll);
   await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteAll);
-  await SpUtil.remove(WalletKeys.yibeifen);
-  await SpUtil.putInt(WalletKeys.currentAddressIndex, 0);
+  await WalletPrefs.remove(WalletKeys.yibeifen);
+  await WalletPrefs.putInt(WalletKeys.currentAddressIndex, 0);
 }
 
 /** The first EVM account row (addressIndex 0, chain "1") of the table, or null. */

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshWalletStore } from '../testing/check_node_test_server.ts';
 import { TEST_PHRASE } from '../testing/test_wallet.ts';
 import { AesData, isVaultForm, VAULT_PARAMS, wordListText } from './aes_data.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { exportFormOf, storedFormOf, unlockStoredWords } from './vault.ts';
 
 const WORDS = TEST_PHRASE.split(' ');
 const PLAIN = wordListText(WORDS);
-const stored = async () => (await SpUtil.getString(WalletKeys.menoWords))!;
+const stored = async () => (await WalletPrefs.getString(WalletKeys.menoWords))!;
 
 beforeEach(async () => {
   await freshWalletStore();
@@ -16,7 +16,7 @@ beforeEach(async () => {
 describe('the stored mnemonic behind the password', () => {
   it('opens a legacy wallet once and re-wraps it exactly; a wrong password leaves it as it is', async () => {
     const legacy = await AesData.jiami(PLAIN, 'sunshine');
-    await SpUtil.putString(WalletKeys.menoWords, legacy);
+    await WalletPrefs.putString(WalletKeys.menoWords, legacy);
     expect(await unlockStoredWords('moonshine')).toBe('false');
     expect(await stored()).toBe(legacy);
 
@@ -42,7 +42,7 @@ describe('the stored mnemonic behind the password', () => {
     ],
   ] as const)('%s: from then on only that password opens it', async (_name, form, set, typed, nearMisses) => {
     const older = form === 'legacy' ? await AesData.jiami(PLAIN, set) : await AesData.sealLegacy(PLAIN, set);
-    await SpUtil.putString(WalletKeys.menoWords, older);
+    await WalletPrefs.putString(WalletKeys.menoWords, older);
     expect(await unlockStoredWords(typed)).toBe(PLAIN);
     expect((await stored()).startsWith('vault1:')).toBe(true);
     expect(await unlockStoredWords(typed)).toBe(PLAIN);
@@ -66,7 +66,7 @@ describe('the stored mnemonic behind the password', () => {
   });
 
   it('unlocks in seconds, not minutes, even on a busy machine', async () => {
-    await SpUtil.putString(WalletKeys.menoWords, await AesData.seal(PLAIN, 'sunshine'));
+    await WalletPrefs.putString(WalletKeys.menoWords, await AesData.seal(PLAIN, 'sunshine'));
     const t0 = performance.now();
     expect(await unlockStoredWords('sunshine')).toBe(PLAIN);
     expect(performance.now() - t0).toBeLessThan(10_000);
@@ -74,10 +74,10 @@ describe('the stored mnemonic behind the password', () => {
 
   it('keeps what another writer stored while a re-wrap ran', async () => {
     const legacy = await AesData.jiami(PLAIN, 'sunshine');
-    await SpUtil.putString(WalletKeys.menoWords, legacy);
+    await WalletPrefs.putString(WalletKeys.menoWords, legacy);
     const unlocking = unlockStoredWords('sunshine');
     const other = await AesData.seal(PLAIN, 'newpass1');
-    await SpUtil.putString(WalletKeys.menoWords, other);
+    await WalletPrefs.putString(WalletKeys.menoWords, other);
     expect(await unlocking).toBe(PLAIN);
     expect(await stored()).toBe(other);
   });
@@ -87,7 +87,7 @@ describe('the exported mnemonic', () => {
   const header = (text: string) => text.split(':').slice(0, 4).join(':');
 
   it('is a vault form of its own with the stored cost; "sunshine0" opens neither it nor the migrated vault', async () => {
-    await SpUtil.putString(WalletKeys.menoWords, await AesData.jiami(PLAIN, 'sunshine'));
+    await WalletPrefs.putString(WalletKeys.menoWords, await AesData.jiami(PLAIN, 'sunshine'));
     expect(await unlockStoredWords('sunshine')).toBe(PLAIN);
     const vault = await stored();
     const exported = await exportFormOf(PLAIN, 'sunshine');

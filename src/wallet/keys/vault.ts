@@ -3,7 +3,7 @@
 // the password as typed: the padding is accepted that once, and from then on only that password opens it.
 import { logger } from '../../platform/log/index.ts';
 import { AesData, isVaultForm, VAULT_PREFIX } from './aes_data.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 
 const log = logger('wallet');
 
@@ -11,8 +11,8 @@ const isExactVault = (stored: string) => stored.startsWith(VAULT_PREFIX);
 
 /** The stored mnemonic's word-list text, or "false" on a wrong password (or none stored). */
 export async function unlockStoredWords(password: string): Promise<string> {
-  await SpUtil.getInstance();
-  const stored = (await SpUtil.getString(WalletKeys.menoWords)) ?? '';
+  await WalletPrefs.getInstance();
+  const stored = (await WalletPrefs.getString(WalletKeys.menoWords)) ?? '';
   const plain = await AesData.jiemiWords(stored, password);
   if (plain !== 'false' && !isExactVault(stored)) await rewrap(stored, plain, password);
   return plain;
@@ -22,8 +22,8 @@ async function rewrap(older: string, plain: string, password: string): Promise<v
   try {
     const sealed = await AesData.sealOpened(plain, password);
     // another writer (a new password, a replaced wallet) wins over the re-wrap
-    if ((await SpUtil.getString(WalletKeys.menoWords)) !== older) return;
-    await SpUtil.putString(WalletKeys.menoWords, sealed);
+    if ((await WalletPrefs.getString(WalletKeys.menoWords)) !== older) return;
+    await WalletPrefs.putString(WalletKeys.menoWords, sealed);
   } catch (e) {
     log.warn(`vault re-wrap failed: ${e instanceof Error ? e.name : 'error'}`);
   }

@@ -13,7 +13,7 @@ import { freshStores, type TestStores } from '../../common/testing/test_stores.t
 import { Prefs } from '../../platform/prefs/index.ts';
 import { SecureStorage } from '../../platform/secure/index.ts';
 import { Overlays } from '../../platform/toolkit/index.ts';
-import { SpUtil } from '../storage/sp_util.ts';
+import { WalletPrefs } from '../storage/wallet_prefs.ts';
 import { innerMessage, signingKeyFromPrivateKey, WalletSignIn } from './wallet_sign_in.ts';
 
 // m/44'/60'/0'/0/0 of the standard test phrase
@@ -34,7 +34,7 @@ afterAll(async () => {
 beforeEach(async () => {
   stores = await freshStores({ server: JSON.stringify({ authUrl: services.urls.appServer }) });
   await DataSp.init();
-  SpUtil.resetForTest();
+  WalletPrefs.resetForTest();
   resetUrlsForTest();
   HttpUtil.resetForTest();
   Overlays.hideToast();

@@ -13,7 +13,7 @@ import type { LoginCertificate } from '../../common/models/login_certificate.ts'
 import { Urls } from '../../common/urls/urls.ts';
 import { DataSp } from '../../common/utils/data_sp.ts';
 import { HttpUtil } from '../../common/utils/http_util.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 
 export const FIRST_ACCOUNT_PATH = "m/44'/60'/0'/0/0";
 const PERSONAL_PREFIX = '\x19Ethereum Signed Message:\n';
@@ -112,19 +112,19 @@ export const WalletSignIn = {
 
   /** Step 7: "address", "pub+…" in the preference store, "pri+…" in the secure storage only. */
   async storeSigningKey(key: SigningKey): Promise<void> {
-    await SpUtil.getInstance();
-    await SpUtil.putString(WalletKeys.address, key.address);
-    await SpUtil.putString(WalletKeys.pub(key.address), bytesToHex(key.publicKey));
-    const stored = await SpUtil.putString(WalletKeys.pri(key.address), base64.encode(key.privateKey));
+    await WalletPrefs.getInstance();
+    await WalletPrefs.putString(WalletKeys.address, key.address);
+    await WalletPrefs.putString(WalletKeys.pub(key.address), bytesToHex(key.publicKey));
+    const stored = await WalletPrefs.putString(WalletKeys.pri(key.address), base64.encode(key.privateKey));
     if (!stored) throw new SignInError('the secure storage refused the key');
   },
 
   /** The key stored by step 7 for the stored "address", or null when either entry is missing. */
   async storedSigningKey(): Promise<SigningKey | null> {
-    await SpUtil.getInstance();
-    const address = await SpUtil.getString(WalletKeys.address);
+    await WalletPrefs.getInstance();
+    const address = await WalletPrefs.getString(WalletKeys.address);
     if (!address) return null;
-    const pri = await SpUtil.getString(WalletKeys.pri(address));
+    const pri = await WalletPrefs.getString(WalletKeys.pri(address));
     if (!pri) return null;
     const key = signingKeyFromPrivateKey(base64.decode(pri));
     if (key.address.toLowerCase() !== address.toLowerCase()) throw new SignInError('stored key does not match');

@@ -50,7 +50,6 @@ import { TransferPageLogic, type TransferPorts } from './send/transfer_page_logi
 import { SwapPageBinding } from './swap/swap_page_binding.ts';
 import { SwapPageLogic, type SwapPorts } from './swap/swap_page_logic.ts';
 import type { PageContext } from '../scan/qr_scan_handler.ts';
-import type { AdminReader } from './tree_admin/admin_chain.ts';
 import { HashrateLockLogic } from './tree_admin/hashrate_lock_logic.ts';
 import { TokenLockAdminLogic } from './tree_admin/lock_admin_logic.ts';
 import { HashrateLockBinding, TokenLockAdminBinding, TreeQueryBinding } from './tree_admin/tree_admin_binding.ts';
@@ -173,7 +172,7 @@ describe('a page logic deleted with its route', () => {
 describe("a page's binding creates its controller and the registry closes it when the page is popped", () => {
   // Reads go to a closed port, so they fail at once; none may reach the user once the page is gone.
   const offline = walletCtx(ME, 'http://127.0.0.1:1');
-  const refusing = new Proxy({} as AdminReader, {
+  const refusing = new Proxy({} as ContractReader, {
     get: (_, key) => (key === 'then' ? undefined : () => Promise.reject(new Error('connection refused'))),
   });
   const adminPorts = {

@@ -1,3 +1,4 @@
+import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { chainRecord, freshWalletStore } from '../testing/check_node_test_server.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
@@ -5,7 +6,6 @@ import {
   type PageContext,
   QrScanHandler,
   type ScanDeps,
-  shorten,
   type TokenFacts,
   type TransferArgs,
 } from './qr_scan_handler.ts';
@@ -128,9 +128,9 @@ describe('receive codes', () => {
       decimals: 18,
       currentPrice: '0',
     });
-    expect(seen.toasts).toEqual([`已识别为 主币收款二维码: ${shorten(USER)}`]);
-    expect(shorten(USER)).toBe('0x70997970...0d17dc79c8');
-    expect(shorten('12345678901234567890')).toBe('12345678901234567890');
+    expect(seen.toasts).toEqual([`已识别为 主币收款二维码: ${abbreviate(USER, ShortForms.scan)}`]);
+    expect(abbreviate(USER, ShortForms.scan)).toBe('0x70997970...0d17dc79c8');
+    expect(abbreviate('12345678901234567890', ShortForms.scan)).toBe('12345678901234567890');
   });
 
   it('a token code with "&" in its symbol round-trips to the add-token question', async () => {
@@ -176,7 +176,7 @@ describe('the scan handler', () => {
     const { h, seen } = handler();
     await h._handleQRCodeResult(context(), code);
     expect(seen.transfers.map((t) => [t.recipient, t.type])).toEqual([[recipient, 1]]);
-    expect(seen.toasts).toEqual([`已识别为 ${label}: ${shorten(recipient)}`]);
+    expect(seen.toasts).toEqual([`已识别为 ${label}: ${abbreviate(recipient, ShortForms.scan)}`]);
   });
 
   it('refuses a native or token code of another chain, and a token code missing a part', async () => {
@@ -197,8 +197,8 @@ describe('the scan handler', () => {
     await h._handleQRCodeResult(context(), 'wc:abc@2?relay-protocol=irn');
     expect(seen.emitted).toEqual(['openWalletConnectWindow']);
     expect(seen.transfers).toEqual([]);
-    const { SpUtil } = await import('../storage/sp_util.ts');
-    expect(await SpUtil.getString('wcContent')).toBeNull();
+    const { WalletPrefs } = await import('../storage/wallet_prefs.ts');
+    expect(await WalletPrefs.getString('wcContent')).toBeNull();
   });
 
   it('declining the add-token question opens the native send page to the recipient', async () => {
@@ -206,7 +206,7 @@ describe('the scan handler', () => {
     await h._handleQRCodeResult(context(), `brel://token?address=${USER}&symbol=USD6&tokenAddress=${TOKEN}&chainId=56`);
     expect(seen.asked).toEqual([['USD6', TOKEN, '56']]);
     expect(seen.transfers.map((t) => [t.type, t.recipient])).toEqual([[1, USER]]);
-    expect(seen.toasts).toEqual([`已识别为 代币收款二维码（未添加代币）: ${shorten(USER)}`]);
+    expect(seen.toasts).toEqual([`已识别为 代币收款二维码（未添加代币）: ${abbreviate(USER, ShortForms.scan)}`]);
     expect(await tokenRows()).toEqual([]);
   });
 

@@ -62,11 +62,6 @@ export const ScanLabels = {
   unknown: '未知格式二维码',
 } as const;
 
-/** A text of more than 20 characters as its first 10, "..." and its last 10. */
-export function shorten(text: string): string {
-  return abbreviate(text, ShortForms.scan);
-}
-
 /** The dialog that refuses a receive or token code of another chain. */
 export function chainMismatchText(kind: '代币' | '收款', codeChain: string, current: string): [string, string] {
   return ['链ID不匹配', `扫描的${kind}二维码链ID(${codeChain})与当前链ID(${current})不匹配，无法进行转账。`];
@@ -112,7 +107,7 @@ export class QrScanHandler {
       currentPrice: '0',
       recipient,
     });
-    this.deps.toast(`已识别为 ${label}: ${shorten(recipient)}`);
+    this.deps.toast(`已识别为 ${label}: ${abbreviate(recipient, ShortForms.scan)}`);
   }
 
   private mismatch(kind: '代币' | '收款', codeChain: string, current: string): void {

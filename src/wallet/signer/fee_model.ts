@@ -5,7 +5,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { textToUnits, unitsToText } from '../../common/utils/number_text.ts';
 import { Answers } from '../../platform/toolkit/answers.ts';
 import { S } from '../generated/l10n.ts';
-import { TextController } from '../input/text_controller.ts';
+import { TextEditingController } from '../../common/widgets/text_controller.ts';
 
 export const DEFAULT_GAS_LIMIT = 21000n;
 /** Above this gas limit the sheet shows the "increase the fee if it fails" hint. */
@@ -26,8 +26,8 @@ export class FeeModel {
   gasPrice = 0n;
   gasLimit = DEFAULT_GAS_LIMIT;
   preset = 1;
-  readonly gweiText = new TextController();
-  readonly limitText = new TextController();
+  readonly gweiText = new TextEditingController();
+  readonly limitText = new TextEditingController();
   private readonly answers = new Answers();
   private writing = false;
 
@@ -117,7 +117,7 @@ export class FeeModel {
     })();
   }
 
-  private write(controller: TextController, text: string): void {
+  private write(controller: TextEditingController, text: string): void {
     this.writing = true;
     try {
       controller.setText(text);

@@ -4,7 +4,7 @@
 import { observer } from 'mobx-react-lite';
 import { type PointerEvent, useRef } from 'react';
 import { S } from '../generated/l10n.ts';
-import type { TextController } from '../input/text_controller.ts';
+import type { TextEditingController } from '../../common/widgets/text_controller.ts';
 import { ConfirmDetails } from './confirm_details.tsx';
 import type { SignerCall } from './signer_call.ts';
 import './signer.css';
@@ -15,7 +15,7 @@ const Field = observer(function Field({
   label,
   suffix,
 }: {
-  controller: TextController;
+  controller: TextEditingController;
   hint: string;
   label: string;
   suffix?: string;

@@ -19,7 +19,7 @@ import { logger } from '../../platform/log/index.ts';
 import type { Route } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { masterKeyOf, deriveAccount, wordsOfWordList } from '../derive/derive.ts';
-import { TextController } from '../input/text_controller.ts';
+import { TextEditingController } from '../../common/widgets/text_controller.ts';
 import {
   addressOf,
   decimalUnits,
@@ -65,7 +65,7 @@ export interface SignerCallbacks {
 export interface SignerUi {
   showLoading(): Route;
   openSheet(call: SignerCall): Route;
-  openPassword(password: TextController, title: string, hint: string, onConfirm: () => void): Route;
+  openPassword(password: TextEditingController, title: string, hint: string, onConfirm: () => void): Route;
   toast(text: string, durationMs?: number): void;
   removeRoute(route: Route): void;
 }
@@ -139,7 +139,6 @@ const NONCE_USED = /nonce too low|nonce has already been used|oldnonce/i;
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
-const shortHash = (hash: string) => abbreviate(hash, ShortForms.hash);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
@@ -418,14 +417,14 @@ export class SignerCall {
   confirm(): void {
     if (this.ended || this.busy || this.signed) return;
     if (this.password && !this.password.removed) return;
-    const password = new TextController();
+    const password = new TextEditingController();
     this.password = this.deps.ui.openPassword(password, S.current.qingshurumima, S.current.shurumimajiesuo, () => {
       void this.unlockAndRun(password);
     });
   }
 
   /** The password dialog's "Confirm". */
-  async unlockAndRun(password: TextController): Promise<void> {
+  async unlockAndRun(password: TextEditingController): Promise<void> {
     if (this.ended || this.busy || this.signed) return;
     this.busy = true;
     const ui = this.deps.ui;
@@ -527,8 +526,8 @@ export class SignerCall {
         // the node may hold it: report the hash, never sign again
         ui.toast(
           delivery.kind === 'held'
-            ? `${this.title} ${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`
-            : `${this.title}超时: ${delivery.error} ${shortHash(hash)}`,
+            ? `${this.title} ${S.current.yitijiaojieguoweiqueren} ${abbreviate(hash, ShortForms.hash)}`
+            : `${this.title}超时: ${delivery.error} ${abbreviate(hash, ShortForms.hash)}`,
         );
         this.endPending(hash);
       }
@@ -570,7 +569,7 @@ export class SignerCall {
         ui.toast(
           result.kind === 'timeout'
             ? `${title}超时: ${result.error}`
-            : `${title} ${S.current.yitijiaojieguoweiqueren} ${shortHash(hash)}`,
+            : `${title} ${S.current.yitijiaojieguoweiqueren} ${abbreviate(hash, ShortForms.hash)}`,
         );
         this.endPending(hash);
     }

@@ -24,9 +24,9 @@ import erc721Abi from './abi/erc721.json';
 import { registerAbiAsset } from './abi_assets.ts';
 import { type SignerCallbacks, SignerCall, type SignerOutcome, SignerTiming, type SignerUi } from './signer_call.ts';
 import { walletSignerDeps } from './signer_deps.ts';
-import type { TextController } from '../input/text_controller.ts';
+import type { TextEditingController } from '../../common/widgets/text_controller.ts';
 import { GasTokenLogic } from '../pages/gas_token/gas_token_logic.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { TokenInfoSql } from '../storage/sql_helper.ts';
 import { confirmText } from './confirm_view.ts';
 
@@ -115,7 +115,7 @@ function harness(
     send: async () => {},
   };
   let passwordAction: (() => void) | null = null;
-  let passwordValue: TextController | null = null;
+  let passwordValue: TextEditingController | null = null;
   const push = (name: string) => {
     const route = Nav.push(() => null, { kind: 'dialog', name }).route;
     h.routes.push(route);
@@ -531,8 +531,8 @@ describe('the confirmation shows what is signed', () => {
   const spender = getAddress('0x9858effd232b4033e47d90003d41ec34ecaeda94');
 
   beforeAll(async () => {
-    await SpUtil.getInstance();
-    await SpUtil.putString(
+    await WalletPrefs.getInstance();
+    await WalletPrefs.putString(
       WalletKeys.chainNode,
       JSON.stringify([
         { name: 'BNB Smart Chain', chainId: 56, nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 } },

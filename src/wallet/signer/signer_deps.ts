@@ -4,7 +4,7 @@ import { chainClient } from '../chain/chain_client.ts';
 import { parseStoredChainList } from '../chain/chain_records.ts';
 import { unlockStoredWords } from '../keys/vault.ts';
 import { EventListener } from '../../common/utils/event_bus.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, TokenInfoSql } from '../storage/sql_helper.ts';
 import { loadAbiAsset, loadKnownAbis } from './abi_assets.ts';
 import type { TokenFacts } from './confirm_view.ts';
@@ -12,8 +12,8 @@ import type { SignerDeps, SignerUi } from './signer_call.ts';
 
 /** Native decimals of the stored chain entry of the id; 18 when the entry or the value is absent. */
 export async function nativeDecimalsOf(chainId: string): Promise<number> {
-  await SpUtil.getInstance();
-  const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode)) ?? [];
+  await WalletPrefs.getInstance();
+  const list = parseStoredChainList(await WalletPrefs.getString(WalletKeys.chainNode)) ?? [];
   const entry = list.filter((c) => String(c.chainId) === chainId.trim()).at(-1);
   const d = entry?.nativeCurrency?.decimals;
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= 36 ? d : 18;
@@ -21,8 +21,8 @@ export async function nativeDecimalsOf(chainId: string): Promise<number> {
 
 /** The name of the stored chain entry of the id, or null. */
 export async function chainNameOf(chainId: string): Promise<string | null> {
-  await SpUtil.getInstance();
-  const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode)) ?? [];
+  await WalletPrefs.getInstance();
+  const list = parseStoredChainList(await WalletPrefs.getString(WalletKeys.chainNode)) ?? [];
   const entry = list.filter((c) => String(c.chainId) === chainId.trim()).at(-1);
   return typeof entry?.name === 'string' && entry.name.trim() !== '' ? entry.name : null;
 }

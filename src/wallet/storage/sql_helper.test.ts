@@ -1,3 +1,4 @@
+import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../platform/sqlite/index.ts';
 import {
@@ -6,7 +7,6 @@ import {
   AddressSqls,
   addressRowValues,
   insertAccountRowOnce,
-  shortAccountName,
   TOKEN_DB,
   TokenInfoSql,
   coinKey,
@@ -110,7 +110,7 @@ describe('account table', () => {
   });
 
   it('names an account by its short label', () => {
-    expect(shortAccountName(A)).toBe('abcdef....123456');
+    expect(abbreviate(A, ShortForms.accountName)).toBe('abcdef....123456');
   });
 });
 

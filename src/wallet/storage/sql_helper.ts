@@ -1,7 +1,6 @@
 // The wallet's two tables: accounts ("brelcrypto.db") and tokens ("brelcrypto2.db"). The table
 // classes run the statement a caller gives, always with bound values; the statements live here too.
 import { type Database, type Migration, migrate, openDatabase, type SqlValue } from '../../platform/sqlite/index.ts';
-import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 
 export const ADDRESS_DB = 'brelcrypto.db';
 export const TOKEN_DB = 'brelcrypto2.db';
@@ -237,9 +236,4 @@ export function tokenRowValues(row: TokenRow): SqlValue[] {
 /** Adds an account row unless a row of the same address is there; one statement, so never twice. */
 export async function insertAccountRowOnce(row: AddressRow): Promise<void> {
   await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.insertIfAbsent, [...addressRowValues(row), row.address]);
-}
-
-/** The short label of an EVM address: six characters after "0x", "....", the last six. */
-export function shortAccountName(address: string): string {
-  return abbreviate(address, ShortForms.accountName);
 }

@@ -6,7 +6,7 @@ import { Prefs } from '../../platform/prefs/index.ts';
 import { memoryPrefsBackend } from '../../platform/testing/prefs_memory.ts';
 import { resetNodeEntryMoveForTest } from '../chain/chain_records.ts';
 import type { ChainEntry, RpcItem } from '../chain/check_node.ts';
-import { SpUtil } from '../storage/sp_util.ts';
+import { WalletPrefs } from '../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from '../storage/sql_helper.ts';
 
 /** How the node answers one request. */
@@ -123,7 +123,7 @@ export async function freshWalletStore(): Promise<void> {
   }
   await Prefs.clear();
   resetNodeEntryMoveForTest();
-  await SpUtil.getInstance();
+  await WalletPrefs.getInstance();
   await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.deleteAll);
   await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.deleteAll);
 }

@@ -1,6 +1,6 @@
 // Test support: a stored wallet of the standard test mnemonic under a password, with account rows.
 import { AesData } from '../keys/aes_data.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, addressRowValues } from '../storage/sql_helper.ts';
 import { type AccountKind, accountRow, deriveAccount, masterKeyOf } from '../derive/derive.ts';
 
@@ -10,9 +10,9 @@ export const TEST_PASSWORD = 'pass1234';
 
 /** Stores "menoWords" and inserts the rows of the given kinds and indexes, in order. */
 export async function storeTestWallet(rows: [AccountKind, number][] = [['evm', 0]], password = TEST_PASSWORD) {
-  await SpUtil.getInstance();
+  await WalletPrefs.getInstance();
   const words = TEST_PHRASE.split(' ');
-  await SpUtil.putString(WalletKeys.menoWords, await AesData.jiami(`[${words.join(', ')}]`, password));
+  await WalletPrefs.putString(WalletKeys.menoWords, await AesData.jiami(`[${words.join(', ')}]`, password));
   const root = masterKeyOf(TEST_PHRASE);
   const out = [];
   for (const [kind, index] of rows) {

@@ -15,7 +15,7 @@ import {
   TEST_PHRASE,
 } from '../testing/test_wallet.ts';
 import { EventListener } from '../../common/utils/event_bus.ts';
-import { SpUtil } from '../storage/sp_util.ts';
+import { WalletPrefs } from '../storage/wallet_prefs.ts';
 import { AccountSheet, checkBatchCount, realText } from './account_sheet.ts';
 import type { PasswordPrompt } from './prompts.ts';
 import { laterEmissionsDone, RouteNames } from './routes.ts';
@@ -42,7 +42,7 @@ beforeEach(async () => {
     }),
     { ...chainRecord(0, 'TRON', []), chainId: 'tron', nativeCurrency: { name: 'TRX', symbol: 'TRX', decimals: 6 } },
   ];
-  await SpUtil.putString('currentChainId', '56');
+  await WalletPrefs.putString('currentChainId', '56');
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -166,12 +166,12 @@ describe('the account list', () => {
     ],
   ] as const)('tapping %s', async (_l, chain, rows, p, expected) => {
     await storeTestWallet(rows.map(([k, i]) => [k, i]));
-    await SpUtil.putString('currentChainId', chain);
+    await WalletPrefs.putString('currentChainId', chain);
     const sheet = await open(chain);
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
     await sheet.onTap(p);
-    expect(await SpUtil.getString('currentChainId')).toBe(expected);
-    expect(SpUtil.getInt('currentAddressIndex')).toBe(p);
+    expect(await WalletPrefs.getString('currentChainId')).toBe(expected);
+    expect(WalletPrefs.getInt('currentAddressIndex')).toBe(p);
     expect(sheet.currentIndex).toBe(p);
     expect(sheet.route?.removed).toBe(true);
     expect(ev.seen).toEqual(['reloadAddress', 'reloadChain']);
@@ -188,7 +188,7 @@ describe('creating accounts', () => {
       ['evm', 1],
       ['evm', 2],
     ]);
-    await SpUtil.putInt('currentAddressIndex', 1);
+    await WalletPrefs.putInt('currentAddressIndex', 1);
     const sheet = await open();
     const prompt = sheet.createAccount();
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
@@ -198,7 +198,7 @@ describe('creating accounts', () => {
     const rows = await accountRows();
     expect(rows).toHaveLength(4);
     expect(rows[3]).toMatchObject({ address: deriveAccount(root, 'evm', 3).address, addressIndex: 3, chainId: '1' });
-    expect(SpUtil.getInt('currentAddressIndex')).toBe(1);
+    expect(WalletPrefs.getInt('currentAddressIndex')).toBe(1);
     expect(ev.seen).toEqual(['reloadAddress']);
     expect(prompt.route.removed && sheet.route!.removed).toBe(true);
   });
@@ -208,7 +208,7 @@ describe('creating accounts', () => {
       ['evm', 0],
       ['tron', 0],
     ]);
-    await SpUtil.putString('currentChainId', 'tron');
+    await WalletPrefs.putString('currentChainId', 'tron');
     const sheet = await open('tron');
     const prompt = sheet.createAccount();
     prompt.controller.setText(TEST_PASSWORD);
@@ -224,7 +224,10 @@ describe('creating accounts', () => {
 
   it.each([
     ['plainly wrong', async () => 'nope'],
-    ['wrong but with valid padding', async () => paddingPassingWrongPassword((await SpUtil.getString('menoWords'))!)],
+    [
+      'wrong but with valid padding',
+      async () => paddingPassingWrongPassword((await WalletPrefs.getString('menoWords'))!),
+    ],
   ])('a wrong password (%s): the toast, nothing inserted, the prompt stays', async (_l, wrong) => {
     await storeTestWallet([['evm', 0]]);
     const sheet = await open();

@@ -18,7 +18,7 @@ import {
   masterKeyOf,
   ROW_CHAIN_ID,
 } from '../derive/derive.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, insertAccountRowOnce, type Row } from '../storage/sql_helper.ts';
 import { closeRoute, emitLater, emitNow } from './routes.ts';
 import type { PasswordPrompt, WalletPrompts } from './prompts.ts';
@@ -131,15 +131,15 @@ export class AccountSheet {
 
   /** A tap on the row at position p. */
   async onTap(p: number): Promise<void> {
-    await SpUtil.getInstance();
-    const current = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+    await WalletPrefs.getInstance();
+    const current = (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '1';
     const rowChain = String(this.addressList[p]?.chainId ?? '');
     if ((current === 'tron' && rowChain !== 'tron') || (current === 'btc' && rowChain !== 'btc')) {
-      await SpUtil.putString(WalletKeys.currentChainId, rowChain);
+      await WalletPrefs.putString(WalletKeys.currentChainId, rowChain);
     } else if (isDecimal(current) && rowChain !== '1') {
-      await SpUtil.putString(WalletKeys.currentChainId, rowChain);
+      await WalletPrefs.putString(WalletKeys.currentChainId, rowChain);
     }
-    await SpUtil.putInt(WalletKeys.currentAddressIndex, p);
+    await WalletPrefs.putInt(WalletKeys.currentAddressIndex, p);
     emitNow('reloadAddress', 'reloadChain');
     emitLater('reloadCoin', 'reloadMainPage');
     action(() => {
@@ -161,7 +161,7 @@ export class AccountSheet {
   /** Derives and inserts `count` accounts of the current chain's kind after the existing ones. */
   private async insertAccounts(plain: string, count: number): Promise<void> {
     const root = masterKeyOf(plain.slice(1, -1).replaceAll(', ', ' '));
-    const kind = kindOfCurrentChain((await SpUtil.getString(WalletKeys.currentChainId)) ?? '1');
+    const kind = kindOfCurrentChain((await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '1');
     const existing = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectByChainId, [ROW_CHAIN_ID[kind]]);
     const inserts: Promise<void>[] = [];
     for (let j = 0; j < count; j++) {

@@ -9,7 +9,7 @@ import type { ChainEntry } from '../chain/check_node.ts';
 import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../testing/check_node_test_server.ts';
 import { accountRows, paddingPassingWrongPassword, storeTestWallet, TEST_PASSWORD } from '../testing/test_wallet.ts';
 import { EventListener } from '../../common/utils/event_bus.ts';
-import { SpUtil } from '../storage/sp_util.ts';
+import { WalletPrefs } from '../storage/wallet_prefs.ts';
 import { AddNetWorkWiget } from './add_network_widget.tsx';
 import { onChainTap, onCloseSheet } from './network_switch.ts';
 import { accountCreation } from './account_creation.ts';
@@ -41,9 +41,9 @@ beforeEach(async () => {
     { ...chainRecord(0, 'TRON', []), chainId: 'tron' },
     { ...chainRecord(0, 'Bitcoin', []), chainId: 'btc' },
   ];
-  await SpUtil.putString('chainNode', JSON.stringify(list));
-  await SpUtil.putString('currentChainId', '56');
-  await SpUtil.putString('node+56', stack.urls.rpc);
+  await WalletPrefs.putString('chainNode', JSON.stringify(list));
+  await WalletPrefs.putString('currentChainId', '56');
+  await WalletPrefs.putString('node+56', stack.urls.rpc);
 });
 
 const openSheet = (current = '56') => AddNetWorkWiget(null, current, '0', list, stack.urls.rpc);
@@ -58,10 +58,10 @@ describe('switching chains', () => {
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
     expect(await onChainTap(list[1]!, sheet, walletPrompts)).toBeNull();
     expect(sheet.removed).toBe(true);
-    expect(await SpUtil.getString('currentChainId')).toBe('97');
+    expect(await WalletPrefs.getString('currentChainId')).toBe('97');
     expect(ev.seen).toEqual(['reloadChain']);
-    await waitFor(async () => (await SpUtil.getString('node+97')) === second.rpcUrl);
-    expect(await SpUtil.getString('node+97')).toBe(second.rpcUrl);
+    await waitFor(async () => (await WalletPrefs.getString('node+97')) === second.rpcUrl);
+    expect(await WalletPrefs.getString('node+97')).toBe(second.rpcUrl);
     await sleep(1100);
     ev.stop();
     expect(ev.seen.slice(0, 1)).toEqual(['reloadChain']);
@@ -74,13 +74,13 @@ describe('switching chains', () => {
       ['evm', 0],
       ['evm', 1],
     ]);
-    await SpUtil.putString('currentChainId', 'btc');
-    await SpUtil.putInt('currentAddressIndex', 0);
+    await WalletPrefs.putString('currentChainId', 'btc');
+    await WalletPrefs.putInt('currentAddressIndex', 0);
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
     await onChainTap(list[0]!, openSheet('btc'), walletPrompts);
     ev.stop();
-    expect(SpUtil.getInt('currentAddressIndex')).toBe(1);
-    expect(await SpUtil.getString('currentChainId')).toBe('56');
+    expect(WalletPrefs.getInt('currentAddressIndex')).toBe(1);
+    expect(await WalletPrefs.getString('currentChainId')).toBe('56');
     expect(ev.seen).toEqual(['reloadChain', 'reloadAddress']);
   });
 
@@ -90,8 +90,8 @@ describe('switching chains', () => {
       ['tron', 0],
     ]);
     await onChainTap(list[2]!, openSheet(), walletPrompts);
-    expect(SpUtil.getInt('currentAddressIndex')).toBe(1);
-    expect(await SpUtil.getString('currentChainId')).toBe('tron');
+    expect(WalletPrefs.getInt('currentAddressIndex')).toBe(1);
+    expect(await WalletPrefs.getString('currentChainId')).toBe('tron');
   });
 
   it('an EVM account that is current stays current', async () => {
@@ -99,9 +99,9 @@ describe('switching chains', () => {
       ['evm', 0],
       ['evm', 1],
     ]);
-    await SpUtil.putInt('currentAddressIndex', 1);
+    await WalletPrefs.putInt('currentAddressIndex', 1);
     await onChainTap(list[1]!, openSheet(), walletPrompts);
-    expect(SpUtil.getInt('currentAddressIndex')).toBe(1);
+    expect(WalletPrefs.getInt('currentAddressIndex')).toBe(1);
   });
 
   it.each([
@@ -120,10 +120,10 @@ describe('switching chains', () => {
       expect(sheet.removed).toBe(true);
       expect(Nav.current).toBe(prompt!.route);
       expect((prompt!.route.element as { props: Record<string, unknown> }).props['aria-label']).toBe(title);
-      expect(await SpUtil.getString('currentChainId')).toBe('56');
+      expect(await WalletPrefs.getString('currentChainId')).toBe('56');
 
       // wrong passwords (one of them passes the padding check): toast, prompt stays, nothing stored
-      for (const wrong of ['wrong', await paddingPassingWrongPassword((await SpUtil.getString('menoWords'))!)]) {
+      for (const wrong of ['wrong', await paddingPassingWrongPassword((await WalletPrefs.getString('menoWords'))!)]) {
         Overlays.hideToast();
         prompt!.controller.setText(wrong);
         prompt!.confirm();
@@ -131,7 +131,7 @@ describe('switching chains', () => {
         expect(Overlays.toast?.text).toBe(S.current.mimacuowu);
         expect(prompt!.route.removed).toBe(false);
         expect(await accountRows()).toHaveLength(2);
-        expect(await SpUtil.getString('currentChainId')).toBe('56');
+        expect(await WalletPrefs.getString('currentChainId')).toBe('56');
       }
 
       await laterEmissionsDone();
@@ -143,8 +143,8 @@ describe('switching chains', () => {
       expect(rows).toHaveLength(3);
       expect(String(rows[2]!.address)).toMatch(pattern);
       expect(rows[2]!.chainId).toBe(kind);
-      expect(await SpUtil.getString('currentChainId')).toBe(kind);
-      expect(SpUtil.getInt('currentAddressIndex')).toBe(2);
+      expect(await WalletPrefs.getString('currentChainId')).toBe(kind);
+      expect(WalletPrefs.getInt('currentAddressIndex')).toBe(2);
       expect(Nav.stack.some((r) => r.name === 'LoadingDialog' || r.name.startsWith('loading_dialog'))).toBe(false);
       await sleep(1100);
       ev.stop();
@@ -180,7 +180,7 @@ describe('switching chains', () => {
       ['tron', 0],
     ]);
     expect(loadingShown()).toBe(false);
-    expect(await SpUtil.getString('currentChainId')).toBe('tron');
+    expect(await WalletPrefs.getString('currentChainId')).toBe('tron');
   });
 
   it('cancelling the password prompt leaves the chain as it was', async () => {
@@ -188,7 +188,7 @@ describe('switching chains', () => {
     const prompt = await onChainTap(list[3]!, openSheet(), walletPrompts);
     prompt!.close();
     expect(prompt!.route.removed).toBe(true);
-    expect(await SpUtil.getString('currentChainId')).toBe('56');
+    expect(await WalletPrefs.getString('currentChainId')).toBe('56');
     expect(await accountRows()).toHaveLength(1);
   });
 
@@ -200,7 +200,7 @@ describe('switching chains', () => {
     await sleep(1100);
     ev.stop();
     expect(ev.seen).toEqual(['reloadChain', 'reloadCoin', 'reloadMainPage']);
-    expect(await SpUtil.getString('currentChainId')).toBe('56');
+    expect(await WalletPrefs.getString('currentChainId')).toBe('56');
   });
 
   it('the close button emits reloadChain and reloadCoin', () => {

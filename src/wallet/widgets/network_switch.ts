@@ -4,7 +4,7 @@ import { Nav, type Route } from '../../platform/toolkit/index.ts';
 import { openAddNetWorkPage } from '../pages/add_network/open_add_network.ts';
 import { type ChainEntry, getRpc } from '../chain/check_node.ts';
 import { replenishBtcAddress, replenishTronAddress } from '../derive/replenish.ts';
-import { SpUtil, WalletKeys } from '../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls } from '../storage/sql_helper.ts';
 import { closeRoute, emitLater, emitNow } from './routes.ts';
 import type { PasswordPrompt, WalletPrompts } from './prompts.ts';
@@ -37,7 +37,7 @@ function promptNewAddress(kind: 'tron' | 'btc', ui: WalletPrompts): PasswordProm
         ui,
         prompt: prompt.route,
         onAdded: async () => {
-          await SpUtil.putString(WalletKeys.currentChainId, kind);
+          await WalletPrefs.putString(WalletKeys.currentChainId, kind);
         },
       };
       const add = () =>
@@ -62,9 +62,9 @@ export async function onChainTap(
   sheet: Route | null,
   ui: WalletPrompts,
 ): Promise<PasswordPrompt | null> {
-  await SpUtil.getInstance();
+  await WalletPrefs.getInstance();
   const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
-  const currentIndex = SpUtil.getInt(WalletKeys.currentAddressIndex);
+  const currentIndex = WalletPrefs.getInt(WalletKeys.currentAddressIndex);
   const current = rows[currentIndex];
   const newId = String(entry.chainId);
   let prompt: PasswordPrompt | null = null;
@@ -74,11 +74,11 @@ export async function onChainTap(
     if (own.length === 0) {
       prompt = promptNewAddress(newId, ui);
     } else {
-      await SpUtil.putString(WalletKeys.currentChainId, newId);
+      await WalletPrefs.putString(WalletKeys.currentChainId, newId);
       if (String(current?.chainId) !== newId) chosen = rows.findIndex((r) => String(r.chainId) === newId);
     }
   } else {
-    await SpUtil.putString(WalletKeys.currentChainId, newId);
+    await WalletPrefs.putString(WalletKeys.currentChainId, newId);
     if (current && !/^\d+$/.test(String(current.chainId))) chosen = rows.findIndex((r) => String(r.chainId) === '1');
   }
   closeRoute(sheet);
@@ -86,7 +86,7 @@ export async function onChainTap(
   emitNow('reloadChain');
   emitLater('reloadCoin', 'reloadMainPage');
   if (chosen >= 0) {
-    await SpUtil.putInt(WalletKeys.currentAddressIndex, chosen);
+    await WalletPrefs.putInt(WalletKeys.currentAddressIndex, chosen);
     emitNow('reloadAddress');
   }
   return prompt;

@@ -7,14 +7,14 @@ import { Nav, type Route } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { DialogRouter } from '../dialogs/loading_dialog.tsx';
 import { PasswordDialog } from '../dialogs/password_dialog.tsx';
-import { TextController } from '../input/text_controller.ts';
+import { TextEditingController } from '../../common/widgets/text_controller.ts';
 import { closeRoute, pushRoute, RouteNames, type WalletRouteName } from './routes.ts';
 import './wallet_widgets.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 
 /** Redraws the view on every change of the controllers' texts. */
-export function useControllerText(controller: TextController | undefined): void {
+export function useControllerText(controller: TextEditingController | undefined): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller?.addListener(() => redraw()), [controller]);
 }
@@ -23,8 +23,8 @@ export type { InputPrompt, PasswordPrompt, PasswordPromptOptions } from './promp
 
 /** The wallet's password prompt with a handle to its route and fields. */
 export function showPasswordPrompt(options: PasswordPromptOptions): PasswordPrompt {
-  const controller = new TextController();
-  const controller2 = options.twoFields ? new TextController() : undefined;
+  const controller = new TextEditingController();
+  const controller2 = options.twoFields ? new TextEditingController() : undefined;
   const prompt: PasswordPrompt = {
     route: null as unknown as Route,
     controller,
@@ -79,7 +79,7 @@ const InputDialogView = observer(function InputDialogView({
 export function InputDialog(
   title: string,
   hint: string,
-  controller: TextController,
+  controller: TextEditingController,
   onConfirm: () => void,
 ): InputPrompt {
   const prompt: InputPrompt = {

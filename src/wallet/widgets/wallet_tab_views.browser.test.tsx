@@ -8,7 +8,7 @@ import { askAddToken, showUnsupportedFeatureDialog } from '../pages/home/wallet_
 import { openReceivePage } from '../pages/home/wallet_tab_nav.tsx';
 import { ShowInputDialog, WarningPage } from './common_widget.tsx';
 import { InputDialog } from './wallet_dialogs.tsx';
-import { TextController } from '../input/text_controller.ts';
+import { TextEditingController } from '../../common/widgets/text_controller.ts';
 import { addCoinPorts } from '../pages/add_coin/add_coin_view.tsx';
 import { reducedMotion, SwipeTabs } from './swipe_tabs.tsx';
 import { TradingViewChart } from '../chart/bnb_trading_view_chart.tsx';
@@ -130,7 +130,7 @@ describe('the shared wallet dialogs', () => {
   it('the one-line text dialog stays open on a tap outside it', async () => {
     await act(async () => root.render(<NavigatorView />));
     const confirmed: string[] = [];
-    const controller = new TextController();
+    const controller = new TextEditingController();
     await act(async () => void InputDialog('重命名', '名称', controller, () => confirmed.push(controller.text)));
     const barrier = host.querySelector<HTMLElement>('.tk-barrier')!;
     await act(async () => barrier.click());

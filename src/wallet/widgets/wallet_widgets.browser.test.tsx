@@ -11,7 +11,7 @@ import { S } from '../generated/l10n.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
 import { accountRows, storeTestWallet } from '../testing/test_wallet.ts';
 import { gradeLatency, RpcSpeedMonitor } from '../chain/rpc_speed_monitor.ts';
-import { SpUtil } from '../storage/sp_util.ts';
+import { WalletPrefs } from '../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls } from '../storage/sql_helper.ts';
 import { AddNetWorkWiget } from './add_network_widget.tsx';
 import { RpcStatusWidget } from './rpc_status_widget.tsx';
@@ -40,7 +40,7 @@ const CHAINS: ChainEntry[] = [
 
 beforeEach(async () => {
   await freshStores({ chainNode: JSON.stringify(CHAINS), currentChainId: 'btc' });
-  await SpUtil.getInstance();
+  await WalletPrefs.getInstance();
   await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.deleteAll);
   RpcSpeedMonitor.resetForTest();
   Overlays.hideToast();
@@ -86,7 +86,7 @@ describe('the status light', () => {
   });
 
   it('no node saved: grey "未设置"', async () => {
-    await SpUtil.putString('currentChainId', '56');
+    await WalletPrefs.putString('currentChainId', '56');
     await act(async () => RpcSpeedMonitor.performSpeedTest());
     await until(() => statusText().textContent === '未设置');
     expect(getComputedStyle(statusText()).color).toBe('rgb(158, 158, 158)');
@@ -99,7 +99,7 @@ describe('the account sheet', () => {
       ['evm', 0],
       ['tron', 0],
     ]);
-    await SpUtil.putString('currentChainId', '56');
+    await WalletPrefs.putString('currentChainId', '56');
     await act(async () => {
       SelectAddressWidget(null, await accountRows(), 0, '56', CHAINS, 'http://127.0.0.1:9', '0');
     });
@@ -113,8 +113,8 @@ describe('the account sheet', () => {
     expect(rows[0]!.querySelector('img.avatar-svg')!.getAttribute('src')).toBe(svgDataUrl(multiavatar(address)));
     await act(async () => (rows[1] as HTMLElement).click());
     await until(() => Nav.currentRoute !== RouteNames.accountSheet);
-    expect(await SpUtil.getString('currentChainId')).toBe('tron');
-    expect(SpUtil.getInt('currentAddressIndex')).toBe(1);
+    expect(await WalletPrefs.getString('currentChainId')).toBe('tron');
+    expect(WalletPrefs.getInt('currentAddressIndex')).toBe(1);
   });
 
   it('refuses a batch of 51 with the toast', async () => {
@@ -149,7 +149,7 @@ describe('the network sheet', () => {
     expect(rows.map((r) => r.textContent)).toEqual(['BNB Smart Chain Mainnet当前', 'TRON']);
     await act(async () => (host.querySelector('.ns-close') as HTMLElement).click());
     expect(Nav.currentRoute).toBe('home');
-    expect(await SpUtil.getString('currentChainId')).toBe('btc');
+    expect(await WalletPrefs.getString('currentChainId')).toBe('btc');
   });
 });
 
@@ -187,8 +187,8 @@ describe('the title bar', () => {
 describe('the input dialog', () => {
   it('stays open on a tap outside; Cancel closes it, Confirm runs the action with the text and closes it', async () => {
     const { InputDialog } = await import('./wallet_dialogs.tsx');
-    const { TextController } = await import('../input/text_controller.ts');
-    const value = new TextController();
+    const { TextEditingController } = await import('../../common/widgets/text_controller.ts');
+    const value = new TextEditingController();
     const confirmed: string[] = [];
     const dialog = () => host.querySelector('[role="dialog"][aria-label="Name"]');
     await act(async () => void InputDialog('Name', 'a name', value, () => confirmed.push(value.text)));

@@ -5,7 +5,7 @@ import { runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { Apis } from '../../../common/apis/apis.ts';
 import { StrRes } from '../../../common/res/strings.ts';
-import { SpUtil } from '../../../common/utils/sp_util.ts';
+import { ChatPrefs } from '../../../common/utils/chat_prefs.ts';
 import {
   friendshipManager,
   type GroupInfo,
@@ -195,7 +195,7 @@ export async function chekIsNotificationId(logic: ChatLogic): Promise<void> {
 
 function readNotifyList(): Record<string, boolean>[] {
   try {
-    const text = SpUtil.instance.getString(NOTIFY_WIDGET_KEY);
+    const text = ChatPrefs.instance.getString(NOTIFY_WIDGET_KEY);
     if (!text) return [{ '1': false }];
     const v: unknown = JSON.parse(text);
     return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Record<string, boolean>[]) : [];
@@ -216,7 +216,7 @@ export async function setCloseNotifyWidget(logic: ChatLogic, closed: boolean): P
   if (hit) hit[logic.groupID] = closed;
   else list.push({ [logic.groupID]: closed });
   try {
-    await SpUtil.instance.putString(NOTIFY_WIDGET_KEY, JSON.stringify(list));
+    await ChatPrefs.instance.putString(NOTIFY_WIDGET_KEY, JSON.stringify(list));
   } catch (e) {
     log.debug(`banner preference not stored: ${String(e)}`);
   }

@@ -4,7 +4,7 @@ import { setLocale } from '../../../common/res/strings.ts';
 import { freshStores } from '../../../common/testing/test_stores.ts';
 import { Apis } from '../../../common/apis/apis.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
-import { SpUtil } from '../../../common/utils/sp_util.ts';
+import { ChatPrefs } from '../../../common/utils/chat_prefs.ts';
 import { createDocumentFromJson } from '../../../common/utils/quill_document.ts';
 import { FileUploadManager, UploadStatus } from '../../../common/widgets/chat/file_upload_manager.ts';
 import {
@@ -870,12 +870,12 @@ describe('preview keys and the notice banner preference', () => {
     { stored: 'not json', want: false },
   ])('stored $stored reads $want; closing writes into the last map that holds the group', async ({ stored, want }) => {
     await freshStores(stored === undefined ? {} : { isCloseNitifyWidget: stored });
-    await SpUtil.instance.init();
+    await ChatPrefs.instance.init();
     const logic = openChat(group);
     await chatGroup.getIsCloseNotifyWidget(logic);
     expect(logic.isCloseNotifyWidget).toBe(want);
     await chatGroup.setCloseNotifyWidget(logic, true);
-    const list = JSON.parse(SpUtil.instance.getString('isCloseNitifyWidget')) as Record<string, boolean>[];
+    const list = JSON.parse(ChatPrefs.instance.getString('isCloseNitifyWidget')) as Record<string, boolean>[];
     expect(list.filter((m) => 'g1' in m).at(-1)).toEqual({ g1: true });
     if (stored === undefined) expect(list).toEqual([{ '1': false }, { g1: true }]);
     expect(logic.isCloseNotifyWidget).toBe(true);
@@ -883,7 +883,7 @@ describe('preview keys and the notice banner preference', () => {
 
   it('a new notice reopens a closed banner and stores false', async () => {
     await freshStores({ isCloseNitifyWidget: '[{"g1":true}]' });
-    await SpUtil.instance.init();
+    await ChatPrefs.instance.init();
     const logic = openChat(group);
     logic.onInit();
     await chatGroup.getIsCloseNotifyWidget(logic);
@@ -897,7 +897,7 @@ describe('preview keys and the notice banner preference', () => {
       }),
     );
     await vi.waitFor(() => expect(logic.isCloseNotifyWidget).toBe(false));
-    expect(JSON.parse(SpUtil.instance.getString('isCloseNitifyWidget'))).toEqual([{ g1: false }]);
+    expect(JSON.parse(ChatPrefs.instance.getString('isCloseNitifyWidget'))).toEqual([{ g1: false }]);
     logic.onClose();
   });
 });

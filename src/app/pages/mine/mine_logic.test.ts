@@ -83,8 +83,8 @@ async function storeWallet(privateKey: `0x${string}`, menoWords = 'encrypted-wor
   const account = privateKeyToAccount(privateKey);
   await WalletFacade.storeAddress(account.address);
   await WalletFacade.storePrivateKey(account.address, hexToBytes(privateKey));
-  const { SpUtil } = await import('../../../wallet/storage/sp_util.ts');
-  await SpUtil.putString('menoWords', menoWords);
+  const { WalletPrefs } = await import('../../../wallet/storage/wallet_prefs.ts');
+  await WalletPrefs.putString('menoWords', menoWords);
   return account;
 }
 
@@ -126,8 +126,8 @@ describe('account index', () => {
       await AddressSql.updateDataFromAddressSqlBrel(AddressSqls.insert, [a, `n${i}`, 0, i, '56', '0']);
     }
     await logic.getAddressList();
-    const { SpUtil } = await import('../../../wallet/storage/sp_util.ts');
-    expect(SpUtil.getInt('currentAddressIndex')).toBe(1);
+    const { WalletPrefs } = await import('../../../wallet/storage/wallet_prefs.ts');
+    expect(WalletPrefs.getInt('currentAddressIndex')).toBe(1);
   });
 });
 
@@ -155,11 +155,11 @@ describe('switch node', () => {
     await putNodeUrl('56', 'http://127.0.0.1:9999');
     await logic.switchNode();
     expect(opened[0]!.slice(2)).toEqual(['http://127.0.0.1:9999', '0']);
-    const { SpUtil } = await import('../../../wallet/storage/sp_util.ts');
-    await SpUtil.putString('currentChainId', '137');
+    const { WalletPrefs } = await import('../../../wallet/storage/wallet_prefs.ts');
+    await WalletPrefs.putString('currentChainId', '137');
     await logic.switchNode();
     expect(opened[1]).toEqual(['selectNode', [], '', '']);
-    await SpUtil.remove('chainNode');
+    await WalletPrefs.remove('chainNode');
     await logic.switchNode();
     expect(opened).toHaveLength(2);
   });
@@ -237,8 +237,8 @@ describe('re-login', () => {
     expect(Overlays.loadingCount).toBe(0);
 
     Overlays.hideToast();
-    const { SpUtil } = await import('../../../wallet/storage/sp_util.ts');
-    await SpUtil.remove('menoWords');
+    const { WalletPrefs } = await import('../../../wallet/storage/wallet_prefs.ts');
+    await WalletPrefs.remove('menoWords');
     logic.kickedOffline();
     await logic.relogin;
     expect(Overlays.toast).toBeNull();

@@ -1,5 +1,6 @@
 // The profile pages' controllers: my info and editing, friend permissions against the stand-in, and
 // the blacklist, account deletion, appearance, language and currency choices.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServices, startServices } from '../../../../server/main.ts';
 import { postApi, registerWallet } from '../../../../server/test_support.ts';
@@ -19,7 +20,7 @@ import { Prefs } from '../../../platform/prefs/index.ts';
 import { memoryFilesBackend } from '../../../platform/testing/files_memory.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
-import { SpUtil } from '../../../common/utils/app_sp_util.ts';
+import { AppPrefs } from '../../../common/utils/app_prefs.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { S } from '../../../wallet/generated/l10n.ts';
@@ -36,7 +37,7 @@ import { EditMyInfoLogic } from './edit_my_info/edit_my_info_logic.ts';
 import { FriendPermissionsLogic } from './friend_permissions/friend_permissions_logic.ts';
 import { BuildSettings } from '../../../build_settings.ts';
 import { MyQrcodeLogic } from './my_qrcode/my_qrcode_logic.ts';
-import { birthOf, birthText, genderText, MyInfoLogic, shortAddress } from './my_info/my_info_logic.ts';
+import { birthOf, birthText, genderText, MyInfoLogic } from './my_info/my_info_logic.ts';
 import type { MineUi } from './mine_ui.ts';
 import { CURRENCIES, SelectCurrencyLogic } from './settings/select_currency_logic.ts';
 import { ONLY_PICTURES, SetThemeLogic } from './settings/set_theme_logic.ts';
@@ -110,7 +111,7 @@ describe('my info texts', () => {
     [null, ''],
     ['0xshort', '0xshort'],
   ])('address %s shows %s', (address, shown) => {
-    expect(shortAddress(address)).toBe(shown);
+    expect(abbreviate(address ?? '', ShortForms.profile)).toBe(shown);
     if (address?.length === 42) expect(shown).toHaveLength(20);
   });
 
@@ -386,11 +387,11 @@ describe('chat appearance against late reads and double taps', () => {
     await freshStores();
     // biome-ignore lint/correctness/useHookAtTopLevel: not a React hook
     Files.useBackend(memoryFilesBackend());
-    await SpUtil.getInstance();
-    await SpUtil.putString('chat_background', 'assets/bgimgs/img_4.webp');
-    await SpUtil.putDouble(20);
+    await AppPrefs.getInstance();
+    await AppPrefs.putString('chat_background', 'assets/bgimgs/img_4.webp');
+    await AppPrefs.putChatFontSize(20);
     const held: (() => void)[] = [];
-    vi.spyOn(SpUtil, 'getString').mockImplementationOnce((key) => {
+    vi.spyOn(AppPrefs, 'getString').mockImplementationOnce((key) => {
       const read = Prefs.getString(key);
       return new Promise((r) => held.push(() => r(read)));
     });
@@ -538,8 +539,8 @@ describe('a choice page closes only itself, whatever happens while its choice is
       'language',
       () => {
         let release: (() => void) | null = null;
-        const put = SpUtil.putString.bind(SpUtil);
-        vi.spyOn(SpUtil, 'putString').mockImplementation(async (k, v) => {
+        const put = AppPrefs.putString.bind(AppPrefs);
+        vi.spyOn(AppPrefs, 'putString').mockImplementation(async (k, v) => {
           if (k === 'language1') await new Promise<void>((r) => (release = r));
           return put(k, v);
         });

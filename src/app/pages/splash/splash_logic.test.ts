@@ -164,8 +164,8 @@ describe('wallet sign-in at the splash', () => {
     const cert = DataSp.getLoginCertificate();
     expect(cert?.userID).toBe(reg.userID);
     expect(engine.called('login')[0]).toMatchObject({ userID: reg.userID, token: cert?.imToken });
-    const { SpUtil } = await import('../../../common/utils/sp_util.ts');
-    expect(SpUtil.instance.getObject('loginAccount')).toEqual({ areaCode: '1', phoneNumber: registered.address });
+    const { ChatPrefs } = await import('../../../common/utils/chat_prefs.ts');
+    expect(ChatPrefs.instance.getObject('loginAccount')).toEqual({ areaCode: '1', phoneNumber: registered.address });
     expect(Overlays.loadingCount).toBe(0);
   });
 
@@ -201,8 +201,8 @@ describe('wallet sign-in at the splash', () => {
       expect(Overlays.loadingCount).toBe(0);
       expect(DataSp.getLoginCertificate()).toBeNull();
       expect(engine.called('login')).toEqual([]);
-      const { SpUtil } = await import('../../../common/utils/sp_util.ts');
-      expect(SpUtil.instance.getString('menoWords')).toBe('encrypted words');
+      const { ChatPrefs } = await import('../../../common/utils/chat_prefs.ts');
+      expect(ChatPrefs.instance.getString('menoWords')).toBe('encrypted words');
     } finally {
       vi.doUnmock('../../../common/apis/apis.ts');
     }
@@ -220,8 +220,8 @@ describe('wallet sign-in at the splash', () => {
     const splash = await start({ plain: { menoWords: 'encrypted words', ...plain }, secret });
     await decided(splash);
     expect(names()).toEqual(['/login']);
-    const { SpUtil } = await import('../../../common/utils/sp_util.ts');
-    expect(SpUtil.instance.getString('menoWords')).toBe('encrypted words');
+    const { ChatPrefs } = await import('../../../common/utils/chat_prefs.ts');
+    expect(ChatPrefs.instance.getString('menoWords')).toBe('encrypted words');
   });
 });
 

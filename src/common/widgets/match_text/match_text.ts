@@ -3,8 +3,6 @@
 import type { CSSProperties } from 'react';
 import { StrRes } from '../../res/strings.ts';
 
-export type SpanStyle = CSSProperties;
-
 export const PatternType = {
   at: 'at',
   atAll: 'atAll',
@@ -24,7 +22,7 @@ export const textModelName = (m: TextModel): string => `TextModel.${m}`;
 
 export interface MatchPattern {
   type: PatternType;
-  style?: SpanStyle;
+  style?: CSSProperties;
 }
 
 export const regexAt = String.raw`(@\d+\s)`;
@@ -165,14 +163,14 @@ export interface MatchSpan {
   text: string;
   /** 'plain' for runs between matches, 'unresolved' for a match no pattern claims. */
   kind: PatternType | 'plain' | 'unresolved';
-  style: SpanStyle | undefined;
+  style: CSSProperties | undefined;
   tap?: SpanTap;
 }
 
 export interface MatchInput {
   text: string;
-  textStyle?: SpanStyle;
-  matchStyle?: SpanStyle;
+  textStyle?: CSSProperties;
+  matchStyle?: CSSProperties;
   patterns: readonly MatchPattern[];
   allAtMap: Readonly<Record<string, string>>;
 }

@@ -1,3 +1,4 @@
+import { ScanBridge } from './scan_bridge.ts';
 import QRCode from 'qrcode';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -9,7 +10,6 @@ import type { ScannerController, TorchState } from './camera_scanner.ts';
 import { decodeQrFile } from './qr_decoder.ts';
 import { friendLink, groupLink, linkHost } from './qr_links.ts';
 import { openQrcodeView, QrBackends } from './qrcode_view.tsx';
-import { ScanBridgeSlot } from './scan_bridge.ts';
 
 class FakeScanner implements ScannerController {
   torchState: TorchState = 'unavailable';
@@ -75,7 +75,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Object.assign(QrBackends, original);
-  ScanBridgeSlot.set(null);
+  ScanBridge.set(null);
   await act(async () => root.render(null));
 });
 
@@ -90,7 +90,7 @@ describe('QrcodeView', () => {
       scanOutUserID: vi.fn(() => Nav.back()),
       scanOutGroupID: vi.fn(),
     };
-    ScanBridgeSlot.set(bridge);
+    ScanBridge.set(bridge);
     await openScanner();
     expect(scanner.start).toHaveBeenCalled();
     await pickFromGallery(await qrPicture(friendLink('u_42')));
@@ -101,7 +101,7 @@ describe('QrcodeView', () => {
 
   it('hands a group link to the scan handler with the group id', async () => {
     const bridge = { scanOutUserID: vi.fn(), scanOutGroupID: vi.fn(() => Nav.back()) };
-    ScanBridgeSlot.set(bridge);
+    ScanBridge.set(bridge);
     await openScanner();
     await pickFromGallery(await qrPicture(groupLink('g-7')));
     await vi.waitFor(() => expect(bridge.scanOutGroupID).toHaveBeenCalledWith('g-7'), { timeout: 10_000 });

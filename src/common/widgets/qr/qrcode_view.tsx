@@ -1,4 +1,5 @@
 // The full-screen QR scanner page: camera preview, animated scan box, back button, gallery and torch.
+import { ScanBridge } from './scan_bridge.ts';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Device } from '../../../platform/device/index.ts';
@@ -9,7 +10,6 @@ import { ImageView } from '../image_view.tsx';
 import { CameraScanner, type ScannerController } from './camera_scanner.ts';
 import { decodeQrFile } from './qr_decoder.ts';
 import { QrScanSession } from './qrcode_logic.ts';
-import { ScanBridgeSlot } from './scan_bridge.ts';
 import { paintScanBox, ScanLineAnimation } from './scan_box_painter.ts';
 import './qrcode_view.css';
 
@@ -75,7 +75,7 @@ export const QrcodeView = observer(function QrcodeView() {
         pop: (result) => Nav.back(result),
         toast: (text) => IMViews.showToast(text),
         openUrl: (url) => QrBackends.openUrl(url),
-        bridge: () => ScanBridgeSlot.handler,
+        bridge: () => ScanBridge.handler,
       }),
   );
 

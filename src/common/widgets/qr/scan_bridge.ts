@@ -21,6 +21,3 @@ export const ScanBridge = {
     if (current === handler) current = null;
   },
 };
-
-/** The same slot under a name that reads as one. */
-export const ScanBridgeSlot = ScanBridge;

@@ -6,9 +6,6 @@ import { MESSAGE_KINDS } from './kinds.ts';
 export type { Message, RevokedInfo } from '../records.ts';
 export { revokedMessage } from '../records.ts';
 
-/** A message as the server stores and sends it: the app's record with its sequence set. */
-export type WireMessage = Message;
-
 /** Content types of the system records every party reads. */
 export const SystemType = {
   /** A revoke: its notification detail is the {@link RevokedInfo}. */
@@ -91,7 +88,7 @@ export type ClientFrame =
 export type ServerFrame =
   | { type: 'hello'; userID: string; expiresAt: number }
   | { type: 'resp'; id: number; errCode: number; errMsg?: string; data: unknown }
-  | { type: 'push'; conversationID: string; msgs: WireMessage[] }
+  | { type: 'push'; conversationID: string; msgs: Message[] }
   | { type: 'notify'; kinds: string[] }
   | { type: 'typing'; conversationID: string; userID: string; platformIDs?: number[] }
   | { type: 'status'; userID: string; status: number; platformIDs?: number[] }

@@ -5,7 +5,7 @@ import { Nav } from '../../../platform/toolkit/index.ts';
 import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../../testing/check_node_test_server.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { laterEmissionsDone } from '../../widgets/routes.ts';
 import { AddNetWorkLogic, chainMatches } from './add_network_logic.ts';
 import { addNetWorkUi, REMOVE_CURRENT_DIALOG } from './remove_current_chain_dialog.tsx';
@@ -46,8 +46,8 @@ beforeEach(async () => {
   Nav.reset();
   Nav.push(() => null, { name: 'home' });
   delayMs = 0;
-  await SpUtil.putString('chainNode', JSON.stringify([PUBLIC[1]]));
-  await SpUtil.putString('currentChainId', '56');
+  await WalletPrefs.putString('chainNode', JSON.stringify([PUBLIC[1]]));
+  await WalletPrefs.putString('currentChainId', '56');
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -118,7 +118,7 @@ describe('the add-network page', () => {
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
     await logic.onButton(PUBLIC[3]!);
     expect(ev.seen).toEqual(['reloadChain']);
-    const stored = JSON.parse((await SpUtil.getString('chainNode'))!);
+    const stored = JSON.parse((await WalletPrefs.getString('chainNode'))!);
     expect(stored).toEqual([PUBLIC[1], PUBLIC[3]]);
     expect(logic.isAdded(PUBLIC[3]!)).toBe(true);
     await sleep(1100);
@@ -136,20 +136,20 @@ describe('the add-network page', () => {
     expect(logic.changing.busy).toBe(true);
     await Promise.all([first, second, other]);
     expect(logic.changing.busy).toBe(false);
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([PUBLIC[1], PUBLIC[3]]);
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toEqual([PUBLIC[1], PUBLIC[3]]);
     // the next tap, once the first has ended, removes it again
     await logic.onButton(PUBLIC[3]!);
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
   });
 
   it('removing a chain that is not current deletes its record and clears its node', async () => {
-    await SpUtil.putString('chainNode', JSON.stringify([PUBLIC[1], PUBLIC[2]]));
-    await SpUtil.putString('node+97', 'http://127.0.0.1:2');
+    await WalletPrefs.putString('chainNode', JSON.stringify([PUBLIC[1], PUBLIC[2]]));
+    await WalletPrefs.putString('node+97', 'http://127.0.0.1:2');
     const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
     await logic.onButton(PUBLIC[2]!);
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
-    expect(await SpUtil.getString('node+97')).toBe('');
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
+    expect(await WalletPrefs.getString('node+97')).toBe('');
     expect(logic.isAdded(PUBLIC[2]!)).toBe(false);
   });
 
@@ -160,7 +160,7 @@ describe('the add-network page', () => {
     await logic.onButton(PUBLIC[1]!);
     ev.stop();
     expect(Nav.currentRoute).toBe(REMOVE_CURRENT_DIALOG);
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
     expect(ev.seen).toEqual([]);
   });
 
@@ -169,15 +169,15 @@ describe('the add-network page', () => {
     ['not JSON', '[{"chainId": 56'],
     ['not an array', '{"chainId": 56}'],
   ])('a stored chain list that is %s: the button writes nothing and emits nothing', async (_l, text) => {
-    if (text === null) await SpUtil.remove('chainNode');
-    else await SpUtil.putString('chainNode', text);
+    if (text === null) await WalletPrefs.remove('chainNode');
+    else await WalletPrefs.putString('chainNode', text);
     const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
     await logic.onOpen();
     expect(logic.localChain).toEqual([]);
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
     await expect(logic.onButton(PUBLIC[3]!)).resolves.toBeUndefined();
     ev.stop();
-    expect(await SpUtil.getString('chainNode')).toBe(text);
+    expect(await WalletPrefs.getString('chainNode')).toBe(text);
     expect(ev.seen).toEqual([]);
   });
 
@@ -196,15 +196,15 @@ describe('the added chains read answered out of order', () => {
     ['the older read answers first', [0, 1]],
   ])('%s: the chains of the newer read stay', async (_name, order) => {
     const answers: (() => void)[] = [];
-    const real = SpUtil.getString.bind(SpUtil);
+    const real = WalletPrefs.getString.bind(WalletPrefs);
     const logic = new AddNetWorkLogic({}, listUrl, addNetWorkUi);
-    vi.spyOn(SpUtil, 'getString').mockImplementation(async (key) => {
+    vi.spyOn(WalletPrefs, 'getString').mockImplementation(async (key) => {
       const text = await real(key);
       return new Promise((r) => answers.push(() => r(text)));
     });
     const older = logic.getLocalChain();
     await vi.waitFor(() => expect(answers).toHaveLength(1));
-    await SpUtil.putString('chainNode', JSON.stringify([PUBLIC[1], PUBLIC[2]]));
+    await WalletPrefs.putString('chainNode', JSON.stringify([PUBLIC[1], PUBLIC[2]]));
     const newer = logic.getLocalChain();
     await vi.waitFor(() => expect(answers).toHaveLength(2));
     for (const i of order) {

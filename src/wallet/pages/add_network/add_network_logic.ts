@@ -4,7 +4,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { Controller, Nav } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { S } from '../../generated/l10n.ts';
 import {
   checkChainEntry,
@@ -17,7 +17,7 @@ import {
 } from '../../chain/chain_records.ts';
 import { type ChainEntry, getRpc } from '../../chain/check_node.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { emitLater, emitNow } from '../../widgets/routes.ts';
 import type { AddNetWorkArgs } from './open_add_network.ts';
@@ -59,7 +59,7 @@ export interface AddNetWorkUi {
 
 export class AddNetWorkLogic extends Controller {
   readonly urls = walletUrls;
-  readonly search = new TextController();
+  readonly search = new TextEditingController();
   chainAllInfo: ChainEntry[] = [];
   chainInfo: ChainEntry[] = [];
   localChain: ChainEntry[] = [];
@@ -139,8 +139,8 @@ export class AddNetWorkLogic extends Controller {
   /** The added chains as stored; a read overtaken by a newer one (a chain just added) is dropped. */
   private readonly local = this.answers.query<void, string | null>({
     load: async () => {
-      await SpUtil.getInstance();
-      return SpUtil.getString(WalletKeys.chainNode);
+      await WalletPrefs.getInstance();
+      return WalletPrefs.getString(WalletKeys.chainNode);
     },
     apply: (text) => {
       // an absent or unreadable list shows as none added
@@ -222,20 +222,20 @@ export class AddNetWorkLogic extends Controller {
 
   private async change(entry: ChainEntry): Promise<void> {
     const added = this.isAdded(entry);
-    await SpUtil.getInstance();
-    const current = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '';
+    await WalletPrefs.getInstance();
+    const current = (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '';
     if (added && String(entry.chainId) === current) {
       this.ui.refuseRemovingCurrent();
       return;
     }
     // the list as stored: records this version can't use stay as they are
-    const list = parseStoredRecords(await SpUtil.getString(WalletKeys.chainNode));
+    const list = parseStoredRecords(await WalletPrefs.getString(WalletKeys.chainNode));
     // no readable list: nothing is written
     if (list === null) return;
     if (added) {
       const index = lastIndexOfChain(list, entry);
       if (index >= 0) list.splice(index, 1);
-      await SpUtil.putString(WalletKeys.chainNode, JSON.stringify(list));
+      await WalletPrefs.putString(WalletKeys.chainNode, JSON.stringify(list));
       await putNodeUrl(entry.chainId, '');
     } else {
       const checked = checkChainEntry(entry, 'public');
@@ -245,7 +245,7 @@ export class AddNetWorkLogic extends Controller {
       const old = unreadableRecords(list).find((r) => r.chainId === id);
       if (old) list.splice(old.index, 1, checked);
       else list.push(checked);
-      await SpUtil.putString(WalletKeys.chainNode, JSON.stringify(list));
+      await WalletPrefs.putString(WalletKeys.chainNode, JSON.stringify(list));
       void getRpc(Nav.current);
     }
     await this.getLocalChain();

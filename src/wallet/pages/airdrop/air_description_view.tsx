@@ -1,12 +1,13 @@
 // The airdrop detail page: its own built-in campaign with project details, a fixed countdown, the
 // tasks and a links sheet whose rows open nothing.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import type { Airdrop } from './airdrop_records.ts';
 import { detailCampaign } from './airdrop_samples.ts';
-import { COUNTDOWN, linkRows, requirementIcon, shortContract } from './airdrop_detail.ts';
+import { COUNTDOWN, linkRows, requirementIcon } from './airdrop_detail.ts';
 import { CampaignLogo } from './air_drop_view.tsx';
 import './airdrop.css';
 import assignmentIcon from '@material-symbols/svg-400/outlined/assignment.svg?raw';
@@ -155,7 +156,7 @@ export function AirDescriptionPage() {
             testId="row-contract"
             icon={descriptionIcon}
             title="合约地址"
-            value={shortContract(a.contractAddress)}
+            value={abbreviate(a.contractAddress, ShortForms.contract)}
             onTap={() => void copyAddress()}
           />
         </section>

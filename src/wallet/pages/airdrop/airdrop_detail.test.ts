@@ -1,13 +1,14 @@
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { describe, expect, it } from 'vitest';
-import { linkRows, requirementIcon, shortContract } from './airdrop_detail.ts';
+import { linkRows, requirementIcon } from './airdrop_detail.ts';
 import { detailCampaign, sampleAirdropData } from './airdrop_samples.ts';
 
 describe('airdrop detail', () => {
   it('shortens a 42-character address to 21 characters', () => {
     const a = detailCampaign().contractAddress;
-    expect(shortContract(a)).toBe(`${a.slice(0, 10)}...${a.slice(34)}`);
-    expect(shortContract(a)).toHaveLength(21);
-    expect(shortContract('0x1234')).toBe('0x1234');
+    expect(abbreviate(a, ShortForms.contract)).toBe(`${a.slice(0, 10)}...${a.slice(34)}`);
+    expect(abbreviate(a, ShortForms.contract)).toHaveLength(21);
+    expect(abbreviate('0x1234', ShortForms.contract)).toBe('0x1234');
   });
 
   it.each([

@@ -1,12 +1,6 @@
 // What the detail page derives from a campaign: the short contract address, the task icons and the
 // rows of the links sheet.
 import type { AirdropLinks } from './airdrop_records.ts';
-import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
-
-/** First 10 characters, "...", last 8; an address of 18 characters or fewer is shown whole. */
-export function shortContract(address: string): string {
-  return abbreviate(address, ShortForms.contract);
-}
 
 const ICON_RULES: [string, string][] = [
   ['Twitter', 'at'],

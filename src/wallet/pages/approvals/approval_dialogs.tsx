@@ -1,12 +1,12 @@
 // The approval manager's dialogs: details, the two revoke confirmations, the more-options sheet,
 // the export preview, help and about.
+import { abbreviateAddress, ShortForms } from '../../../common/utils/short_address.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import {
   type ApprovalInfo,
   approvalTypeText,
-  formatAddress,
   formatDateTime,
   formatTokenAmount,
   getCategoryText,
@@ -41,10 +41,10 @@ export function showApprovalDetailsDialog(a: ApprovalInfo, revoke: (a: ApprovalI
       <div className="ap-dialog-body">
         <Row label="代币" value={a.tokenSymbol} />
         <Row label="代币名称" value={a.tokenName} />
-        <Row label="代币地址" value={formatAddress(a.tokenAddress)} />
+        <Row label="代币地址" value={abbreviateAddress(a.tokenAddress, ShortForms.pair)} />
         <Row label="授权给" value={a.spenderName} />
         <Row label="合约类型" value={getCategoryText(a.spenderCategory)} />
-        <Row label="合约地址" value={formatAddress(a.spenderAddress)} />
+        <Row label="合约地址" value={abbreviateAddress(a.spenderAddress, ShortForms.pair)} />
         <Row label="授权类型" value={approvalTypeText(a)} />
         <Row label="风险等级" value={riskText(a.riskLevel)} />
         <Row label="余额" value={`${formatTokenAmount(a.balance, a.tokenDecimals)} ${a.tokenSymbol}`} />

@@ -4,7 +4,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { type ApprovalScanner, SCAN_CHAINS, type ScanShortfall } from './approval_scanner.ts';
 import { type ApprovalInfo, generateCsvContent, isRisky, isUnknownSpender } from './approval_utils.ts';
 import { errorText } from '../../../common/utils/logger.ts';
@@ -84,9 +84,9 @@ export class ApprovalLogic extends Controller {
   readonly scanning = this.answers.write();
   /** Whether this chain can be scanned (a real explorer key, an explorer, and a supported chain). */
   readonly scannable: boolean;
-  readonly searchController = new TextController();
-  readonly tokenAddressController = new TextController();
-  readonly spenderAddressController = new TextController();
+  readonly searchController = new TextEditingController();
+  readonly tokenAddressController = new TextEditingController();
+  readonly spenderAddressController = new TextEditingController();
   readonly scanner: ApprovalScanner;
 
   constructor(

@@ -5,7 +5,6 @@ import blockIcon from '@material-symbols/svg-400/outlined/block.svg?raw';
 import helpIcon from '@material-symbols/svg-400/outlined/help.svg?raw';
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
-import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { unitsToPlaces } from '../../../common/utils/number_text.ts';
 
 export interface TokenInfo {
@@ -166,13 +165,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "2024-03-05 07:09" in the device's zone. */
 export function formatDateTime(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-const ZERO_ADDRESS = `0x${'0'.repeat(40)}`;
-
-export function formatAddress(address: string): string {
-  if (address === '' || address.toLowerCase() === ZERO_ADDRESS) return '';
-  return abbreviate(address, ShortForms.pair);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { abbreviateAddress, ShortForms } from '../../../common/utils/short_address.ts';
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../platform/log/log.ts';
 import { ApprovalScanner, APPROVAL_TOPIC, type KnownContract, type ScannerPorts } from './approval_scanner.ts';
@@ -7,7 +8,6 @@ import {
   csvField,
   EOA_SPENDER,
   FALLBACK_SPENDER,
-  formatAddress,
   formatDateTime,
   formatTokenAmount,
   generateCsvContent,
@@ -76,8 +76,10 @@ describe('formatters and the CSV', () => {
 
   it('dates, addresses and fields', () => {
     expect(formatDateTime(new Date(2024, 2, 5, 7, 9))).toBe('2024-03-05 07:09');
-    expect(formatAddress(`0x${'0'.repeat(40)}`)).toBe('');
-    expect(formatAddress('0x1234567890abcdef1234567890abcdef12345678')).toBe('0x123456...12345678');
+    expect(abbreviateAddress(`0x${'0'.repeat(40)}`, ShortForms.pair)).toBe('');
+    expect(abbreviateAddress('0x1234567890abcdef1234567890abcdef12345678', ShortForms.pair)).toBe(
+      '0x123456...12345678',
+    );
     expect(['a"b', '=SUM(A1)', '+1', '-1', '@x', '\tx', '\rx', 'plain'].map(csvField)).toEqual([
       '"a""b"',
       `"'=SUM(A1)"`,

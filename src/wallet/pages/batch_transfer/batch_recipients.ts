@@ -123,11 +123,6 @@ export function importSummary(r: ImportResult): { text: string; isError: boolean
   return { text, isError: r.duplicates.length > 0 || r.invalid.length > 0 };
 }
 
-/** First 10 characters, "...", last 8. */
-export function shortAddress(a: string): string {
-  return abbreviate(a, ShortForms.detail);
-}
-
 /** The details dialog's lines: at most 5 per list, then "... 还有 N 个". */
 export function detailLines(duplicates: readonly string[], invalid: readonly string[]): string[] {
   const lines: string[] = [];
@@ -135,7 +130,7 @@ export function detailLines(duplicates: readonly string[], invalid: readonly str
   if (duplicates.length) {
     lines.push(
       `重复地址 (${duplicates.length}个)`,
-      ...duplicates.slice(0, 5).map(shortAddress),
+      ...duplicates.slice(0, 5).map((a) => abbreviate(a, ShortForms.detail)),
       ...more(duplicates.length),
     );
   }

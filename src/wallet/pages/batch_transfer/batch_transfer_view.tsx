@@ -1,5 +1,6 @@
 // The batch transfer page: native and token tabs over one recipient list.
 import type { Abi } from 'viem';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { Get, Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
@@ -9,7 +10,7 @@ import { registerAbiAsset } from '../../signer/abi_assets.ts';
 import { walletSignerOn } from '../red_packet/red_packet_chain.ts';
 import { showNotice } from '../red_packet/red_packet_notice.tsx';
 import batchAbi from './abi/batchTransfer.json';
-import { amountRowText, shortAddress, totalAmountText } from './batch_recipients.ts';
+import { amountRowText, totalAmountText } from './batch_recipients.ts';
 import { pickCsvInBrowser, saveSampleCsv } from './batch_files.ts';
 import {
   _formatTokenAmount,
@@ -260,7 +261,9 @@ const ListBlocks = observer(function ListBlocks({ logic }: { logic: BatchTransfe
             {list.map((r, i) => (
               <div key={r.address.toLowerCase()} className="rp-row" data-testid="batch-row">
                 <span className="rp-sub">{i + 1}</span>
-                <span style={{ flex: 1, fontFamily: 'monospace', fontSize: 12 }}>{shortAddress(r.address)}</span>
+                <span style={{ flex: 1, fontFamily: 'monospace', fontSize: 12 }}>
+                  {abbreviate(r.address, ShortForms.detail)}
+                </span>
                 <span>{`${amountRowText(r)} ${logic.unit}`}</span>
                 <button type="button" className="rp-link" aria-label="删除" onClick={() => logic._removeRecipient(i)}>
                   <Icon svg={closeIcon} />

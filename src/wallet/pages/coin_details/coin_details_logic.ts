@@ -13,7 +13,6 @@ import type { OpenNamed } from '../../widgets/routes.ts';
 import { swapArgsOf } from '../swap/open_swap.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
 import { type TokenTrustLevel, TransactionProcessor } from '../../history/transaction_processor.ts';
-import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const log = logger('wallet.coin');
 
@@ -62,11 +61,6 @@ export interface CoinDetailsPorts {
   showUnsupported(label: string, chainName: string, chainId: string): void;
   copy(text: string): Promise<boolean>;
   toast(text: string): void;
-}
-
-/** A text shorter than 10 characters as it is; else its first 6, "..." and its last 4. */
-export function formatAddress(a: string): string {
-  return abbreviate(a, ShortForms.coin);
 }
 
 /** "yyyy-MM-dd HH:mm" in local time. */

@@ -1,4 +1,5 @@
 // The coin page's view and its opener.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
@@ -17,7 +18,6 @@ import {
   type CoinDetailsArgs,
   CoinDetailsLogic,
   type CoinDetailsPorts,
-  formatAddress,
   formatTime,
   statusText,
   typeText,
@@ -163,7 +163,9 @@ function TxCard({ t, trust, onTap }: { t: Transaction; trust: TokenTrustLevel; o
           </span>
         </div>
         <div className="cd-line">
-          <span className="cd-party">{t.isIncoming ? `从 ${formatAddress(t.from)}` : `到 ${formatAddress(t.to)}`}</span>
+          <span className="cd-party">
+            {t.isIncoming ? `从 ${abbreviate(t.from, ShortForms.coin)}` : `到 ${abbreviate(t.to, ShortForms.coin)}`}
+          </span>
           <span
             className="cd-status"
             style={{ color: statusColor, background: `${statusColor}1A` }}

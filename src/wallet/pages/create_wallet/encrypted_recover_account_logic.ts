@@ -1,12 +1,13 @@
 // Recovery from the encrypted mnemonic: decrypt it with the password, take the 12 words, log in
 // (or register) with the handshake and keep the entered text as the stored mnemonic.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { AesData, wordListText } from '../../keys/aes_data.ts';
 import { storedFormOf } from '../../keys/vault.ts';
 import { clearWalletRecords, firstAccountAddress } from '../../keys/input_wallet.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
-import { insertAccountRowOnce, shortAccountName } from '../../storage/sql_helper.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
+import { insertAccountRowOnce } from '../../storage/sql_helper.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import { type Challenge, markRestoredBackedUp, SignInFormLogic, signChallenge } from './sign_in_form_logic.ts';
 import { SignInEnv, Validators } from './sign_in_env.ts';
@@ -25,13 +26,13 @@ export interface EncryptedRecoverArgs {
 
 export class EncryptedRecoverAccountLogic extends SignInFormLogic {
   protected readonly pageName = ENCRYPTED_RECOVER_PAGE;
-  readonly encrypted: TextController;
+  readonly encrypted: TextEditingController;
   encryptedError: string | null = null;
   passwordError: string | null = null;
 
   constructor(args: EncryptedRecoverArgs = {}) {
     super();
-    this.encrypted = new TextController(args.initialText ?? '');
+    this.encrypted = new TextEditingController(args.initialText ?? '');
     makeObservable(this, {
       encryptedError: observable,
       passwordError: observable,
@@ -94,13 +95,13 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
       if (replacesOther) await clearWalletRecords();
       await insertAccountRowOnce({
         address,
-        name: challenge.exists ? shortAccountName(address) : address.slice(2, 8),
+        name: challenge.exists ? abbreviate(address, ShortForms.accountName) : address.slice(2, 8),
         accountIndex: 0,
         addressIndex: 0,
         chainId: '1',
         balance: '0',
       });
-      await SpUtil.putString(WalletKeys.menoWords, storedForm);
+      await WalletPrefs.putString(WalletKeys.menoWords, storedForm);
       await WalletSignIn.storeSigningKey(key);
       await markRestoredBackedUp();
     };
@@ -109,8 +110,8 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
 
   /** Whether a stored mnemonic belongs to another wallet than the entered one. */
   private async storesOtherWallet(text: string, address: string): Promise<boolean> {
-    await SpUtil.getInstance();
-    const stored = await SpUtil.getString(WalletKeys.menoWords);
+    await WalletPrefs.getInstance();
+    const stored = await WalletPrefs.getString(WalletKeys.menoWords);
     if (!stored || stored === text) return false;
     const first = await firstAccountAddress();
     return first !== address.toLowerCase();

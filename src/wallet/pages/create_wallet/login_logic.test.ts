@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { LoginLogic } from './login_logic.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -10,8 +10,8 @@ describe('the stored mnemonic read', () => {
     ['the older read answers first', [0, 1]],
   ])('%s: the newer answer stays', async (_name, order) => {
     const answers: ((v: string | null) => void)[] = [];
-    vi.spyOn(SpUtil, 'getInstance').mockResolvedValue(undefined as never);
-    vi.spyOn(SpUtil, 'getString').mockImplementation(() => new Promise((r) => answers.push(r)));
+    vi.spyOn(WalletPrefs, 'getInstance').mockResolvedValue(undefined as never);
+    vi.spyOn(WalletPrefs, 'getString').mockImplementation(() => new Promise((r) => answers.push(r)));
     const logic = new LoginLogic();
     const older = logic.checkMnmo();
     await vi.waitFor(() => expect(answers).toHaveLength(1));

@@ -2,7 +2,7 @@
 // create button's dialog offers.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../../../platform/toolkit/index.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 
 export class LoginLogic extends Controller {
   /** The stored encrypted mnemonic, null while unread or when none is stored. */
@@ -19,8 +19,8 @@ export class LoginLogic extends Controller {
 
   private readonly read = this.answers.query<void, string | null>({
     load: async () => {
-      await SpUtil.getInstance();
-      return SpUtil.getString(WalletKeys.menoWords);
+      await WalletPrefs.getInstance();
+      return WalletPrefs.getString(WalletKeys.menoWords);
     },
     apply: (stored) =>
       runInAction(() => {

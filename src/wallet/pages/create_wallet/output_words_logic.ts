@@ -3,7 +3,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { StrRes } from '../../../common/res/strings.ts';
 import { AesData, wordListText } from '../../keys/aes_data.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import { newMnemonic, RandomMnemonic } from './random_mnemonic.ts';
 import { SignInFormLogic, signChallenge, signInAndStore, storePlainWallet } from './sign_in_form_logic.ts';
@@ -72,8 +72,8 @@ export class OutputWordsLogic extends SignInFormLogic {
     SignInEnv.toast(StrRes.zhengzaichaungjianzhong);
     const loading = SignInEnv.showLoading();
     try {
-      await SpUtil.getInstance();
-      if (await SpUtil.getString(WalletKeys.menoWords)) {
+      await WalletPrefs.getInstance();
+      if (await WalletPrefs.getString(WalletKeys.menoWords)) {
         loading.close();
         SignInEnv.toast(StrRes.yicunzaizhanghu);
         return;

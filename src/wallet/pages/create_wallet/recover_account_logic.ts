@@ -3,8 +3,8 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { StrRes } from '../../../common/res/strings.ts';
 import { AesData, isValidMnemonic, wordListText } from '../../keys/aes_data.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import {
   type Challenge,
@@ -25,7 +25,7 @@ export interface RecoverAccountArgs {
 
 export class RecoverAccountLogic extends SignInFormLogic {
   protected readonly pageName = RECOVER_ACCOUNT_PAGE;
-  readonly words: TextController;
+  readonly words: TextEditingController;
   /** With initial words the field cannot be edited. */
   readonly hasInitialWords: boolean;
   verified = false;
@@ -36,7 +36,7 @@ export class RecoverAccountLogic extends SignInFormLogic {
   constructor(args: RecoverAccountArgs = {}) {
     super();
     this.hasInitialWords = typeof args.initialWords === 'string' && args.initialWords !== '';
-    this.words = new TextController(this.hasInitialWords ? args.initialWords : '');
+    this.words = new TextEditingController(this.hasInitialWords ? args.initialWords : '');
     makeObservable(this, {
       verified: observable,
       wordsError: observable,
@@ -84,8 +84,8 @@ export class RecoverAccountLogic extends SignInFormLogic {
 
   private async recover(words: string[], password: string): Promise<void> {
     this.setBusy(true);
-    await SpUtil.getInstance();
-    if (await SpUtil.getString(WalletKeys.menoWords)) {
+    await WalletPrefs.getInstance();
+    if (await WalletPrefs.getString(WalletKeys.menoWords)) {
       // a stored wallet is never overwritten: refuse before any request
       SignInEnv.toast(StrRes.yicunzaizhanghu);
       this.setBusy(false);

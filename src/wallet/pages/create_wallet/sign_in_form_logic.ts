@@ -6,10 +6,10 @@ import { LoadingView } from '../../../common/widgets/loading_view.ts';
 import { Controller, Nav } from '../../../platform/toolkit/index.ts';
 import { wordListText } from '../../keys/aes_data.ts';
 import { InputWallet } from '../../keys/input_wallet.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { hasBlankToken, type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import { closeRoute, SignInEnv } from './sign_in_env.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 
 /** The signed random string and whether the server knows the address. */
 export interface Challenge {
@@ -57,12 +57,12 @@ export async function storePlainWallet(key: SigningKey, words: readonly string[]
 
 /** A wallet restored from what the user kept (its words, its encrypted text) needs no backup reminder. */
 export async function markRestoredBackedUp(): Promise<void> {
-  await SpUtil.getInstance();
-  await SpUtil.putString(WalletKeys.yibeifen, 'true');
+  await WalletPrefs.getInstance();
+  await WalletPrefs.putString(WalletKeys.yibeifen, 'true');
 }
 
 export abstract class SignInFormLogic extends Controller {
-  readonly password = new TextController();
+  readonly password = new TextEditingController();
   busy = false;
   passwordShown = false;
   agreed = false;

@@ -5,7 +5,7 @@ import { createContext, type ReactNode, use, useCallback, useRef } from 'react';
 import { StrRes } from '../../../common/res/strings.ts';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { openSecureKeyboard, secureKeyboardInstalled } from '../../input/secure_keyboard.ts';
-import type { TextController } from '../../input/text_controller.ts';
+import type { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import type { SignInFormLogic } from './sign_in_form_logic.ts';
 import { SignInEnv } from './sign_in_env.ts';
@@ -113,7 +113,7 @@ export const SecureField = observer(function SecureField({
   locked = false,
   systemKeyboard = false,
 }: {
-  controller: TextController;
+  controller: TextEditingController;
   hint: string;
   label: string;
   scrollOffset: number;

@@ -10,7 +10,7 @@ import { Prefs } from '../../../platform/prefs/index.ts';
 import { Get, Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
 import { OverlayView } from '../../../platform/toolkit/overlay_view.tsx';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { loginRoute } from './login_view.tsx';
 import { OutputWordsLogic } from './output_words_logic.ts';
 import { RandomMnemonic } from './random_mnemonic.ts';
@@ -46,7 +46,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await freshStores();
-  SpUtil.resetForTest();
+  WalletPrefs.resetForTest();
   RandomMnemonic.resetForTest(WORDS.join(' '));
   Overlays.hideToast();
   requests = 0;

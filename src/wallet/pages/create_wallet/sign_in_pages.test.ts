@@ -13,7 +13,7 @@ import { SecureStorage } from '../../../platform/secure/index.ts';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { AesData, wordListText } from '../../keys/aes_data.ts';
 import { exportFormOf } from '../../keys/vault.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import {
@@ -54,7 +54,7 @@ afterAll(async () => {
 beforeEach(async () => {
   stores = await freshStores({ server: JSON.stringify({ authUrl: services.urls.appServer }) });
   await DataSp.init();
-  SpUtil.resetForTest();
+  WalletPrefs.resetForTest();
   resetUrlsForTest();
   HttpUtil.resetForTest();
   Overlays.hideToast();

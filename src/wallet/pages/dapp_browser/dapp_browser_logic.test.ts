@@ -4,7 +4,7 @@ import { setLogSink } from '../../../platform/log/index.ts';
 import { WebViewController } from '../../../platform/webview/web_view_controller.ts';
 import { freshWalletStore } from '../../testing/check_node_test_server.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { putNodeUrl } from '../../chain/chain_records.ts';
 import { clearDappGrants } from '../../dapp/dapp_bridge.ts';
 import {
@@ -254,7 +254,7 @@ describe('the browser page', () => {
     logic.onLoadStop({ url: `${HOST}/a`, title: '', icon: null, description: '' });
     logic.onLoadStop({ url: `${HOST}/swap`, title: 'Swap', icon: null, description: 'd' });
     await new Promise((r) => setTimeout(r, 650));
-    const stored = (SpUtil.getObjectList(HISTORY_KEY) ?? []).map((t) => JSON.parse(t));
+    const stored = (WalletPrefs.getObjectList(HISTORY_KEY) ?? []).map((t) => JSON.parse(t));
     expect(stored).toMatchObject([
       {
         url: `${HOST}/swap`,
@@ -272,7 +272,7 @@ describe('the browser page', () => {
     logic.onLoadStop({ url: `${HOST}/b`, title: 'B', icon: null, description: '' });
     closePage(logic);
     await new Promise((r) => setTimeout(r, 650));
-    expect(SpUtil.getObjectList(HISTORY_KEY)).toHaveLength(1);
+    expect(WalletPrefs.getObjectList(HISTORY_KEY)).toHaveLength(1);
     off();
   });
 
@@ -336,12 +336,12 @@ describe('the browser page', () => {
       },
     ];
     if (chainNode !== null)
-      await SpUtil.putString(
+      await WalletPrefs.putString(
         WalletKeys.chainNode,
         chainNode === 'same' ? JSON.stringify([list[0]]) : chainNode === 'two' ? JSON.stringify(list) : chainNode,
       );
-    else await SpUtil.remove(WalletKeys.chainNode);
-    if (current !== null) await SpUtil.putString(WalletKeys.currentChainId, current);
+    else await WalletPrefs.remove(WalletKeys.chainNode);
+    if (current !== null) await WalletPrefs.putString(WalletKeys.currentChainId, current);
     const b = browser({ rpcUrl: 'https://node.example' });
     await b.logic.getLocalChain();
     expect(b.toasts).toEqual(toasts);
@@ -360,14 +360,14 @@ describe('the browser page', () => {
     });
     /** The page on BSC; the menu stores chain 1 and announces it; the page reads a balance. */
     async function switchAndRead(ethRpc: string[]) {
-      await SpUtil.putString(WalletKeys.chainNode, JSON.stringify([ARGS.localChain[0], ethEntry(ethRpc)]));
+      await WalletPrefs.putString(WalletKeys.chainNode, JSON.stringify([ARGS.localChain[0], ethEntry(ethRpc)]));
       const asked: string[] = [];
       const b = browser({ rpcUrl: 'https://bsc-node.example' }, (url) => {
         asked.push(url);
         return new Response(JSON.stringify({ jsonrpc: '2.0', id: 1, result: '0x5' }));
       });
       b.logic.start();
-      await SpUtil.putString(WalletKeys.currentChainId, '1');
+      await WalletPrefs.putString(WalletKeys.currentChainId, '1');
       EventListener.bus.emit('reloadMainPage');
       await expect.poll(() => b.toasts.length).toBeGreaterThan(0);
       asked.length = 0; // the file test's HEAD

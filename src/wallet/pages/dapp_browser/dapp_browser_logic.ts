@@ -19,7 +19,7 @@ import {
   revokeDappGrant,
 } from '../../dapp/dapp_bridge.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import {
   getValidUrl,
   HISTORY_KEY,
@@ -158,11 +158,11 @@ type ChainRead =
   | { kind: 'list'; list: ChainEntry[]; chainId: string; stored: string };
 
 async function readStoredChain(): Promise<ChainRead> {
-  const text = await SpUtil.getString(WalletKeys.chainNode);
+  const text = await WalletPrefs.getString(WalletKeys.chainNode);
   if (!text) return { kind: 'none' };
   const list = parseStoredChainList(text);
   if (list === null) return { kind: 'invalid', text };
-  const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '56';
+  const chainId = (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '56';
   const stored = await getNodeUrl(chainId);
   return { kind: 'list', list, chainId, stored: /^https?:\/\//.test(stored) ? stored : '' };
 }
@@ -211,7 +211,7 @@ export class DappBrowserLogic extends Controller {
         nodeOf: (chainId) => getNodeUrl(chainId),
         saveChain: async (chainId) => {
           this.chainSwitched = true;
-          await SpUtil.putString(WalletKeys.currentChainId, chainId);
+          await WalletPrefs.putString(WalletKeys.currentChainId, chainId);
         },
         fetch: ports.fetch,
         signTitle: ports.texts.signTitle,
@@ -416,8 +416,8 @@ export class DappBrowserLogic extends Controller {
 
   private async writeHistory(entry: HistoryEntry): Promise<void> {
     if (!this.answers.isOpen) return;
-    const list = SpUtil.getObjectList(HISTORY_KEY) ?? [];
-    await SpUtil.putObjectList(HISTORY_KEY, withVisit(list, entry));
+    const list = WalletPrefs.getObjectList(HISTORY_KEY) ?? [];
+    await WalletPrefs.putObjectList(HISTORY_KEY, withVisit(list, entry));
     EventListener.bus.emit('reloadDappHistory');
     log.info(`DApp history updated: ${entry.title}`);
   }

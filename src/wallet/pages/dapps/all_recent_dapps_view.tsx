@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { decodeHistory, HISTORY_KEY } from '../dapp_browser/dapp_history.ts';
 import { AppIcon } from './dapps_sections.tsx';
@@ -66,7 +66,7 @@ export function AllRecentDappsPage({ open }: { open: (url: string) => void }) {
   useEffect(() => {
     let live = true;
     const load = () => {
-      if (live) setEntries(decodeHistory(SpUtil.getObjectList(HISTORY_KEY)));
+      if (live) setEntries(decodeHistory(WalletPrefs.getObjectList(HISTORY_KEY)));
     };
     load();
     const off = EventListener.bus.on('reloadDappHistory', load);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWalletStore } from '../../testing/check_node_test_server.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import {
   decodeHistory,
   getValidUrl,
@@ -162,11 +162,11 @@ describe('the dApp directory', () => {
 
   it('shows the first eight decoded visits, skipping undecodable ones, and reloads on "reloadDappHistory"', async () => {
     const list = ['{bad', ...Array.from({ length: 11 }, (_, i) => JSON.stringify(entry(`u${i}`)))];
-    await SpUtil.putObjectList(HISTORY_KEY, list);
+    await WalletPrefs.putObjectList(HISTORY_KEY, list);
     const d = directory({});
     d.logic.start();
     expect(d.logic.recentDapps.map((e) => e.url)).toEqual(['u0', 'u1', 'u2', 'u3', 'u4', 'u5', 'u6']);
-    await SpUtil.putObjectList(HISTORY_KEY, [JSON.stringify(entry('new'))]);
+    await WalletPrefs.putObjectList(HISTORY_KEY, [JSON.stringify(entry('new'))]);
     EventListener.bus.emit('reloadDappHistory');
     await vi.waitFor(() => expect(d.logic.recentDapps.map((e) => e.url)).toEqual(['new']));
     closePage(d.logic);
@@ -275,7 +275,7 @@ describe('the dApp directory', () => {
   });
 
   it('a long-pressed visit is removed with every copy of its address, without an event', async () => {
-    await SpUtil.putObjectList(HISTORY_KEY, [
+    await WalletPrefs.putObjectList(HISTORY_KEY, [
       JSON.stringify(entry('u')),
       '{bad',
       JSON.stringify(entry('v')),
@@ -288,7 +288,7 @@ describe('the dApp directory', () => {
     d.logic.askRemove(d.logic.recentDapps[0]!);
     await d.logic.removeRecent('u');
     expect([d.logic.removing, d.logic.recentDapps.map((e) => e.url), events]).toEqual([null, ['v'], 0]);
-    expect(SpUtil.getObjectList(HISTORY_KEY)).toEqual(['{bad', JSON.stringify(entry('v'))]);
+    expect(WalletPrefs.getObjectList(HISTORY_KEY)).toEqual(['{bad', JSON.stringify(entry('v'))]);
     off();
     closePage(d.logic);
   });
@@ -302,19 +302,19 @@ describe('the recent-visits page', () => {
   it('removing, clearing and copying end in their notices; a failed write keeps the list', async () => {
     const snacks: string[] = [];
     const snack = (text: string, tone: string, ms: number) => snacks.push(`${tone} ${ms} ${text}`);
-    await SpUtil.putObjectList(HISTORY_KEY, [JSON.stringify(entry('u')), JSON.stringify(entry('v'))]);
+    await WalletPrefs.putObjectList(HISTORY_KEY, [JSON.stringify(entry('u')), JSON.stringify(entry('v'))]);
     expect(await removeDappFromHistory('u', snack)).toBe(true);
-    expect(decodeHistory(SpUtil.getObjectList(HISTORY_KEY)).map((e) => e.url)).toEqual(['v']);
+    expect(decodeHistory(WalletPrefs.getObjectList(HISTORY_KEY)).map((e) => e.url)).toEqual(['v']);
     const copied: string[] = [];
     await copyDappUrl('v', async (t) => copied.push(t) > 0, snack);
-    const put = vi.spyOn(SpUtil, 'putObjectList').mockRejectedValueOnce(new Error('disk full'));
+    const put = vi.spyOn(WalletPrefs, 'putObjectList').mockRejectedValueOnce(new Error('disk full'));
     expect(await removeDappFromHistory('v', snack)).toBe(false);
     put.mockRejectedValueOnce(new Error('disk full'));
     expect(await clearAllHistory(snack)).toBe(false);
     put.mockRestore();
-    expect(SpUtil.getObjectList(HISTORY_KEY)).toHaveLength(1);
+    expect(WalletPrefs.getObjectList(HISTORY_KEY)).toHaveLength(1);
     expect(await clearAllHistory(snack)).toBe(true);
-    expect([copied, SpUtil.getObjectList(HISTORY_KEY)]).toEqual([['v'], []]);
+    expect([copied, WalletPrefs.getObjectList(HISTORY_KEY)]).toEqual([['v'], []]);
     expect(snacks).toEqual([
       'success 1000 已删除',
       'info 2000 链接已复制到剪贴板',

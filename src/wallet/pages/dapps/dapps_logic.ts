@@ -6,8 +6,8 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { Disposer } from '../../events/bus_subscription.ts';
 import { subscribe } from '../../events/bus_subscription.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { decodeHistory, HISTORY_KEY } from '../dapp_browser/dapp_history.ts';
 import { withoutUrl } from './recent_history.ts';
 
@@ -134,7 +134,7 @@ export class DappsLogic extends Controller {
   recommending = false;
   /** The recent visit whose removal is being asked about. */
   removing: Record<string, unknown> | null = null;
-  readonly search = new TextController();
+  readonly search = new TextEditingController();
   private timer: unknown = null;
   private unsubscribe: Disposer | null = null;
 
@@ -256,7 +256,7 @@ export class DappsLogic extends Controller {
 
   loadRecentDapps(): void {
     if (!this.answers.isOpen) return;
-    const entries = decodeHistory(SpUtil.getObjectList(HISTORY_KEY), RECENT_ON_DIRECTORY);
+    const entries = decodeHistory(WalletPrefs.getObjectList(HISTORY_KEY), RECENT_ON_DIRECTORY);
     runInAction(() => {
       this.recentDapps = entries;
     });
@@ -352,7 +352,7 @@ export class DappsLogic extends Controller {
   async removeRecent(url: string): Promise<void> {
     this.askRemove(null);
     try {
-      await SpUtil.putObjectList(HISTORY_KEY, withoutUrl(SpUtil.getObjectList(HISTORY_KEY) ?? [], url));
+      await WalletPrefs.putObjectList(HISTORY_KEY, withoutUrl(WalletPrefs.getObjectList(HISTORY_KEY) ?? [], url));
       this.loadRecentDapps();
     } catch (e) {
       log.warn(`Error removing dapp from history: ${String(e)}`);

@@ -1,7 +1,7 @@
 // The recent-visits list's writes: removing one address and clearing all, each ending in its notice.
 import { logger } from '../../../platform/log/index.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { HISTORY_KEY } from '../dapp_browser/dapp_history.ts';
 
 const log = logger('dapp');
@@ -23,7 +23,7 @@ export function withoutUrl(list: readonly string[], url: string): string[] {
 /** Removes every stored entry of the address; true when stored. */
 export async function removeDappFromHistory(url: string, snack: Snack): Promise<boolean> {
   try {
-    await SpUtil.putObjectList(HISTORY_KEY, withoutUrl(SpUtil.getObjectList(HISTORY_KEY) ?? [], url));
+    await WalletPrefs.putObjectList(HISTORY_KEY, withoutUrl(WalletPrefs.getObjectList(HISTORY_KEY) ?? [], url));
     EventListener.bus.emit('reloadDappHistory');
     snack('已删除', 'success', 1000);
     return true;
@@ -37,7 +37,7 @@ export async function removeDappFromHistory(url: string, snack: Snack): Promise<
 /** Stores an empty history; true when stored. */
 export async function clearAllHistory(snack: Snack): Promise<boolean> {
   try {
-    await SpUtil.putObjectList(HISTORY_KEY, []);
+    await WalletPrefs.putObjectList(HISTORY_KEY, []);
     EventListener.bus.emit('reloadDappHistory');
     snack('历史记录已清空', 'success', 2000);
     return true;

@@ -32,8 +32,6 @@ export function parseAmount(text: string, decimals = 18): bigint {
   }
 }
 
-export const formatAmount = TokenExchangeContract.formatTokenAmount;
-
 export type ExchangeReads = Pick<
   TokenExchangeContract,
   | 'init'
@@ -141,8 +139,8 @@ export class ExchangeAdminLogic extends Controller {
         this.paused = paused;
         this.contractVelmor = balances[0] ?? 0n;
         this.contractZr = balances[1] ?? 0n;
-        this.priceField = formatAmount(price, 6);
-        this.feeField = formatAmount(fee, 6);
+        this.priceField = TokenExchangeContract.formatTokenAmount(price, 6);
+        this.feeField = TokenExchangeContract.formatTokenAmount(fee, 6);
       });
     } catch (e) {
       log.warn(`获取合约信息失败: ${errorText(e)}`);

@@ -1,8 +1,9 @@
 // The exchange console: status, price, fee, liquidity, emergency withdrawal and global statistics.
+import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
 import { observer } from 'mobx-react-lite';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
-import { type BusyKey, ExchangeAdminLogic, formatAmount } from './exchange_admin_logic.ts';
+import { type BusyKey, ExchangeAdminLogic } from './exchange_admin_logic.ts';
 import '../zr_purchase/zr_purchase.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import progressActivityIcon from '@material-symbols/svg-400/outlined/progress_activity.svg?raw';
@@ -83,10 +84,10 @@ export const TokenExchangeAdmin = observer(function TokenExchangeAdmin({ tag }: 
               {page.paused ? '已暂停' : '运行中'}
             </span>
           </div>
-          {tile('当前价格', formatAmount(page.price, 6))}
-          {tile('手续费', formatAmount(page.fixedFee, 6))}
-          {tile('合约 ZR', formatAmount(page.contractZr, 6))}
-          {tile('合约 VELMOR', formatAmount(page.contractVelmor, 6))}
+          {tile('当前价格', TokenExchangeContract.formatTokenAmount(page.price, 6))}
+          {tile('手续费', TokenExchangeContract.formatTokenAmount(page.fixedFee, 6))}
+          {tile('合约 ZR', TokenExchangeContract.formatTokenAmount(page.contractZr, 6))}
+          {tile('合约 VELMOR', TokenExchangeContract.formatTokenAmount(page.contractVelmor, 6))}
           {page.paused
             ? button('pause', '恢复交易', () => page.togglePause(), '#4caf50')
             : button('pause', '暂停交易', () => page.togglePause(), '#f44336')}
@@ -123,9 +124,9 @@ export const TokenExchangeAdmin = observer(function TokenExchangeAdmin({ tag }: 
         </div>
         <div className="zrp-card">
           <div className="zrp-title">全局统计</div>
-          {tile('总销毁 VELMOR', formatAmount(page.totalBurned, 2))}
-          {tile('总购买 zr', formatAmount(page.totalPurchased, 2))}
-          {tile('总手续费', formatAmount(page.totalFees, 2))}
+          {tile('总销毁 VELMOR', TokenExchangeContract.formatTokenAmount(page.totalBurned, 2))}
+          {tile('总购买 zr', TokenExchangeContract.formatTokenAmount(page.totalPurchased, 2))}
+          {tile('总手续费', TokenExchangeContract.formatTokenAmount(page.totalFees, 2))}
           {tile('总交易次数', page.totalTransactions.toString())}
         </div>
       </div>

@@ -9,7 +9,7 @@ import { errorText } from '../../../common/utils/logger.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { addressOf } from '../../signer/amounts.ts';
 import type { StartSignerCall } from '../../signer/start_signer_call.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 
 const log = logger('wallet.gasToken');
 
@@ -34,8 +34,8 @@ export interface GasTokenPorts {
 }
 
 export class GasTokenLogic extends Controller {
-  readonly business = new TextController();
-  readonly token = new TextController();
+  readonly business = new TextEditingController();
+  readonly token = new TextEditingController();
   showDetails = false;
   /** The one binding at a time, from the tap until the signer has ended. */
   readonly binding = this.answers.write();

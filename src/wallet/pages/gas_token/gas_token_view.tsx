@@ -8,7 +8,7 @@ import { chainClient } from '../../chain/chain_client.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { EthTransferWidget } from '../../signer/eth_transfer_widget.tsx';
 import { queueToast } from '../../signer/toast_queue.ts';
-import type { TextController } from '../../input/text_controller.ts';
+import type { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { GasTokenLogic, type GasTokenPorts } from './gas_token_logic.ts';
@@ -72,7 +72,7 @@ const Field = observer(function Field({
   label: string;
   hint: string;
   icon: string;
-  controller: TextController;
+  controller: TextEditingController;
 }) {
   return (
     <label className="gt-field">

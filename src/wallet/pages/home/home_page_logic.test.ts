@@ -6,7 +6,7 @@ import { chainRecord, freshWalletStore } from '../../testing/check_node_test_ser
 import { PassRunner } from '../../chain/assets_refresh.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import {
   type AssetsNav,
@@ -197,8 +197,8 @@ describe('the totals and rows', () => {
   };
 
   it('values in the chosen currency; without a rate they stay US dollars with "$"', async () => {
-    await SpUtil.putString('currency', 'CNY');
-    await SpUtil.putString('currencySymbol', '¥');
+    await WalletPrefs.putString('currency', 'CNY');
+    await WalletPrefs.putString('currencySymbol', '¥');
     const l = logic();
     l.ethBalance = 2n * 10n ** 18n;
     l.nativePrice = '600.5';
@@ -305,8 +305,8 @@ describe('the totals and rows', () => {
       return { rate, until };
     }
     const choose = async (code: string, symbol: string) => {
-      await SpUtil.putString('currency', code);
-      await SpUtil.putString('currencySymbol', symbol);
+      await WalletPrefs.putString('currency', code);
+      await WalletPrefs.putString('currencySymbol', symbol);
     };
 
     it.each([
@@ -385,8 +385,8 @@ describe('the totals and rows', () => {
   });
 
   it('the header adds the native coin and a token exactly and converts by the rate read as text', async () => {
-    await SpUtil.putString('currency', 'CNY');
-    await SpUtil.putString('currencySymbol', '¥');
+    await WalletPrefs.putString('currency', 'CNY');
+    await WalletPrefs.putString('currencySymbol', '¥');
     const l = logic();
     l.ethBalance = 2010000000000000000n;
     l.nativePrice = '600.5';
@@ -431,7 +431,7 @@ describe('the totals and rows', () => {
     const checking = l.checkBackup();
     await new Promise((r) => setTimeout(r, 30));
     for (const e of events) {
-      if (e === 'verify') await SpUtil.putString('yibeifen', 'true');
+      if (e === 'verify') await WalletPrefs.putString('yibeifen', 'true');
       else closePage(l);
     }
     for (const step of shownSteps.slice(1)) runInAction(() => shown.set(step));
@@ -446,7 +446,7 @@ describe('the totals and rows', () => {
     await l.checkBackup();
     expect(calls).toContain('showBackupReminder');
     calls.length = 0;
-    await SpUtil.putString('yibeifen', '1');
+    await WalletPrefs.putString('yibeifen', '1');
     await logic().checkBackup();
     expect(calls).not.toContain('showBackupReminder');
   });

@@ -28,7 +28,7 @@ import type { PageContext, QrScanHandler, TransferArgs } from '../../scan/qr_sca
 import type { NamedOpening, OpenNamed } from '../../widgets/routes.ts';
 import { swapArgsOf } from '../swap/open_swap.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { chainIconUrl } from '../../widgets/chain_icons.ts';
 
@@ -526,8 +526,8 @@ export class HomePageLogic extends Controller {
   }
 
   private async backedUp(): Promise<boolean> {
-    await SpUtil.getInstance();
-    const flag = await SpUtil.getString(WalletKeys.yibeifen);
+    await WalletPrefs.getInstance();
+    const flag = await WalletPrefs.getString(WalletKeys.yibeifen);
     return flag !== null && flag !== '';
   }
 

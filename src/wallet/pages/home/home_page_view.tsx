@@ -23,8 +23,6 @@ import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw
 import { Icon } from '#platform/toolkit/icon.tsx';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
-const short8 = (a: string) => abbreviate(a, ShortForms.home);
-
 function Logo({ url, native }: { url: string; native: boolean }) {
   const [failed, setFailed] = useState(false);
   const fallback = native
@@ -102,7 +100,7 @@ export const HomePageView = observer(function HomePageView({ logic }: { logic: H
                 {String(account?.name ?? '')} <Icon svg={arrowDropDownIcon} />
               </span>
               <span className="hp-account-address" data-testid="account-address">
-                {short8(logic.address)}
+                {abbreviate(logic.address, ShortForms.home)}
               </span>
             </span>
           </button>

@@ -1,7 +1,7 @@
 // The dialogs of the wallet tab: the backup reminder, the unsupported-feature notice, the refusal of
 // a scanned code and the add-token question.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
-import { shorten } from '../../scan/qr_scan_handler.ts';
 import './home_page.css';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -91,7 +91,7 @@ export async function askAddToken(symbol: string, tokenAddress: string, chainId:
       <div className="wt-dialog" role="alertdialog" data-testid="add-token-dialog">
         <div className="wt-dialog-title">添加代币</div>
         <div className="wt-dialog-body">
-          {`检测到 ${symbol} 代币收款二维码，但您的本地钱包中没有此代币。\n\n代币信息：\n• 符号: ${symbol}\n• 合约地址: ${shorten(tokenAddress)}\n• 链ID: ${chainId}\n\n是否要添加此代币到您的钱包？`}
+          {`检测到 ${symbol} 代币收款二维码，但您的本地钱包中没有此代币。\n\n代币信息：\n• 符号: ${symbol}\n• 合约地址: ${abbreviate(tokenAddress, ShortForms.scan)}\n• 链ID: ${chainId}\n\n是否要添加此代币到您的钱包？`}
         </div>
         <div className="wt-dialog-actions">
           <button type="button" onClick={() => route && Nav.removeRoute(route, false)}>

@@ -1,7 +1,6 @@
 // Value records of the mining pages: one machine level of the user (the home's cached form), the
 // same values handed to the detail page, and one team-reward withdrawal.
 import { unitsToReal } from '../../../common/utils/number_text.ts';
-import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface MachineValues {
   isActive: boolean;
@@ -185,9 +184,4 @@ export const MACHINE_PRICE_TABLE_ZR = [1500, 3000, 4500, 7500, 12000, 15000, 300
 /** The animated picture of a machine level on the operator's web host. */
 export function machinePictureUrl(webHost: string, level: number): string {
   return `${webHost}/appconfig/miningmachine/${level}.gif`;
-}
-
-/** "0x1234...abcd": the first six characters, "...", the last four. */
-export function shortAddress(text: string | null | undefined): string {
-  return abbreviate(text ?? '', ShortForms.brief);
 }

@@ -5,7 +5,7 @@ import { chainClient } from '../../chain/chain_client.ts';
 import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { type HomePorts, MiningHomeLogic } from './mining_home_logic.ts';
 
 export function homePorts(client: PublicClient): HomePorts {
@@ -16,14 +16,14 @@ export function homePorts(client: PublicClient): HomePorts {
     initExchange: () => exchange.init(),
     store: {
       ready: async () => {
-        await SpUtil.getInstance();
+        await WalletPrefs.getInstance();
       },
-      getInt: (k) => SpUtil.getInt(k),
-      putInt: (k, v) => SpUtil.putInt(k, v),
-      getString: (k) => SpUtil.getString(k),
-      putString: (k, v) => SpUtil.putString(k, v),
-      getDouble: (k) => SpUtil.getDouble(k),
-      putDouble: (k, v) => SpUtil.putDouble(k, v),
+      getInt: (k) => WalletPrefs.getInt(k),
+      putInt: (k, v) => WalletPrefs.putInt(k, v),
+      getString: (k) => WalletPrefs.getString(k),
+      putString: (k, v) => WalletPrefs.putString(k, v),
+      getDouble: (k) => WalletPrefs.getDouble(k),
+      putDouble: (k, v) => WalletPrefs.putDouble(k, v),
     },
   };
 }

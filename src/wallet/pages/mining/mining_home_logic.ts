@@ -26,7 +26,7 @@ const log = logger('mining');
 const E18 = 10n ** 18n;
 export const HOME_REFRESH_MS = 60_000;
 
-/** The preference operations the page uses (SpUtil's). */
+/** The preference operations the page uses (WalletPrefs'). */
 export interface HomeStore {
   ready(): Promise<void>;
   getInt(key: string): number;

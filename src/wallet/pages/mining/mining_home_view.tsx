@@ -1,5 +1,6 @@
 // The mining home: level picture, earnings, stats, the user's machines, quick actions, referral
 // records and, for the configured admin addresses, the row of admin consoles.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { floatFormart } from '../../../common/utils/number_text.ts';
@@ -8,7 +9,7 @@ import { Get } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
 import { snack } from '../../economy/toasts.ts';
 import { ImageConstant } from '../../config/image_constant.ts';
-import { levelName, shortAddress, toMiningMachine } from './machine_records.ts';
+import { levelName, toMiningMachine } from './machine_records.ts';
 import { MachineImage } from './machine_image.tsx';
 import { MiningHomeLogic, recordDate, rewardText, usdCard } from './mining_home_logic.ts';
 import { type MiningPageName, openMiningDetail, openMiningPage, openMiningPurchase } from './open_mining.tsx';
@@ -87,7 +88,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
             snack('钱包地址已复制', { durationMs: 2000 });
           }}
         >
-          <Icon svg={accountBalanceWalletIcon} /> {address ? shortAddress(address) : '...'}{' '}
+          <Icon svg={accountBalanceWalletIcon} /> {address ? abbreviate(address, ShortForms.brief) : '...'}{' '}
           <Icon svg={contentCopyIcon} />
         </button>
       </div>
@@ -240,7 +241,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
                 </span>
                 <div className="mn-grow">
                   <div>
-                    推荐收益 V{r.level} <span className="mn-chip">{shortAddress(r.referredUser)}</span>
+                    推荐收益 V{r.level} <span className="mn-chip">{abbreviate(r.referredUser, ShortForms.brief)}</span>
                   </div>
                   <div style={{ color: '#4caf50' }}>{rewardText(r.rewardUSD)}</div>
                 </div>

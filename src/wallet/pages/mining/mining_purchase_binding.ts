@@ -2,7 +2,7 @@
 import { type Bindings, Get } from '../../../platform/toolkit/index.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 
 export type MakePurchase = (ctx: EconomyContext) => PurchaseLogic;
@@ -12,10 +12,10 @@ const shopLogic: MakePurchase = (ctx) =>
     client: chainClient(ctx.rpcUrl),
     store: {
       ready: async () => {
-        await SpUtil.getInstance();
+        await WalletPrefs.getInstance();
       },
-      getBool: (k) => SpUtil.getBool(k),
-      putBool: (k, v) => SpUtil.putBool(k, v),
+      getBool: (k) => WalletPrefs.getBool(k),
+      putBool: (k, v) => WalletPrefs.putBool(k, v),
     },
   });
 

@@ -3,8 +3,6 @@ import type { Abi, PublicClient } from 'viem';
 import { getAddress } from 'viem';
 import { walletUrls } from '../../config/url_class.ts';
 
-export const PANCAKE_ROUTER_ABI = 'assets/assets/pancakeRouter.json';
-
 const ROUTER_ABI: Abi = [
   {
     type: 'function',

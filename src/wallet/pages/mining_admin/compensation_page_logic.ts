@@ -15,7 +15,7 @@ import { greenToast, redToast } from '../../economy/toasts.ts';
 import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { unitsToText } from '../../../common/utils/number_text.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { MiningAbi, loadMiningAbi } from '../mining/mining_contracts.ts';
 import { AdminSession } from './admin_session.ts';
@@ -63,12 +63,12 @@ export interface CompensationPorts {
 
 export const spJournal: JournalStore = {
   async getString(k) {
-    await SpUtil.getInstance();
-    return SpUtil.getString(k);
+    await WalletPrefs.getInstance();
+    return WalletPrefs.getString(k);
   },
   async putString(k, v) {
-    await SpUtil.getInstance();
-    return SpUtil.putString(k, v);
+    await WalletPrefs.getInstance();
+    return WalletPrefs.putString(k, v);
   },
 };
 

@@ -1,6 +1,7 @@
 // The compensation console: admin sign-in, pending and settled lists, details, calculation and the
 // two confirmations before the output is raised.
 import { observer } from 'mobx-react-lite';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { useState } from 'react';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
@@ -285,7 +286,9 @@ export const MiningCompensationAdmin = observer(function MiningCompensationAdmin
                   <>
                     {text(r.compensation_time) && <div>补偿时间: {text(r.compensation_time)}</div>}
                     {text(r.compensation_type) && <div>补偿类型: {text(r.compensation_type)}</div>}
-                    {text(r.transaction_hash) && <div>交易哈希: {text(r.transaction_hash).slice(0, 10)}...</div>}
+                    {text(r.transaction_hash) && (
+                      <div>交易哈希: {abbreviate(text(r.transaction_hash), ShortForms.compensationHash)}</div>
+                    )}
                   </>
                 )}
                 <span className="mn-chip" style={{ color: r.is_compensated ? '#4caf50' : '#ff9800' }}>

@@ -1,7 +1,6 @@
 // The VELMOR admin's amounts: typed texts read exactly by the token's decimals, the supply written
 // with four cut digits, the batch fields split into equal lists.
 import { parseAddress } from '../../economy/address_rules.ts';
-import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 const AMOUNT = /^(\d*)(?:\.(\d*))?$/;
 
@@ -22,10 +21,6 @@ export function formatSupply(value: bigint, decimals: number): string {
   const whole = value / unit;
   const fraction = decimals === 0 ? '' : (value % unit).toString().padStart(decimals, '0');
   return `${whole}.${fraction.slice(0, 4).padEnd(4, '0')}`;
-}
-
-export function truncateAddress(text: string): string {
-  return abbreviate(text, ShortForms.token);
 }
 
 export const splitBatch = (text: string) => text.split(/[\s,;]+/).filter((p) => p !== '');

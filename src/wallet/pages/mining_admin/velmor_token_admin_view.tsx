@@ -1,8 +1,8 @@
 // The VELMOR console: token data, mint, batch mint, burn, burn by allowance and the minters.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { Get } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
-import { truncateAddress } from './velmor_rules.ts';
 import { type VelmorAction, VelmorPageLogic } from './velmor_page_logic.ts';
 import { ConsoleHeader } from './console_parts.tsx';
 import '../mining/mining.css';
@@ -98,7 +98,7 @@ export const VelmorTokenAdmin = observer(function VelmorTokenAdmin({ tag }: { ta
               ['名称', page.name || '-'],
               ['符号', page.symbol || '-'],
               ['精度', String(page.decimals)],
-              ['合约', truncateAddress(page.token)],
+              ['合约', abbreviate(page.token, ShortForms.token)],
               ['总供应', page.supplyText],
             ] as const
           ).map(([label, value]) => (

@@ -31,7 +31,6 @@ export interface NetworkUser {
   isChatRegistered: boolean | null;
 }
 
-export const shortAddress = (a: string) => abbreviate(a, ShortForms.brief);
 const lower = (a: unknown) => String(a).toLowerCase();
 
 /** A profile belongs to the address only when its `phoneNumber` is that address, any case. */
@@ -164,7 +163,7 @@ export class NetworkWalk {
       }
     };
     try {
-      log.info(`🔗 正在获取 ${shortAddress(address)} 的直推用户`);
+      log.info(`🔗 正在获取 ${abbreviate(address, ShortForms.brief)} 的直推用户`);
       let count: bigint;
       try {
         count = await this.registry.getDirectRecommendationCount(address);
@@ -220,7 +219,7 @@ export class NetworkWalk {
   }
 
   private async detail(id: () => boolean, address: string, i: number): Promise<void> {
-    const s = shortAddress(address);
+    const s = abbreviate(address, ShortForms.brief);
     log.info(`🔄 正在加载用户 ${i + 1}: ${s}`);
     this.set(id, () => {
       this.currentLoadingUser = s;

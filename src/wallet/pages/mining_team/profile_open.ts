@@ -1,11 +1,12 @@
 // A team member's chat profile: found by the member's wallet address on the application server, and
 // opened as the chat application's user profile panel.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { createElement } from 'react';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { SnackColors, snack } from '../../economy/toasts.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletAppHooks } from '../../wallet_facade.ts';
-import { type ChatProfile, type NetworkWalk, profileMatches, shortAddress } from './network_walk.ts';
+import { type ChatProfile, type NetworkWalk, profileMatches } from './network_walk.ts';
 import { log } from './team_loads.ts';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
@@ -25,7 +26,10 @@ export interface ProfileOpenPorts {
 }
 
 const notRegistered = (address: string) =>
-  snack(`该用户未注册聊天系统\n地址: ${shortAddress(address)}`, { color: SnackColors.warning, durationMs: 3000 });
+  snack(`该用户未注册聊天系统\n地址: ${abbreviate(address, ShortForms.brief)}`, {
+    color: SnackColors.warning,
+    durationMs: 3000,
+  });
 
 async function openPanel(userID: string, nickname: string | null, faceURL: string | null): Promise<void> {
   const hooks = walletAppHooks.current;

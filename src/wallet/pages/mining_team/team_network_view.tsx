@@ -1,4 +1,5 @@
 // The team network page: earnings summary, team spending, my level, and the team list.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { fixedNearest } from '../../../common/utils/number_text.ts';
@@ -10,7 +11,7 @@ import { SnackColors, snack } from '../../economy/toasts.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { TeamNetworkBinding } from './mining_team_binding.ts';
 import { type LevelRecord, levelReward, TeamNetworkLogic } from './network_logic.ts';
-import { type NetworkUser, shortAddress } from './network_walk.ts';
+import type { NetworkUser } from './network_walk.ts';
 import { openMemberProfile } from './profile_open.ts';
 import './mining_team.css';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -77,7 +78,7 @@ export const TeamNetworkPage = observer(function TeamNetworkPage({ tag }: { tag:
           </button>
           <div className="mt-titles">
             <div className="mt-title">我的团队</div>
-            <div className="mt-subtitle">{page.userAddress ? shortAddress(page.userAddress) : ''}</div>
+            <div className="mt-subtitle">{page.userAddress ? abbreviate(page.userAddress, ShortForms.brief) : ''}</div>
           </div>
           {!walk.isLoading && (
             <button
@@ -122,7 +123,7 @@ export const TeamNetworkPage = observer(function TeamNetworkPage({ tag }: { tag:
             <span className="mt-h3">团队业绩</span>
             <span data-testid="mt-team-spending">{zr(page.teamSpendingDisplay)}</span>
           </div>
-          <div className="mt-muted">{page.userAddress ? shortAddress(page.userAddress) : ''}</div>
+          <div className="mt-muted">{page.userAddress ? abbreviate(page.userAddress, ShortForms.brief) : ''}</div>
           {page.isLoadingTeamReward ? (
             <div className="mt-row">
               <span className="mt-spinner mt-spinner-small" /> 正在加载业绩数据...
@@ -320,7 +321,7 @@ const MemberCard = observer(function MemberCard({
       </button>
       <div className="mt-grow">
         <div style={{ color: u.isChatRegistered === false ? '#9e9e9e' : '#fff' }}>
-          {u.nickname ?? shortAddress(u.address)}
+          {u.nickname ?? abbreviate(u.address, ShortForms.brief)}
           {u.isChatRegistered === true && (
             <>
               {' '}
@@ -329,7 +330,7 @@ const MemberCard = observer(function MemberCard({
           )}
           {u.isLoading && <span className="mt-spinner mt-spinner-small" />}
         </div>
-        {u.nickname && <div className="mt-muted">{shortAddress(u.address)}</div>}
+        {u.nickname && <div className="mt-muted">{abbreviate(u.address, ShortForms.brief)}</div>}
         <div style={{ color: u.memberLevel < 1 ? '#9e9e9e' : color }}>
           <Icon svg={memoryIcon} /> {u.memberLevel} 台矿机
         </div>

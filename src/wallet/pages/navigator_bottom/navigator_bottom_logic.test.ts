@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chainRecord, freshWalletStore } from '../../testing/check_node_test_server.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { ContainerTimings, NavigatorBottomLogic, NOT_HAD_URL } from './navigator_bottom_logic.ts';
 
@@ -42,7 +42,7 @@ describe('the wallet container', () => {
     await addAccount(USER);
     const { c, speedTests } = container();
     await waitFor(() => c.loaded);
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toMatchObject([
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toMatchObject([
       {
         name: 'BNB Smart Chain Mainnet',
         chainId: 56,
@@ -50,8 +50,11 @@ describe('the wallet container', () => {
         nativeCurrency: { symbol: 'BNB', decimals: 18 },
       },
     ]);
-    expect(await SpUtil.getString('currentChainId')).toBe('56');
-    expect([await SpUtil.getString('currency'), await SpUtil.getString('currencySymbol')]).toEqual(['USD', '$']);
+    expect(await WalletPrefs.getString('currentChainId')).toBe('56');
+    expect([await WalletPrefs.getString('currency'), await WalletPrefs.getString('currencySymbol')]).toEqual([
+      'USD',
+      '$',
+    ]);
     expect(c.rpcUrl).toBe(NOT_HAD_URL);
     expect(c.chainIndex).toBe('0');
     await waitFor(() => speedTests() === 1);
@@ -92,18 +95,18 @@ describe('the wallet container', () => {
 
   it('a stored "[]" is replaced; another stored list stays', async () => {
     await addAccount(USER);
-    await SpUtil.putString('chainNode', '[]');
+    await WalletPrefs.putString('chainNode', '[]');
     const { c } = container();
     await waitFor(() => c.loaded);
-    expect(JSON.parse((await SpUtil.getString('chainNode'))!)).toHaveLength(1);
+    expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toHaveLength(1);
     c.onClose();
 
     const own = JSON.stringify([chainRecord(97, 'Test chain', []), chainRecord(56, 'Mine', [])]);
-    await SpUtil.putString('chainNode', own);
-    await SpUtil.putString('currentChainId', '56');
+    await WalletPrefs.putString('chainNode', own);
+    await WalletPrefs.putString('currentChainId', '56');
     const second = container(2);
     await waitFor(() => second.c.loaded);
-    expect(await SpUtil.getString('chainNode')).toBe(own);
+    expect(await WalletPrefs.getString('chainNode')).toBe(own);
     expect([second.c.chainIndex, second.c.localChain[1]?.name]).toEqual(['1', 'Mine']);
   });
 
@@ -114,12 +117,12 @@ describe('the wallet container', () => {
     await addAccount(USER);
     await addAccount(OTHER);
     await waitFor(() => c.loaded);
-    await SpUtil.putInt('currentAddressIndex', 1);
+    await WalletPrefs.putInt('currentAddressIndex', 1);
     EventListener.bus.emit('reloadAddress');
     await waitFor(() => c.currentAddressIndex === 1);
-    await SpUtil.putString('chainNode', JSON.stringify([chainRecord(56, 'A', []), chainRecord(97, 'B', [])]));
-    await SpUtil.putString('currentChainId', '97');
-    await SpUtil.putString('node+97', 'http://127.0.0.1:9797');
+    await WalletPrefs.putString('chainNode', JSON.stringify([chainRecord(56, 'A', []), chainRecord(97, 'B', [])]));
+    await WalletPrefs.putString('currentChainId', '97');
+    await WalletPrefs.putString('node+97', 'http://127.0.0.1:9797');
     EventListener.bus.emit('reloadChain');
     await waitFor(() => c.chainIndex === '1');
     expect(c.rpcUrl).toBe('http://127.0.0.1:9797');
@@ -127,12 +130,12 @@ describe('the wallet container', () => {
 
   it('an account index past the list falls back to 0 and is stored', async () => {
     await addAccount(USER);
-    await SpUtil.getInstance();
-    await SpUtil.putInt('currentAddressIndex', 5);
+    await WalletPrefs.getInstance();
+    await WalletPrefs.putInt('currentAddressIndex', 5);
     const { c } = container();
     await waitFor(() => c.loaded);
     expect(c.currentAddressIndex).toBe(0);
-    expect(SpUtil.getInt('currentAddressIndex')).toBe(0);
+    expect(WalletPrefs.getInt('currentAddressIndex')).toBe(0);
   });
 
   it('a closed container applies nothing and stops retrying', async () => {

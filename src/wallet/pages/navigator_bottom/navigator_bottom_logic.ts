@@ -19,7 +19,7 @@ import {
   TokenSqls,
   tokenRowValues,
 } from '../../storage/sql_helper.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { defaultChainNode, defaultTokenRows } from '../../config/wallet_defaults.ts';
 
 const log = logger('wallet');
@@ -89,16 +89,16 @@ export class NavigatorBottomLogic extends Controller {
   }
 
   async initWallet(): Promise<void> {
-    await SpUtil.getInstance();
-    const stored = await SpUtil.getString(WalletKeys.chainNode);
+    await WalletPrefs.getInstance();
+    const stored = await WalletPrefs.getString(WalletKeys.chainNode);
     if (stored !== null && stored !== '' && stored !== '[]') {
       this.speedTest();
       return;
     }
-    await SpUtil.putString(WalletKeys.chainNode, defaultChainNode());
-    await SpUtil.putString(WalletKeys.currentChainId, '56');
-    await SpUtil.putString(WalletKeys.currency, 'USD');
-    await SpUtil.putString(WalletKeys.currencySymbol, '$');
+    await WalletPrefs.putString(WalletKeys.chainNode, defaultChainNode());
+    await WalletPrefs.putString(WalletKeys.currentChainId, '56');
+    await WalletPrefs.putString(WalletKeys.currency, 'USD');
+    await WalletPrefs.putString(WalletKeys.currencySymbol, '$');
     await new Promise((r) => setTimeout(r, ContainerTimings.seedDelayMs));
     if (this.answers.isOpen) this.speedTest();
   }
@@ -112,10 +112,10 @@ export class NavigatorBottomLogic extends Controller {
   /** The stored chain list and the current chain's node; a reload overtakes an older one still reading. */
   private readonly chains = this.answers.query<void, { list: ChainEntry[]; rpcUrl: string; found: number } | null>({
     load: async () => {
-      await SpUtil.getInstance();
-      const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
+      await WalletPrefs.getInstance();
+      const list = parseStoredChainList(await WalletPrefs.getString(WalletKeys.chainNode));
       if (!list) return null;
-      const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+      const chainId = (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '1';
       const node = await getNodeUrl(chainId);
       let found = -1;
       list.forEach((entry, i) => {
@@ -136,17 +136,17 @@ export class NavigatorBottomLogic extends Controller {
   private readonly accounts = this.answers.query<void, { rows: Row[]; index: number }>({
     load: async () => {
       const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
-      await SpUtil.getInstance();
+      await WalletPrefs.getInstance();
       let index = 0;
       try {
-        index = SpUtil.getInt(WalletKeys.currentAddressIndex);
+        index = WalletPrefs.getInt(WalletKeys.currentAddressIndex);
       } catch (e) {
         log.warn(`currentAddressIndex unreadable: ${errorText(e)}`);
       }
       if (rows.length > 0 && (!Number.isInteger(index) || index < 0 || index >= rows.length)) {
         // an index past the list (accounts removed elsewhere) falls back to the first account
         index = 0;
-        await SpUtil.putInt(WalletKeys.currentAddressIndex, 0);
+        await WalletPrefs.putInt(WalletKeys.currentAddressIndex, 0);
       }
       return { rows, index };
     },

@@ -26,7 +26,7 @@ import { AddNftLogic, type AddNftPorts, type LoadedChain } from './add_nft_logic
 import { subscribe } from '../../events/bus_subscription.ts';
 import { readChainList } from '../../chain/check_node.ts';
 import { getNodeUrl } from '../../chain/chain_records.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { type NftArgs, NftDetailsLogic, type NftDetailsPorts } from './nft_details_logic.ts';
 import { AddNftBinding, NftDetailsBinding } from './nft_binding.ts';
 import './nft.css';
@@ -207,7 +207,7 @@ export function addNftPorts(): AddNftPorts {
 async function loadChain(): Promise<LoadedChain | null> {
   const list = await readChainList();
   if (!list) return null;
-  const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+  const chainId = (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '1';
   const nodeUrl = await getNodeUrl(chainId);
   let found: LoadedChain | null = null;
   list.forEach((entry, i) => {

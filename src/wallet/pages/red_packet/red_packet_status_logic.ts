@@ -1,6 +1,7 @@
 // The status screen's controller: one `getAllPacketInfo` read, the numbers and records it shows, the
 // creator's refund.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { getAddress } from 'viem';
 import { unitsToPlaces, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
@@ -162,7 +163,7 @@ export class RedPacketStatusLogic extends Controller {
   get records(): ClaimRecord[] {
     return (this.info?.claims ?? []).map((c) => ({
       claimant: c.claimant,
-      shortAddress: `${getAddress(c.claimant).slice(0, 8)}...`,
+      shortAddress: abbreviate(getAddress(c.claimant), ShortForms.claimant),
       amountText: `${unitsToText(c.amount, this.decimals, { maxDecimals: 8 })} ${this.symbol}`,
       time: dateText(c.time),
     }));

@@ -15,7 +15,7 @@ import { parseBrelCode } from '../../scan/receive_code.ts';
 import { exactText } from '../../signer/fee_model.ts';
 import type { SignerArgs, SignerCallbacks } from '../../signer/signer_call.ts';
 import type { Row } from '../../storage/sql_helper.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import type { BusEvent } from '../../../common/utils/event_bus.ts';
 
 const log = logger('wallet.send');
@@ -145,8 +145,8 @@ export class TransferPageLogic extends Controller {
   accountIndex: number;
   tokens: TokenEntry[] = [];
   selectorShown = false;
-  readonly amount = new TextController();
-  readonly recipient = new TextController();
+  readonly amount = new TextEditingController();
+  readonly recipient = new TextEditingController();
   private timer: ReturnType<typeof setInterval> | null = null;
   private disposers: Disposer[] = [];
 

@@ -17,9 +17,9 @@ import { chainRoutePrice, getSwap, routeEntries } from '../../chain/get_coin_pri
 import { ImageConstant, walletAssetUrl } from '../../config/image_constant.ts';
 import { EthTransferWidget } from '../../signer/eth_transfer_widget.tsx';
 import { queueToast } from '../../signer/toast_queue.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
-import type { TextController } from '../../input/text_controller.ts';
+import type { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { chainIconUrl } from '../../widgets/chain_icons.ts';
 import { SelectAddressWidget } from '../../widgets/select_address_widget.tsx';
@@ -51,16 +51,16 @@ export const transferPorts: TransferPorts = {
   client: (url) => chainClient(url),
   erc20Abi: erc20Abi as Abi,
   loadChain: async () => {
-    await SpUtil.getInstance();
-    const list = parseStoredChainList(await SpUtil.getString(WalletKeys.chainNode));
+    await WalletPrefs.getInstance();
+    const list = parseStoredChainList(await WalletPrefs.getString(WalletKeys.chainNode));
     if (!list) return null;
-    const chainId = (await SpUtil.getString(WalletKeys.currentChainId)) ?? '1';
+    const chainId = (await WalletPrefs.getString(WalletKeys.currentChainId)) ?? '1';
     return { list, chainId, rpcUrl: await getNodeUrl(chainId) };
   },
   loadAccounts: async () => {
     const rows = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
-    await SpUtil.getInstance();
-    const index = SpUtil.getInt(WalletKeys.currentAddressIndex);
+    await WalletPrefs.getInstance();
+    const index = WalletPrefs.getInt(WalletKeys.currentAddressIndex);
     return { rows, index: Number.isInteger(index) && index >= 0 && index < rows.length ? index : 0 };
   },
   tokenRows: (user, chainId) => TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectByType, [user, '20', chainId]),
@@ -131,7 +131,7 @@ function Icon({ src }: { src: string }) {
   );
 }
 
-const AmountField = observer(function AmountField({ controller }: { controller: TextController }) {
+const AmountField = observer(function AmountField({ controller }: { controller: TextEditingController }) {
   return (
     <input
       className="tp-amount"
@@ -144,7 +144,7 @@ const AmountField = observer(function AmountField({ controller }: { controller: 
   );
 });
 
-const RecipientField = observer(function RecipientField({ controller }: { controller: TextController }) {
+const RecipientField = observer(function RecipientField({ controller }: { controller: TextEditingController }) {
   return (
     <input
       className="tp-to-field"

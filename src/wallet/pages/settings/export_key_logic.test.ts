@@ -7,7 +7,7 @@ import { AesData } from '../../keys/aes_data.ts';
 import { chainRecord, freshWalletStore, recordEvents } from '../../testing/check_node_test_server.ts';
 import { accountRows, paddingPassingWrongPassword, storeTestWallet, TEST_PASSWORD } from '../../testing/test_wallet.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { AddressSql, TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { laterEmissionsDone, RouteNames } from '../../widgets/routes.ts';
 import { BACKUP_DIALOG, exportKeyUi, KEY_DIALOG, WORD_DIALOG } from './export_key_dialogs.tsx';
@@ -130,7 +130,7 @@ describe('showing the mnemonic', () => {
     await waitFor(() => Nav.currentRoute === MNEMONIC_VERIFICATION);
     expect(logic.wordPosition).toBe(0);
     expect([prompt.route.removed, logic.resultDialog?.removed]).toEqual([true, true]);
-    await SpUtil.putString('yibeifen', 'true');
+    await WalletPrefs.putString('yibeifen', 'true');
     Nav.back(true);
     expect(await checked).toBe(true);
     expect(logic.backedUp).toBe(true);
@@ -150,11 +150,11 @@ describe('copying the encrypted mnemonic', () => {
     prompt.confirm();
     await waitFor(() => Nav.currentRoute === WORD_DIALOG);
     // the unlock moved the stored form to the exact vault form
-    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1:/);
+    expect(await WalletPrefs.getString('menoWords')).toMatch(/^vault1:/);
     expect(await logic.copyEncrypted(logic.resultDialog, prompt)).toBe(true);
     expect(checked).toHaveLength(1);
     expect(checked[0]).toMatch(/^vault1:15:8:1:/);
-    expect(checked[0]).not.toBe(await SpUtil.getString('menoWords'));
+    expect(checked[0]).not.toBe(await WalletPrefs.getString('menoWords'));
     expect(await AesData.jiemiWords(checked[0]!, TEST_PASSWORD)).toMatch(/^\[abandon, /);
     expect(await AesData.jiemi(checked[0]!, `${TEST_PASSWORD}0`)).toBe('false');
     expect(logic.words).toEqual([]);
@@ -203,7 +203,7 @@ describe('a second tap while the unlock or the export runs', () => {
 describe('changing the password', () => {
   it('refuses an old password that only passes the padding check, keeping the stored mnemonic', async () => {
     await storeTestWallet([['evm', 0]]);
-    const before = (await SpUtil.getString('menoWords'))!;
+    const before = (await WalletPrefs.getString('menoWords'))!;
     const wrong = await paddingPassingWrongPassword(before);
     const logic = await page(0);
     const old = logic.onChangePassword();
@@ -214,12 +214,12 @@ describe('changing the password', () => {
     expect(old.route.removed).toBe(false);
     await sleep(2100);
     expect(logic.newPasswordPrompt).toBeNull();
-    expect(await SpUtil.getString('menoWords')).toBe(before);
+    expect(await WalletPrefs.getString('menoWords')).toBe(before);
   });
 
   it('the page closed during the 2 s wait: no new-password prompt appears', async () => {
     await storeTestWallet([['evm', 0]]);
-    const before = await SpUtil.getString('menoWords');
+    const before = await WalletPrefs.getString('menoWords');
     const tag = 'ek-close-test';
     const rows = await accountRows();
     Nav.push(() => null, {
@@ -243,15 +243,15 @@ describe('changing the password', () => {
     expect(logic.holdsUnlockedWords).toBe(false);
     expect(Nav.currentRoute).toBe('home');
     // the unlock may re-wrap the stored words, but under the same password and with the same words
-    const after = (await SpUtil.getString('menoWords')) ?? '';
+    const after = (await WalletPrefs.getString('menoWords')) ?? '';
     expect(await AesData.jiemiWords(after, TEST_PASSWORD)).toBe(await AesData.jiemiWords(before ?? '', TEST_PASSWORD));
     expect(await AesData.jiemiWords(after, TEST_PASSWORD)).toMatch(/^\[abandon, /);
   });
 
   it('checks the old one, refuses empty or different new ones, then re-encrypts', async () => {
     await storeTestWallet([['evm', 0]]);
-    await SpUtil.putString('yibeifen', 'true');
-    const before = await SpUtil.getString('menoWords');
+    await WalletPrefs.putString('yibeifen', 'true');
+    const before = await WalletPrefs.getString('menoWords');
     const logic = await page(0);
     const old = logic.onChangePassword();
     old.controller.setText('bad');
@@ -291,7 +291,7 @@ describe('changing the password', () => {
     // the unlocked words go with the prompt
     await waitFor(() => !logic.holdsUnlockedWords);
     expect(logic.holdsUnlockedWords).toBe(false);
-    const after = (await SpUtil.getString('menoWords'))!;
+    const after = (await WalletPrefs.getString('menoWords'))!;
     expect(after).not.toBe(before);
     expect(await AesData.jiemi(after, 'newpass1')).toMatch(/^\[abandon, /);
     expect(await AesData.jiemi(after, TEST_PASSWORD)).not.toMatch(/^\[abandon, /);
@@ -300,7 +300,7 @@ describe('changing the password', () => {
     expect(await AesData.jiemi(after, 'newpass10')).toBe('false');
     expect(await AesData.jiemi(after, 'otherpass2')).toBe('false');
     // the same mnemonic: the backup flag stays
-    expect(await SpUtil.getString('yibeifen')).toBe('true');
+    expect(await WalletPrefs.getString('yibeifen')).toBe('true');
   }, 15_000);
 });
 
@@ -325,7 +325,7 @@ describe('renaming and the backup', () => {
   it('exports the encrypted mnemonic, the chain list text and every row as one line', async () => {
     const [row] = await storeTestWallet([['evm', 0]]);
     const chains = JSON.stringify([chainRecord(56, 'BNB', ['http://x'])]);
-    await SpUtil.putString('chainNode', chains);
+    await WalletPrefs.putString('chainNode', chains);
     const token = {
       userAddress: row!.address,
       coinAddress: '0x55d398326f99059ff775485246999027b3197955',
@@ -360,7 +360,7 @@ describe('renaming and the backup', () => {
     expect(text).not.toMatch(/\s{2}|\n/);
     expect(Object.keys(JSON.parse(text))).toEqual(['mnemonic', 'chainId', 'address', 'token']);
     // the unlock moved the stored form to the exact vault; the backup holds a vault form of its own
-    expect(await SpUtil.getString('menoWords')).toMatch(/^vault1:/);
+    expect(await WalletPrefs.getString('menoWords')).toMatch(/^vault1:/);
     const exported = JSON.parse(text).mnemonic as string;
     expect(exported).toMatch(/^vault1:15:8:1:/);
     expect(await AesData.jiemiWords(exported, TEST_PASSWORD)).toMatch(/^\[abandon, /);
@@ -390,7 +390,7 @@ describe('renaming and the backup', () => {
     const logic = await page(0);
     await logic.isBeiFen();
     expect(logic.backedUp).toBe(false);
-    await SpUtil.putString('yibeifen', 'true');
+    await WalletPrefs.putString('yibeifen', 'true');
     await logic.isBeiFen();
     expect(logic.backedUp).toBe(true);
   });
@@ -416,8 +416,8 @@ describe('the page left while a secret is being prepared', () => {
         return real(sql, args);
       });
     } else {
-      const real = SpUtil.getString.bind(SpUtil);
-      vi.spyOn(SpUtil, 'getString').mockImplementation(async (key) => {
+      const real = WalletPrefs.getString.bind(WalletPrefs);
+      vi.spyOn(WalletPrefs, 'getString').mockImplementation(async (key) => {
         if (key === 'chainNode') {
           held = true;
           await gate;
@@ -442,7 +442,7 @@ describe('the page left while a secret is being prepared', () => {
     await storeTestWallet([['evm', 0]]);
     const logic = await page(0);
     const answers: ((v: string | null) => void)[] = [];
-    vi.spyOn(SpUtil, 'getString').mockImplementation(() => new Promise((r) => answers.push(r)));
+    vi.spyOn(WalletPrefs, 'getString').mockImplementation(() => new Promise((r) => answers.push(r)));
     const older = logic.isBeiFen();
     await waitFor(() => answers.length === 1);
     const newer = logic.isBeiFen();

@@ -17,9 +17,9 @@ import {
   wordsOfWordList,
 } from '../../derive/derive.ts';
 import { newPasswordError, passwordOf } from '../../keys/password_rule.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { closeRoute, emitNow, RouteNames } from '../../widgets/routes.ts';
 import type { PasswordPrompt, WalletPrompts } from '../../widgets/prompts.ts';
 
@@ -32,8 +32,8 @@ export const PASSWORD_UNUSABLE_TEXT = '新密码须为1到32个英文字符';
  * just typed), the chain list text, account and token rows.
  */
 export async function buildWalletBackup(mnemonic = ''): Promise<string> {
-  await SpUtil.getInstance();
-  const chainNode = await SpUtil.getString(WalletKeys.chainNode);
+  await WalletPrefs.getInstance();
+  const chainNode = await WalletPrefs.getString(WalletKeys.chainNode);
   const address = await AddressSql.selectDataFromAddressSqlBrel(AddressSqls.selectAll);
   const token = await TokenInfoSql.selectDataFromTokenInfo(TokenSqls.selectAll);
   return JSON.stringify({ mnemonic, chainId: chainNode ?? null, address, token }, (_k, v) =>
@@ -146,8 +146,8 @@ export class ExportKeyLogic extends Controller {
   /** The backup flag as stored; a read overtaken by a newer one (after a check passed) is dropped. */
   private readonly backupFlag = this.answers.query<void, string>({
     load: async () => {
-      await SpUtil.getInstance();
-      return (await SpUtil.getString(WalletKeys.yibeifen)) ?? '';
+      await WalletPrefs.getInstance();
+      return (await WalletPrefs.getString(WalletKeys.yibeifen)) ?? '';
     },
     apply: (v) =>
       action(() => {
@@ -373,15 +373,15 @@ export class ExportKeyLogic extends Controller {
       showToast(PASSWORD_UNUSABLE_TEXT, 1800);
       return false;
     }
-    await SpUtil.putString(WalletKeys.menoWords, encrypted);
+    await WalletPrefs.putString(WalletKeys.menoWords, encrypted);
     closeLoading();
     prompt.close();
     showToast(PASSWORD_CHANGED_TEXT, LONG_TOAST_MS);
     return true;
   }
 
-  onRename(): { controller: TextController; confirm(): void } {
-    const controller = new TextController();
+  onRename(): { controller: TextEditingController; confirm(): void } {
+    const controller = new TextEditingController();
     const prompt = this.ui.input(S.current.xiugaimingcheng, S.current.qingshuruxindemingcheng, controller, () => {
       void this.rename(controller.text);
     });

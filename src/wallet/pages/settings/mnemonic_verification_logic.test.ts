@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Get, Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { freshWalletStore } from '../../testing/check_node_test_server.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { FAILED_TEXT, MnemonicVerificationLogic, RandomSource } from './mnemonic_verification_logic.ts';
 import {
   ENCRYPTED_MNEMONIC_VERIFICATION,
@@ -87,7 +87,7 @@ describe('the word check', () => {
     expect(logic.verify()).toBe('failed');
     expect(Overlays.toast?.text).toBe(FAILED_TEXT);
     expect([logic.positions, logic.slots, logic.step, logic.verifying]).toEqual([[3, 7, 11], ['', '', ''], 0, false]);
-    expect(await SpUtil.getString('yibeifen')).toBeNull();
+    expect(await WalletPrefs.getString('yibeifen')).toBeNull();
   });
 
   it('a passed check stores "yibeifen" and closes the page with true after 2 s, the spinner kept', async () => {
@@ -101,7 +101,7 @@ describe('the word check', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect([route.removed, logic.verifying]).toEqual([false, true]);
     expect(await closed).toBe(true);
-    expect(await SpUtil.getString('yibeifen')).toBe('true');
+    expect(await WalletPrefs.getString('yibeifen')).toBe('true');
   });
 });
 

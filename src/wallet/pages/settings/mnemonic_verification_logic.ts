@@ -4,7 +4,7 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { Controller, type Route } from '../../../platform/toolkit/index.ts';
 import { showToast } from '../../../common/utils/toast.ts';
-import { SpUtil, WalletKeys } from '../../storage/sp_util.ts';
+import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { closeRoute } from '../../widgets/routes.ts';
 
 export type VerificationMode = 'words' | 'characters';
@@ -189,7 +189,7 @@ export class MnemonicVerificationLogic extends Controller {
         return 'failed';
       }
     }
-    void SpUtil.getInstance().then(() => SpUtil.putString(WalletKeys.yibeifen, 'true'));
+    void WalletPrefs.getInstance().then(() => WalletPrefs.putString(WalletKeys.yibeifen, 'true'));
     showToast(this.texts.success, 1800);
     this.closeTimer = setTimeout(() => closeRoute(this.route, true), 2000);
     return 'passed';

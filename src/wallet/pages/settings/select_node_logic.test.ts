@@ -10,7 +10,7 @@ import {
 } from '../../testing/check_node_test_server.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { gradeOf, maskUrl, nodeServiceKey, responseTime, SelectNodeLogic, timeText } from './select_node_logic.ts';
 
 let stack: Stack;
@@ -79,15 +79,15 @@ describe('the node list', () => {
   });
 
   it('a tap stores the node under the chain id, emits reloadChain and re-measures', async () => {
-    await SpUtil.putString('currentChainId', '56');
-    await SpUtil.putString('chainNode', JSON.stringify(list()));
+    await WalletPrefs.putString('currentChainId', '56');
+    await WalletPrefs.putString('chainNode', JSON.stringify(list()));
     const logic = new SelectNodeLogic(list(), 'none', '1');
     logic.getCurrentChainUrl();
     await logic.settled();
     const ev = recordEvents(EventListener.bus, ['reloadChain']);
     await logic.onTap(slow.url);
     ev.stop();
-    expect(await SpUtil.getString('node+56')).toBe(slow.url);
+    expect(await WalletPrefs.getString('node+56')).toBe(slow.url);
     expect(ev.seen).toEqual(['reloadChain']);
     expect(logic.isSelected(slow.url)).toBe(true);
     await RpcSpeedMonitor.instance.idle();

@@ -6,7 +6,7 @@ import { putNodeUrl } from '../../chain/chain_records.ts';
 import { type ChainEntry, getDownloadSpeed, rpcItemUrl } from '../../chain/check_node.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { walletUrls } from '../../config/url_class.ts';
 
 /** The node-service key carried by the built-in node address ("/v3/" + 32 hex digits), if any. */
@@ -114,7 +114,7 @@ export class SelectNodeLogic extends Controller {
 
   async onTap(url: string): Promise<void> {
     this.rpcUrl = url;
-    await SpUtil.getInstance();
+    await WalletPrefs.getInstance();
     await putNodeUrl(this.entry?.chainId, url);
     EventListener.bus.emit('reloadChain');
     RpcSpeedMonitor.performSpeedTest();

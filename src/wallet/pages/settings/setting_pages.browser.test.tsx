@@ -7,7 +7,7 @@ import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
 import { OverlayView } from '../../../platform/toolkit/overlay_view.tsx';
 import { S } from '../../generated/l10n.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { AddNetWorkLogic } from '../add_network/add_network_logic.ts';
 import { AddNetWorkView } from '../add_network/add_network_view.tsx';
 import { addNetWorkUi, REMOVE_CURRENT_TEXT } from '../add_network/remove_current_chain_dialog.tsx';
@@ -25,7 +25,7 @@ const byText = (t: string) => buttons().find((b) => b.textContent === t)!;
 
 beforeEach(async () => {
   await freshStores({ currentChainId: '56', chainNode: '[]' });
-  await SpUtil.getInstance();
+  await WalletPrefs.getInstance();
   RpcSpeedMonitor.resetForTest();
   Overlays.hideToast();
   Nav.reset();
@@ -53,7 +53,7 @@ describe('the management page', () => {
     expect(host.textContent).toContain(`${s.xiugai}" Main "的名称`);
     expect(host.textContent).toContain(`${s.xianshi}" Main "${s.desiyao}`);
     expect(host.querySelector('[data-testid="backup-status"]')!.textContent).toContain(`${s.zhujici}${s.weibeifen}`);
-    await SpUtil.putString('yibeifen', 'true');
+    await WalletPrefs.putString('yibeifen', 'true');
     await act(async () => {
       openExportKey([], '0', rows, 0);
     });
@@ -98,7 +98,7 @@ describe('the node page', () => {
 
 describe('the add-network page', () => {
   it('shows the cards, the count and refuses removing the current chain', async () => {
-    await SpUtil.putString(
+    await WalletPrefs.putString(
       'chainNode',
       JSON.stringify([{ name: 'BNB Smart Chain Mainnet', chainId: 56, nativeCurrency: { decimals: 18 } }]),
     );

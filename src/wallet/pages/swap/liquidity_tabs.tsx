@@ -1,11 +1,11 @@
 // The add-liquidity tab (two token cards whose amounts follow the pool) and the LP pools tab.
+import { abbreviateAddress, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
-import type { TextController } from '../../input/text_controller.ts';
+import type { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import {
   feeText,
-  formatAddress,
   formatLpBalance,
   isNative,
   NATIVE_MAX_HINT,
@@ -54,7 +54,7 @@ function TokenCard({
   logo: string;
   balance: bigint;
   decimals: number;
-  controller: TextController;
+  controller: TextEditingController;
   paid: boolean;
 }) {
   const changed = (t: string) => void onLiquidityInputChanged(page, t, paid);
@@ -181,7 +181,7 @@ function PositionCard({ page, r }: { page: SwapPageLogic; r: PositionRecord }) {
           showToast('地址已复制');
         }}
       >
-        <Icon svg={linkIcon} /> 配对: {formatAddress(text(r.pairAddress))}
+        <Icon svg={linkIcon} /> 配对: {abbreviateAddress(text(r.pairAddress), ShortForms.pair)}
       </button>
       {v2Body ? (
         <>

@@ -2,12 +2,13 @@
 // recommended tokens, then the account's incoming transfers), the V3 enumeration of the position
 // manager, and the manual check of one pair.
 import { type Abi, type Address, isAddress, type PublicClient, toHex } from 'viem';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
+import { errorText } from '../../../common/utils/logger.ts';
 import { unitsToPlaces, unitsToText } from '../../../common/utils/number_text.ts';
 import nftAbiJson from './abi/uniswap_v3_nft_manager.json';
 import { FACTORY, getPair, PAIR } from './swap_graph.ts';
 import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
 import {
-  errText,
   isNative,
   type PositionRecord,
   text,
@@ -46,7 +47,7 @@ export async function loadCachedLpPositions(page: SwapPageLogic): Promise<void> 
         : `No cached LP positions found or cache is empty for key: ${key}`,
     );
   } catch (e) {
-    page.log(`Error loading cached LP positions: ${errText(e)}`);
+    page.log(`Error loading cached LP positions: ${errorText(e)}`);
     page.set({ cachedLpPositions: [], lpPositions: [] });
   }
 }
@@ -59,7 +60,7 @@ export async function saveCachedLpPositions(page: SwapPageLogic): Promise<void> 
     page.set({ cachedLpPositions: copies });
     page.log(`Saved ${copies.length} LP positions to cache for key: ${key}`);
   } catch (e) {
-    page.log(`Error saving cached LP positions: ${errText(e)}`);
+    page.log(`Error saving cached LP positions: ${errorText(e)}`);
   }
 }
 
@@ -85,7 +86,7 @@ export async function loadUserLpPositions(page: SwapPageLogic): Promise<void> {
     if (current()) await saveCachedLpPositions(page);
     page.log(`Completed loading LP positions for version: ${version}`);
   } catch (e) {
-    page.log(`Load LP positions error: ${errText(e)}`);
+    page.log(`Load LP positions error: ${errorText(e)}`);
     if (current()) page.set({ lpPositions: page.cachedLpPositions.map((r) => ({ ...r })) });
   } finally {
     page.setBusy(false);
@@ -104,7 +105,7 @@ async function loadV2(page: SwapPageLogic, current: () => boolean): Promise<void
   try {
     if (!(await checkRecommendedTokenPairs(page, client, factory, found))) await findFromTransfers(page, client, found);
   } catch (e) {
-    page.log(`Load user V2 positions error: ${errText(e)}`);
+    page.log(`Load user V2 positions error: ${errorText(e)}`);
   }
   if (!current()) return;
   const merged = mergePositions(page.cachedLpPositions, found);
@@ -150,8 +151,8 @@ async function checkRecommendedTokenPairs(
     status('✅ 所有推荐代币配对检查完成');
     return false;
   } catch (e) {
-    status(`❌ 检查推荐代币配对失败: ${errText(e)}`);
-    page.log(`Check recommended token pairs error: ${errText(e)}`);
+    status(`❌ 检查推荐代币配对失败: ${errorText(e)}`);
+    page.log(`Check recommended token pairs error: ${errorText(e)}`);
     return false;
   }
 }
@@ -173,7 +174,7 @@ async function checkSpecificPair(
       page.addQueryStatusMessage(`❌ ${label} 配对不存在`);
       return false;
     }
-    page.addQueryStatusMessage(`🔍 检查配对: ${label} at ${pair.slice(0, 8)}...`);
+    page.addQueryStatusMessage(`🔍 检查配对: ${label} at ${abbreviate(pair, ShortForms.statusPair)}`);
     const balance = (await client.readContract({
       address: pair as Address,
       abi: PAIR,
@@ -189,8 +190,8 @@ async function checkSpecificPair(
     }
     return true;
   } catch (e) {
-    page.addQueryStatusMessage(`❌ 检查配对失败: ${label} - ${errText(e)}`);
-    page.log(`Check specific pair error: ${errText(e)}`);
+    page.addQueryStatusMessage(`❌ 检查配对失败: ${label} - ${errorText(e)}`);
+    page.log(`Check specific pair error: ${errorText(e)}`);
     return false;
   }
 }
@@ -202,7 +203,7 @@ async function findFromTransfers(page: SwapPageLogic, client: PublicClient, foun
   try {
     last = await client.getBlockNumber();
   } catch (e) {
-    page.log(`Find all user LP pools error: ${errText(e)}`);
+    page.log(`Find all user LP pools error: ${errorText(e)}`);
     return;
   }
   const first = last - 100000n > 1n ? last - 100000n : 1n;
@@ -240,7 +241,7 @@ async function findFromTransfers(page: SwapPageLogic, client: PublicClient, foun
         })) as bigint;
         if (balance <= 0n) continue;
       } catch (e) {
-        page.log(`Check LP token balance error: ${errText(e)}`);
+        page.log(`Check LP token balance error: ${errorText(e)}`);
         continue;
       }
       try {
@@ -251,11 +252,11 @@ async function findFromTransfers(page: SwapPageLogic, client: PublicClient, foun
         const r = await getLpPositionDetails(page, client, c, balance, x, y, t0);
         if (Object.keys(r).length > 0) found.push(r);
       } catch (e) {
-        page.log(`Get LP token details error: ${errText(e)}`);
+        page.log(`Get LP token details error: ${errorText(e)}`);
       }
     }
   } catch (e) {
-    page.log(`Find LP tokens from transfer events error: ${errText(e)}`);
+    page.log(`Find LP tokens from transfer events error: ${errorText(e)}`);
   }
 }
 
@@ -302,7 +303,7 @@ export async function getLpPositionDetails(
       version: 'v2',
     };
   } catch (e) {
-    page.log(`Get LP position details error: ${errText(e)}`);
+    page.log(`Get LP position details error: ${errorText(e)}`);
     return {};
   }
 }
@@ -326,7 +327,7 @@ export async function getTokenInfoSafe(
     const decimals = Number(await read('decimals'));
     return { address, symbol, name, decimals, logoURI };
   } catch (e) {
-    page.log(`Get token info safe error for ${address}: ${errText(e)}`);
+    page.log(`Get token info safe error for ${address}: ${errorText(e)}`);
     return { address, symbol: 'UNKNOWN', name: 'Unknown Token', decimals: 18, logoURI };
   }
 }
@@ -336,7 +337,7 @@ async function tokenSymbol(page: SwapPageLogic, client: PublicClient, address: s
   try {
     return text(await client.readContract({ address: address as Address, abi: ERC20, functionName: 'symbol' }));
   } catch (e) {
-    page.log(`Get token info error: ${errText(e)}`);
+    page.log(`Get token info error: ${errorText(e)}`);
     return 'UNKNOWN';
   }
 }
@@ -371,7 +372,7 @@ async function loadV3(page: SwapPageLogic, current: () => boolean): Promise<void
     }
     if (current()) page.set({ lpPositions: list });
   } catch (e) {
-    page.log(`Load V3 positions error: ${errText(e)}`);
+    page.log(`Load V3 positions error: ${errorText(e)}`);
   }
 }
 
@@ -448,8 +449,8 @@ export async function manualCheckLpPosition(page: SwapPageLogic, a: string, b: s
       true,
     );
   } catch (e) {
-    page.log(`Manual check error: ${errText(e)}`);
-    const [title, message] = manualCheckErrorOf(errText(e));
+    page.log(`Manual check error: ${errorText(e)}`);
+    const [title, message] = manualCheckErrorOf(errorText(e));
     dialogs.errorDialog(title, message);
   } finally {
     page.setBusy(false);

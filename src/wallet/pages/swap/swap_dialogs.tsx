@@ -1,14 +1,15 @@
 // The swap page's dialogs: token picker, slippage, pair-graph status and add-token, the removal share,
 // the manual LP check with its quick fills, and the check's result and error dialogs.
+import { abbreviateAddress, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { showToast } from '../../../common/utils/toast.ts';
 import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Nav, type Route } from '../../../platform/toolkit/index.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { manualCheckInputError, manualCheckLpPosition } from './lp_positions.ts';
 import { addTokenToPairGraph, buildTokenPairGraph, requoteAfterTokenChange } from './swap_graph.ts';
-import { formatAddress, countPairs, parsePercent, text, type TokenEntry, ZERO_ADDRESS } from './swap_model.ts';
+import { countPairs, parsePercent, text, type TokenEntry, ZERO_ADDRESS } from './swap_model.ts';
 import type { SwapDialogs, SwapPageLogic } from './swap_page_logic.ts';
 import './swap.css';
 import contentPasteIcon from '@material-symbols/svg-400/outlined/content_paste.svg?raw';
@@ -155,7 +156,7 @@ const TokenPicker = observer(function TokenPicker({
             <span className="sw-col">
               <b>{text(t.symbol)}</b>
               <span className="sw-muted sw-ellipsis">{text(t.name)}</span>
-              <span className="sw-mono">{formatAddress(text(t.address))}</span>
+              <span className="sw-mono">{abbreviateAddress(text(t.address), ShortForms.pair)}</span>
             </span>
           </button>
         ))}
@@ -217,7 +218,7 @@ export function showTokenPairGraphStatus(page: SwapPageLogic): void {
               <div>
                 {text(info?.symbol) || 'UNKNOWN'} ({text(info?.name) || 'Unknown Token'})
               </div>
-              <div className="sw-mono sw-muted">{formatAddress(t)}</div>
+              <div className="sw-mono sw-muted">{abbreviateAddress(t, ShortForms.pair)}</div>
               <div>配对数: {page.tokenPairGraph.get(t)?.size ?? 0}</div>
             </div>
           );
@@ -249,7 +250,7 @@ const AddTokenBody = observer(function AddTokenBody({
   onClose,
 }: {
   page: SwapPageLogic;
-  field: TextController;
+  field: TextEditingController;
   onClose: () => void;
 }) {
   return (
@@ -287,7 +288,7 @@ const AddTokenBody = observer(function AddTokenBody({
 });
 
 export function showAddTokenDialog(page: SwapPageLogic): void {
-  const field = new TextController();
+  const field = new TextEditingController();
   showDialog(RouteNames.SwapAddToken, (dismiss) => <AddTokenBody page={page} field={field} onClose={dismiss} />);
 }
 
@@ -296,7 +297,7 @@ const RemoveBody = observer(function RemoveBody({
   onConfirm,
   onCancel,
 }: {
-  field: TextController;
+  field: TextEditingController;
   onConfirm: (p: number) => void;
   onCancel: () => void;
 }) {
@@ -349,7 +350,7 @@ const RemoveBody = observer(function RemoveBody({
 export function removePercentDialog(): Promise<number | null> {
   return new Promise((resolve) => {
     let result: number | null = null;
-    const field = new TextController();
+    const field = new TextEditingController();
     const route = showDialog(RouteNames.SwapRemoveDialog, (dismiss) => (
       <RemoveBody
         field={field}
@@ -371,7 +372,7 @@ const QUICK_FILL: [string, string][] = [
   ['USDC', '0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d'],
 ];
 
-function showReplaceDialog(symbol: string, address: string, a: TextController, b: TextController): void {
+function showReplaceDialog(symbol: string, address: string, a: TextEditingController, b: TextEditingController): void {
   showDialog(RouteNames.SwapReplaceDialog, (dismiss) => (
     <div className="sw-dialog" role="dialog" data-testid="replace-dialog">
       <b>选择替换位置</b>
@@ -408,7 +409,7 @@ const AddressField = observer(function AddressField({
   label,
   hint,
 }: {
-  c: TextController;
+  c: TextEditingController;
   label: string;
   hint: string;
 }) {
@@ -435,8 +436,8 @@ function ManualCheckBody({
   onClose,
 }: {
   page: SwapPageLogic;
-  a: TextController;
-  b: TextController;
+  a: TextEditingController;
+  b: TextEditingController;
   onClose: () => void;
 }) {
   return (
@@ -489,8 +490,8 @@ function ManualCheckBody({
 }
 
 export function showManualCheckDialog(page: SwapPageLogic): void {
-  const a = new TextController();
-  const b = new TextController();
+  const a = new TextEditingController();
+  const b = new TextEditingController();
   showDialog(RouteNames.SwapManualCheck, (dismiss) => <ManualCheckBody page={page} a={a} b={b} onClose={dismiss} />);
 }
 

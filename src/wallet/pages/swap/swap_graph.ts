@@ -1,6 +1,7 @@
 // The token pair graph (recommended pairs, positions, PairCreated and Swap events, added tokens),
 // the route search over it with its scoring, and the V2 and V3 quotes.
 import { type Abi, type Address, getAddress, type PublicClient, toHex } from 'viem';
+import { errorText } from '../../../common/utils/logger.ts';
 import factoryAbiJson from './abi/uniswap_v2_factory.json';
 import pairAbiJson from './abi/uniswap_v2_pair.json';
 import routerAbiJson from './abi/uniswap_v2_router.json';
@@ -9,7 +10,6 @@ import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
 import {
   addEdge,
   countPairs,
-  errText,
   feeTierOf,
   fieldText,
   findAllPathsBFS,
@@ -68,7 +68,7 @@ async function checkAndAddPair(page: SwapPageLogic, client: PublicClient, factor
     page.touchGraph();
     return true;
   } catch (e) {
-    page.log(`检查配对失败: ${errText(e)}`);
+    page.log(`检查配对失败: ${errorText(e)}`);
     return false;
   }
 }
@@ -90,7 +90,7 @@ async function fetchAndCacheTokenInfo(page: SwapPageLogic, client: PublicClient,
     const decimals = Number(await read('decimals'));
     page.tokenInfoCache.set(key, { address, symbol, name, decimals, logoURI });
   } catch (e) {
-    page.log(`获取代币信息失败 ${address}: ${errText(e)}`);
+    page.log(`获取代币信息失败 ${address}: ${errorText(e)}`);
     page.tokenInfoCache.set(key, { address, symbol: 'UNKNOWN', name: 'Unknown Token', decimals: 18, logoURI });
   }
 }
@@ -123,7 +123,7 @@ async function fromRecommended(page: SwapPageLogic, client: PublicClient, factor
     status(page, `📊 推荐代币配对检查完成，发现 ${found} 个有效配对`);
     status(page, '正在为您查询最优价格');
   } catch (e) {
-    status(page, `❌ 推荐代币配对检查失败: ${errText(e)}`);
+    status(page, `❌ 推荐代币配对检查失败: ${errorText(e)}`);
   }
 }
 
@@ -147,7 +147,7 @@ function fromPositions(page: SwapPageLogic): void {
       if (a === text(page.fromToken.address) && b === text(page.toToken.address)) return;
     }
   } catch (e) {
-    page.log(`从用户LP位置扩展图失败: ${errText(e)}`);
+    page.log(`从用户LP位置扩展图失败: ${errorText(e)}`);
   } finally {
     page.touchGraph();
   }
@@ -176,12 +176,12 @@ async function fromEvents(page: SwapPageLogic, client: PublicClient, factory: st
           await fetchAndCacheTokenInfo(page, client, a);
           await fetchAndCacheTokenInfo(page, client, b);
         } catch (e) {
-          page.log(`处理PairCreated事件失败: ${errText(e)}`);
+          page.log(`处理PairCreated事件失败: ${errorText(e)}`);
         }
       }
       page.log(`✅ 从PairCreated事件添加了 ${added} 个配对`);
     } catch (e) {
-      page.log(`发现PairCreated事件失败: ${errText(e)}`);
+      page.log(`发现PairCreated事件失败: ${errorText(e)}`);
     }
     try {
       const logs = (await client.request({
@@ -201,14 +201,14 @@ async function fromEvents(page: SwapPageLogic, client: PublicClient, factory: st
           await fetchAndCacheTokenInfo(page, client, t0);
           await fetchAndCacheTokenInfo(page, client, t1);
         } catch (e) {
-          page.log(`处理配对 ${pair} 失败: ${errText(e)}`);
+          page.log(`处理配对 ${pair} 失败: ${errorText(e)}`);
         }
       }
     } catch (e) {
-      page.log(`从Swap事件发现代币失败: ${errText(e)}`);
+      page.log(`从Swap事件发现代币失败: ${errorText(e)}`);
     }
   } catch (e) {
-    page.log(`从链上事件扩展图失败: ${errText(e)}`);
+    page.log(`从链上事件扩展图失败: ${errorText(e)}`);
   } finally {
     page.touchGraph();
   }
@@ -230,7 +230,7 @@ export async function buildTokenPairGraph(page: SwapPageLogic): Promise<void> {
       `✅ 代币配对图构建完成，发现 ${page.tokenPairGraph.size} 个代币，${countPairs(page.tokenPairGraph)} 个配对`,
     );
   } catch (e) {
-    page.log(`构建代币配对图失败: ${errText(e)}`);
+    page.log(`构建代币配对图失败: ${errorText(e)}`);
   } finally {
     page.setBusy(false);
   }
@@ -244,7 +244,7 @@ export async function buildTokenPairGraphAsync(page: SwapPageLogic): Promise<voi
     await buildTokenPairGraph(page);
     status(page, `✅ 配对图构建完成，发现 ${page.tokenPairGraph.size} 个代币`);
   } catch (e) {
-    status(page, `⚠️ 配对图构建失败，将使用直接路径: ${errText(e)}`);
+    status(page, `⚠️ 配对图构建失败，将使用直接路径: ${errorText(e)}`);
   }
 }
 
@@ -264,7 +264,7 @@ export async function addTokenToPairGraph(page: SwapPageLogic, address: string):
       page.log(`添加代币成功，发现 ${found} 个新配对`);
     }
   } catch (e) {
-    page.log(`添加代币到配对图失败: ${errText(e)}`);
+    page.log(`添加代币到配对图失败: ${errorText(e)}`);
   } finally {
     page.touchGraph();
     page.setBusy(false);
@@ -303,7 +303,7 @@ export async function evaluatePath(
       // amount-check: a route's score, compared only with other scores
       hops.push(Math.sqrt(Number(r0) * Number(r1)));
     } catch (e) {
-      page.log(`评估配对 ${a}-${b} 失败: ${errText(e)}`);
+      page.log(`评估配对 ${a}-${b} 失败: ${errorText(e)}`);
       return null;
     }
   }
@@ -326,7 +326,7 @@ export async function evaluateAndSelectBestPath(page: SwapPageLogic, candidates:
     page.log(`🏆 最优路径评分: ${best.score.toFixed(2)}, 流动性: ${best.totalLiquidity.toFixed(0)}`);
     return best.path;
   } catch (e) {
-    page.log(`评估路径失败: ${errText(e)}`);
+    page.log(`评估路径失败: ${errorText(e)}`);
     return candidates[0] ?? null;
   }
 }
@@ -352,7 +352,7 @@ export async function findOptimalTradingPath(page: SwapPageLogic, from: string, 
     page.log(`✅ 选择最优路径: ${formatTradingPathFromAddresses(page, best)}`);
     return best.map((x) => getAddress(x));
   } catch (e) {
-    page.log(`查找最优交易路径失败: ${errText(e)}`);
+    page.log(`查找最优交易路径失败: ${errorText(e)}`);
     return null;
   }
 }
@@ -375,7 +375,7 @@ export async function createDirectPath(page: SwapPageLogic): Promise<string[] | 
     page.log(`✅ 找到直接配对: ${pair}`);
     return [a, b];
   } catch (e) {
-    page.log(`创建直接路径失败: ${errText(e)}`);
+    page.log(`创建直接路径失败: ${errorText(e)}`);
     return null;
   }
 }
@@ -421,11 +421,11 @@ async function v2Quote(page: SwapPageLogic, router: string, amount: bigint, exac
       return { amounts: [...amounts], result, multi };
     } catch (e) {
       last = e;
-      page.log(`Quote attempt ${n} failed: ${errText(e)}`);
+      page.log(`Quote attempt ${n} failed: ${errorText(e)}`);
       if (n < 3) await page.ports.sleep(n * 500);
     }
   }
-  if (errText(last).includes('execution reverted'))
+  if (errorText(last).includes('execution reverted'))
     throw new QuoteError(multi ? '多跳路径流动性不足' : '交易对流动性不足');
   throw new QuoteError('获取报价失败');
 }
@@ -497,7 +497,7 @@ export async function loadQuote(page: SwapPageLogic, input: QuoteInput): Promise
   try {
     path = await findOptimalTradingPath(page, from, to);
   } catch (e) {
-    status(page, `⚠️ 动态路径查找失败: ${errText(e)}`);
+    status(page, `⚠️ 动态路径查找失败: ${errorText(e)}`);
   }
   if (!path || path.length < 2) {
     status(page, '🔄 动态路径查找失败，尝试直接路径...');
@@ -583,7 +583,7 @@ export function applyQuote(page: SwapPageLogic, outcome: QuoteOutcome, input: Qu
 /** The newest quote failed: told, and the quote and the opposite field are emptied. */
 export function quoteFailed(page: SwapPageLogic, e: unknown, input: QuoteInput): void {
   if (!quoteStillShown(page, input)) return;
-  const t = errText(e);
+  const t = errorText(e);
   page.log(`Get swap quote error: ${t}`);
   status(page, `❌ 获取报价失败: ${e instanceof QuoteError ? e.message : t}`);
   page.ports.toast(

@@ -1,7 +1,7 @@
 // The swap page's logic on the local chain: start sequence, route search and scoring, quotes with
 // their retries, the swap checks and writes, paired amounts, adding and removing liquidity, and the
 // position cache. Writes go through a signer stand-in that sends them from an unlocked account.
-import { type Address, parseEther } from 'viem';
+import { type Address, HttpRequestError, parseEther } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from '../../../../server/harness.ts';
 import { ABIS, chainClients, type Deployment } from '../../../../server/chain/deploy.ts';
@@ -874,6 +874,34 @@ describe('the "v3" configuration on the deployed V3 contracts', () => {
     await until(() => h.toasts.includes('收集费用成功'));
     expect(h.signed.at(-1)!.func).toBe('collect');
   }, 60_000);
+});
+
+describe('failures that carry a node address', () => {
+  const node = 'https://bsc-rpc.example.org/v1/9f86d081884c7d659a2feaa0c55ad015';
+  it.each([
+    [
+      'a refused request (the address only in the long message)',
+      () => new HttpRequestError({ url: node, status: 429, body: { method: 'eth_call' } }),
+      'HTTP request failed.',
+    ],
+    ['a message naming the address', () => new Error(`fetch ${node}?apikey=SECRET123 failed`), 'fetch <url> failed'],
+  ])('%s: the status card and the check dialog show it masked', async (_, failure, shown) => {
+    const h = await started({
+      client: withReads({
+        getPair: () => {
+          throw failure();
+        },
+      }),
+    });
+    await loadUserLpPositions(h.page);
+    const failed = h.page.queryStatusMessages.filter((l) => l.includes('检查配对失败'));
+    expect(failed[0]).toBe(`09:05:07 - ❌ 检查配对失败: BNB-USDT - ${shown}`);
+    await manualCheckLpPosition(h.page, d.usdt, d.zr);
+    expect(h.dialogs.errors.at(-1)).toEqual(['检查失败', shown]);
+    expect(
+      [...h.page.queryStatusMessages, ...h.dialogs.errors.flat()].filter((l) => /example\.org|SECRET/.test(l)),
+    ).toEqual([]);
+  });
 });
 
 describe('manual LP check', () => {

@@ -1,4 +1,5 @@
 // The swap page's pure rules: exact amounts, minimums, the removal share, texts and route enumeration.
+import { abbreviateAddress, ShortForms } from '../../../common/utils/short_address.ts';
 import { describe, expect, it } from 'vitest';
 import { manualCheckErrorOf, manualCheckInputError, parseCachedPositions } from './lp_positions.ts';
 import {
@@ -6,7 +7,6 @@ import {
   feeText,
   fieldText,
   findAllPathsBFS,
-  formatAddress,
   formatLpBalance,
   minimumOut,
   parsePercent,
@@ -88,9 +88,11 @@ describe('texts', () => {
   });
   it('fee tiers, addresses and the native mapping', () => {
     expect(['500', '3000', '10000'].map(feeText)).toEqual(['0.05%', '0.30%', '1.00%']);
-    expect(formatAddress('')).toBe('');
-    expect(formatAddress(ZERO_ADDRESS)).toBe('');
-    expect(formatAddress('0x55d398326f99059ff775485246999027b3197955')).toBe('0x55d398...b3197955');
+    expect(abbreviateAddress('', ShortForms.pair)).toBe('');
+    expect(abbreviateAddress(ZERO_ADDRESS, ShortForms.pair)).toBe('');
+    expect(abbreviateAddress('0x55d398326f99059ff775485246999027b3197955', ShortForms.pair)).toBe(
+      '0x55d398...b3197955',
+    );
     const wrapped = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
     expect(processTokenAddress({ wrappedNativeToken: wrapped }, ZERO_ADDRESS)).toBe(wrapped);
     expect(

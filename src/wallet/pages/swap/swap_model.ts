@@ -7,7 +7,6 @@ import {
   unitsToPlaces,
   unitsToText,
 } from '../../../common/utils/number_text.ts';
-import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 export const MAX_UINT256_TEXT = '115792089237316195423570985008687907853269984665640564039457584007913129639935';
@@ -85,12 +84,6 @@ export function feeTier(value: unknown): number {
   // amount-check: a fee tier is a small whole-number pool key, not an amount of a token
   const tier = Number(value);
   return Number.isInteger(tier) && tier > 0 ? tier : 3000;
-}
-
-/** First 8 characters, "...", last 8; the empty text for the empty text and the zero address. */
-export function formatAddress(s: string): string {
-  if (s === '' || s === ZERO_ADDRESS) return '';
-  return abbreviate(s, ShortForms.pair);
 }
 
 /** The integer decimals of a token entry; throws when they are not a whole number. */
@@ -237,16 +230,4 @@ export function addEdge(graph: PairGraph, a: string, b: string): boolean {
   graph.get(x)!.add(y);
   graph.get(y)!.add(x);
   return true;
-}
-
-/** The error's text, keeping a node's revert reason. */
-export function errText(e: unknown): string {
-  if (e && typeof e === 'object') {
-    const o = e as { shortMessage?: unknown; message?: unknown; details?: unknown; cause?: unknown };
-    const parts = [o.shortMessage, o.details, o.message].filter((p): p is string => typeof p === 'string' && p !== '');
-    const reason = (o.cause as { reason?: unknown } | undefined)?.reason;
-    if (typeof reason === 'string' && !parts.some((p) => p.includes(reason))) parts.unshift(reason);
-    if (parts.length > 0) return [...new Set(parts)].join(' | ');
-  }
-  return String(e);
 }

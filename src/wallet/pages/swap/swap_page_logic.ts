@@ -2,19 +2,19 @@
 // sequence, the chain's swap configuration, the pair shown at start, balances, refresh and the
 // query-status log. Route search, writes and positions live in their own modules and work on it.
 import { action, makeObservable, observable, observableRef as ref } from 'mobx';
+import { errorText } from '../../../common/utils/logger.ts';
 import type { Abi, Address, PublicClient } from 'viem';
 import type { Query } from '../../../platform/toolkit/answers.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import erc20AbiJson from '../../abi/abi.json';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import type { StartSignerCall } from '../../signer/start_signer_call.ts';
-import { TextController } from '../../input/text_controller.ts';
+import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import type { QuoteInput, QuoteOutcome } from './swap_graph.ts';
 import { unitsToText } from '../../../common/utils/number_text.ts';
 import {
   type ChainConfig,
   emptyToken,
-  errText,
   isNative as isNativeToken,
   type PairGraph,
   type PositionRecord,
@@ -37,8 +37,6 @@ export interface SwapPageArgs {
   startTokenAddress?: string;
 }
 
-export type SignFn = StartSignerCall;
-
 /** The page's dialogs that logic waits on. */
 export interface SwapDialogs {
   /** The removal share in per cent, or null when cancelled. */
@@ -50,7 +48,7 @@ export interface SwapDialogs {
 export interface SwapPorts {
   client(rpcUrl: string): PublicClient;
   fetchConfig(): Promise<unknown>;
-  sign: SignFn;
+  sign: StartSignerCall;
   toast(text: string): void;
   getString(key: string): Promise<string | null>;
   putString(key: string, value: string): Promise<boolean>;
@@ -80,11 +78,11 @@ interface MaxInput {
 }
 
 export class SwapPageLogic extends Controller {
-  readonly fromAmountController = new TextController();
-  readonly toAmountController = new TextController();
-  readonly tokenSearchController = new TextController();
-  readonly liquidityAmountAController = new TextController();
-  readonly liquidityAmountBController = new TextController();
+  readonly fromAmountController = new TextEditingController();
+  readonly toAmountController = new TextEditingController();
+  readonly tokenSearchController = new TextEditingController();
+  readonly liquidityAmountAController = new TextEditingController();
+  readonly liquidityAmountBController = new TextEditingController();
   tabIndex = 0;
   chainConfig: ChainConfig = {};
   recommendedTokens: TokenEntry[] = [];
@@ -136,7 +134,7 @@ export class SwapPageLogic extends Controller {
       if (text(now.address) !== q.token) return;
       q.put(unitsToText(units, q.decimals));
     },
-    fail: (e) => this.ports.toast(`获取Gas价格失败: ${errText(e)}`),
+    fail: (e) => this.ports.toast(`获取Gas价格失败: ${errorText(e)}`),
   });
 
   /**
@@ -348,7 +346,7 @@ export class SwapPageLogic extends Controller {
       const { buildTokenPairGraphAsync } = await import('./swap_graph.ts');
       void buildTokenPairGraphAsync(this);
     } catch (e) {
-      this.log(`initialize error: ${errText(e)}`);
+      this.log(`initialize error: ${errorText(e)}`);
     }
   }
 
@@ -368,7 +366,7 @@ export class SwapPageLogic extends Controller {
         chainConfig: entry && typeof entry === 'object' && !Array.isArray(entry) ? (entry as ChainConfig) : {},
       });
     } catch (e) {
-      this.addQueryStatusMessage(`❌ 配置加载失败: ${errText(e)}`);
+      this.addQueryStatusMessage(`❌ 配置加载失败: ${errorText(e)}`);
       this.ports.toast('配置加载失败');
       return;
     }
@@ -443,7 +441,7 @@ export class SwapPageLogic extends Controller {
       }
       this.setNativeTokenAsCoin();
     } catch (e) {
-      this.ports.toast(`设置代币失败：${errText(e)}`);
+      this.ports.toast(`设置代币失败：${errorText(e)}`);
       this.defaultPair();
     }
   }

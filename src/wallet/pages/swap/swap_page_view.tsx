@@ -6,7 +6,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { queueToast } from '../../signer/toast_queue.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { unknownLogoUrl } from '../../widgets/chain_icons.ts';
@@ -55,12 +55,12 @@ export function swapPorts(page: () => SwapPageLogic): SwapPorts {
     // queued with the signer's own toasts, so that none hides another
     toast: (t) => queueToast(t),
     getString: async (key) => {
-      await SpUtil.getInstance();
-      return SpUtil.getString(key);
+      await WalletPrefs.getInstance();
+      return WalletPrefs.getString(key);
     },
     putString: async (key, value) => {
-      await SpUtil.getInstance();
-      return SpUtil.putString(key, value);
+      await WalletPrefs.getInstance();
+      return WalletPrefs.putString(key, value);
     },
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     placeholderLogo: unknownLogoUrl().replace(/\/unknown-logo\.png$/, '/_next/image?url=%2Funknown-logo.png&w=64&q=75'),

@@ -1,10 +1,10 @@
 // Removing liquidity (V2 after the LP token's approval, V3 as decrease and collect in one multicall
 // with minimums from a simulated decrease) and collecting V3 fees, through the one signer.
 import { type Address, getAddress } from 'viem';
+import { errorText } from '../../../common/utils/logger.ts';
 import { getReserves, PAIR, pairToken } from './swap_graph.ts';
 import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
 import {
-  errText,
   isNative,
   minimumOut,
   type PositionRecord,
@@ -112,12 +112,12 @@ async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p:
       page.setBusy(false);
     };
     const allowance = await allowanceOf(page, pair, router).catch((e: unknown) => {
-      throw new Error(`LP代币授权失败: ${errText(e)}`);
+      throw new Error(`LP代币授权失败: ${errorText(e)}`);
     });
     page.log(`Current LP allowance: ${allowance}, Required: ${liquidity}`);
     const continueRemoval = () =>
       remove().catch((e: unknown) => {
-        page.log(`Remove V2 liquidity error: ${errText(e)}`);
+        page.log(`Remove V2 liquidity error: ${errorText(e)}`);
         page.setBusy(false);
       });
     if (allowance >= liquidity) return void (await continueRemoval());
@@ -128,9 +128,9 @@ async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p:
     if (approved && page.answers.isOpen) await continueRemoval();
     else page.setBusy(false);
   } catch (e) {
-    page.log(`Remove V2 liquidity error: ${errText(e)}`);
+    page.log(`Remove V2 liquidity error: ${errorText(e)}`);
     page.setBusy(false);
-    page.ports.toast(removeErrorToast(errText(e)));
+    page.ports.toast(removeErrorToast(errorText(e)));
   }
 }
 
@@ -171,7 +171,7 @@ async function removeV3Liquidity(page: SwapPageLogic, record: PositionRecord, p:
       void page.refreshData();
     });
   } catch (e) {
-    page.log(`Remove V3 liquidity error: ${errText(e)}`);
+    page.log(`Remove V3 liquidity error: ${errorText(e)}`);
   }
 }
 
@@ -191,6 +191,6 @@ async function collectV3Fees(page: SwapPageLogic, record: PositionRecord): Promi
       void reloadPositions(page);
     });
   } catch (e) {
-    page.log(`Collect V3 fees error: ${errText(e)}`);
+    page.log(`Collect V3 fees error: ${errorText(e)}`);
   }
 }

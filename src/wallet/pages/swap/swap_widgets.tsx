@@ -1,8 +1,9 @@
 // Small pieces the swap and liquidity tabs share: amount field, token chip, balance text, info row.
+import { abbreviateAddress, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { unitsToText } from '../../../common/utils/number_text.ts';
-import type { TextController } from '../../input/text_controller.ts';
-import { formatAddress, text, type TokenEntry } from './swap_model.ts';
+import type { TextEditingController } from '../../../common/widgets/text_controller.ts';
+import { text, type TokenEntry } from './swap_model.ts';
 import { TokenLogo } from './swap_dialogs.tsx';
 import arrowDropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
@@ -12,7 +13,7 @@ export const AmountField = observer(function AmountField({
   label,
   onChanged,
 }: {
-  controller: TextController;
+  controller: TextEditingController;
   label: string;
   onChanged: (t: string) => void;
 }) {
@@ -39,7 +40,7 @@ export function TokenChip({ token, logo, onTap }: { token: TokenEntry; logo: str
       <TokenLogo src={logo} size={32} />
       <span className="sw-col">
         <b>{'symbol' in token && token.symbol !== undefined ? text(token.symbol) : 'Select'}</b>
-        {address !== '' && <span className="sw-mono sw-small">{formatAddress(address)}</span>}
+        {address !== '' && <span className="sw-mono sw-small">{abbreviateAddress(address, ShortForms.pair)}</span>}
       </span>
       <span>
         <Icon svg={arrowDropDownIcon} />

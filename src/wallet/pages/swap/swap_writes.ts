@@ -3,6 +3,7 @@
 // approval, the next approval, the reloads) runs only on a success receipt; every other ending of a
 // write clears the busy flag it set.
 import { type Address, getAddress } from 'viem';
+import { errorText } from '../../../common/utils/logger.ts';
 import { unitsToText } from '../../../common/utils/number_text.ts';
 import type { SignerCallbacks } from '../../signer/signer_call.ts';
 import { formatTradingPath, getPair, getReserves, pairToken } from './swap_graph.ts';
@@ -10,7 +11,6 @@ import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
 import {
   amountUnits,
   decimalsOf,
-  errText,
   feeTier,
   feeTierOf,
   fieldText,
@@ -203,9 +203,9 @@ async function startSwap(page: SwapPageLogic, end: () => void): Promise<boolean>
     if (version === 'v2') await executeV2Swap(page, router, amountIn, q, end);
     else await executeV3Swap(page, router, amountIn, q, end);
   } catch (e) {
-    page.log(`Execute swap error: ${errText(e)}`);
+    page.log(`Execute swap error: ${errorText(e)}`);
     end();
-    toast(swapErrorToast(errText(e)));
+    toast(swapErrorToast(errorText(e)));
   }
   return true;
 }
@@ -248,7 +248,7 @@ export async function checkAndApprove(
         try {
           await next();
         } catch (e) {
-          page.log(`after approval: ${errText(e)}`);
+          page.log(`after approval: ${errorText(e)}`);
           onFail();
         }
       })();
@@ -314,9 +314,9 @@ async function executeV2Swap(
       await approveThen(page, route[0]!.toLowerCase(), router, amountIn, MAX, text(page.fromToken.symbol), submit, end);
     }
   } catch (e) {
-    page.log(`Execute V2 swap error: ${errText(e)}`);
+    page.log(`Execute V2 swap error: ${errorText(e)}`);
     end();
-    page.ports.toast(swapErrorToast(errText(e)));
+    page.ports.toast(swapErrorToast(errorText(e)));
     throw e;
   }
 }
@@ -335,8 +335,8 @@ async function approveThen(
   try {
     await checkAndApprove(page, token, spender, required, approval, symbol, next, () => end());
   } catch (e) {
-    page.log(`Check and approve token error: ${errText(e)}`);
-    page.ports.toast(`代币授权检查失败: ${errText(e)}`);
+    page.log(`Check and approve token error: ${errorText(e)}`);
+    page.ports.toast(`代币授权检查失败: ${errorText(e)}`);
     end();
   }
 }
@@ -427,8 +427,8 @@ async function approveEach(
     }
     await next();
   } catch (e) {
-    page.log(`Check approval error: ${errText(e)}`);
-    page.ports.toast(`检查授权失败: ${errText(e)}`);
+    page.log(`Check approval error: ${errorText(e)}`);
+    page.ports.toast(`检查授权失败: ${errorText(e)}`);
   }
 }
 
@@ -493,8 +493,8 @@ async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
       ),
     );
   } catch (e) {
-    page.log(`Add liquidity error: ${errText(e)}`);
-    toast(`添加流动性失败: ${errText(e)}`);
+    page.log(`Add liquidity error: ${errorText(e)}`);
+    toast(`添加流动性失败: ${errorText(e)}`);
   } finally {
     page.setBusy(false);
   }
@@ -537,8 +537,8 @@ async function addV3Liquidity(page: SwapPageLogic): Promise<void> {
       });
     });
   } catch (e) {
-    page.log(`V3 add liquidity error: ${errText(e)}`);
-    page.ports.toast(`添加流动性失败: ${errText(e)}`);
+    page.log(`V3 add liquidity error: ${errorText(e)}`);
+    page.ports.toast(`添加流动性失败: ${errorText(e)}`);
   }
 }
 
@@ -570,7 +570,7 @@ export async function getPoolReserves(
     page.log('Token mismatch in pair');
     return zeros;
   } catch (e) {
-    page.log(`Get pool reserves error: ${errText(e)}`);
+    page.log(`Get pool reserves error: ${errorText(e)}`);
     return zeros;
   }
 }
@@ -600,7 +600,7 @@ export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string
     const units = amountUnits(typed, fromA ? dA : dB);
     other.setText(fieldText((units * theirs) / mine, dOther));
   } catch (e) {
-    page.log(`${fromA ? 'Token0' : 'Token1'} input change error: ${errText(e)}`);
+    page.log(`${fromA ? 'Token0' : 'Token1'} input change error: ${errorText(e)}`);
     if (current()) {
       other.clear();
       page.ports.toast('计算失败，请检查输入');

@@ -1,3 +1,4 @@
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { describe, expect, it } from 'vitest';
 import { Transaction } from '../../history/transaction_model.ts';
 import { HistoryLogic, type HistoryPorts } from './history_logic.ts';
@@ -15,7 +16,6 @@ import {
   minimumAmountText,
   processTransactions,
   SETTING_KEYS,
-  shortAddress,
   transactionUrl,
 } from './history_rules.ts';
 import { transactionFromRecord } from './history_openers.ts';
@@ -101,7 +101,10 @@ describe('texts', () => {
       extractMergedCount('merged__events'),
       extractMergedCount(undefined),
     ]).toEqual([3, 2, 2]);
-    expect([shortAddress('123456789'), shortAddress('1234567890')]).toEqual(['123456789', '123456...7890']);
+    expect([abbreviate('123456789', ShortForms.coin), abbreviate('1234567890', ShortForms.coin)]).toEqual([
+      '123456789',
+      '123456...7890',
+    ]);
     expect(transactionUrl('http://x/explorer/', '0xh')).toBe('http://x/explorer/tx/0xh');
     expect(transactionUrl('http://x//', '0xh')).toBe('http://x//tx/0xh');
     expect(detailNumbers(tx(), 'BNB')).toEqual({ fee: '0.00010500 BNB', price: '5.00 Gwei', used: '21000' });

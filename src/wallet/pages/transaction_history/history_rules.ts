@@ -10,7 +10,6 @@ import {
 } from '../../../common/utils/number_text.ts';
 import type { Transaction } from '../../history/transaction_model.ts';
 import { type TokenTrustLevel, TransactionProcessor } from '../../history/transaction_processor.ts';
-import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
 export interface TransactionSettings {
   showUnverifiedTokens: boolean;
@@ -173,11 +172,6 @@ export function extractMergedCount(input: string | undefined): number {
   const m = /merged_(\d+)_events/.exec(input ?? '');
   const n = m ? Number.parseInt(m[1]!, 10) : Number.NaN;
   return Number.isSafeInteger(n) ? n : 2;
-}
-
-/** Fewer than 10 characters whole, else the first 6, "..." and the last 4. */
-export function shortAddress(a: string): string {
-  return abbreviate(a, ShortForms.coin);
 }
 
 /** The card's fee: gas used × gas price (Gwei) ÷ 10^9 with 6 decimals and the native symbol. */

@@ -20,15 +20,12 @@ import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 
 const copy = (text: string) => void copyText(text).then(() => showSnack('已复制到剪贴板', 'info', 2000));
 
-/** Fewer than 10 characters whole, else the first 10, "..." and the last 8. */
-export const detailAddress = (a: string) => abbreviate(a, ShortForms.transaction);
-
 function DetailRow({ label, value, address }: { label: string; value: string; address: boolean }) {
   return (
     <div className="th-detail-row">
       <span className="th-detail-label">{label}</span>
       <span className="th-detail-value">
-        {address ? detailAddress(value) : value}
+        {address ? abbreviate(value, ShortForms.transaction) : value}
         {address && (
           <button type="button" className="th-copy" aria-label={`copy ${label}`} onClick={() => copy(value)}>
             <Icon svg={contentCopyIcon} />

@@ -1,5 +1,6 @@
 // "交易历史": search, five tabs, the strip of hidden items, the cards with their trust marks and merge
 // marks, the batch sheet, the statistics dialog; a card opens the detail page.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -7,7 +8,7 @@ import { copyText } from '../../../common/widgets/clipboard.ts';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
 import { Get, Nav, Overlays } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
-import { SpUtil } from '../../storage/sp_util.ts';
+import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import {
   BlockExplorerApiService,
   type Transaction,
@@ -29,7 +30,6 @@ import {
   formatMinute,
   hasActiveFilters,
   isMergedTransaction,
-  shortAddress,
   TABS,
   transactionStats,
   type TypeTexts,
@@ -102,11 +102,12 @@ export function historyPorts(rpcUrl: string): HistoryPorts & { dispose(): void }
     getTransactionReceipt: (h) => web3.getTransactionReceipt(h),
     clearCache: (a, id) => TransactionCache.clearCache(a, id),
     readSetting: (key, kind) => {
-      if (!SpUtil.containsKey(key)) return null;
-      return kind === 'bool' ? SpUtil.getBool(key) : SpUtil.getDouble(key);
+      if (!WalletPrefs.containsKey(key)) return null;
+      return kind === 'bool' ? WalletPrefs.getBool(key) : WalletPrefs.getDouble(key);
     },
     writeSetting: async (key, value) => {
-      const ok = typeof value === 'boolean' ? await SpUtil.putBool(key, value) : await SpUtil.putDouble(key, value);
+      const ok =
+        typeof value === 'boolean' ? await WalletPrefs.putBool(key, value) : await WalletPrefs.putDouble(key, value);
       if (!ok) throw new Error(`"${key}" was not stored`);
     },
     message,
@@ -159,7 +160,7 @@ function TrustChip({ t, level }: { t: Transaction; level: TokenTrustLevel }) {
             void copyText(t.contractAddress).then(() => showSnack('合约地址已复制', 'info', 2000));
           }}
         >
-          {`合约: ${shortAddress(t.contractAddress)}`}
+          {`合约: ${abbreviate(t.contractAddress, ShortForms.coin)}`}
         </button>
       )}
     </span>
@@ -224,7 +225,7 @@ function Card({ t, logic, open }: { t: Transaction; logic: HistoryLogic; open: (
           </span>
           <span className="th-line">
             <span className="th-grey th-ellipsis">
-              {t.isIncoming ? `从 ${shortAddress(t.from)}` : `到 ${shortAddress(t.to)}`}
+              {t.isIncoming ? `从 ${abbreviate(t.from, ShortForms.coin)}` : `到 ${abbreviate(t.to, ShortForms.coin)}`}
             </span>
             <span className="th-status" style={{ color: sColour, background: `${sColour}1a` }}>
               <Icon svg={sIcon} /> {sText}
@@ -390,7 +391,7 @@ export const WalletTransactionsView = observer(function WalletTransactionsView({
         </button>
         <span className="th-title">
           <span className="th-bold">交易历史</span>
-          <span className="th-grey th-small">{`${String(logic.chain.name ?? '')} - ${shortAddress(logic.address)}`}</span>
+          <span className="th-grey th-small">{`${String(logic.chain.name ?? '')} - ${abbreviate(logic.address, ShortForms.coin)}`}</span>
         </span>
         <button type="button" aria-label="交易显示设置" onClick={settings}>
           <Icon svg={settingsIcon} />

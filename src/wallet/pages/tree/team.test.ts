@@ -1,13 +1,6 @@
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { describe, expect, it } from 'vitest';
-import {
-  halfDifference,
-  levelCounts,
-  monthRange,
-  recordRows,
-  shortReferral,
-  TeamLogic,
-  userLevels,
-} from './team_logic.ts';
+import { halfDifference, levelCounts, monthRange, recordRows, TeamLogic, userLevels } from './team_logic.ts';
 import { type Fetch, TreeStatsClient } from './tree_stats_client.ts';
 
 const E18 = 10n ** 18n;
@@ -142,7 +135,7 @@ describe('team growth and direct referrals', () => {
   });
   it('rows default to level 0 and an empty address; 10 characters stay whole, 11 are shortened', () => {
     expect(userLevels([{}])).toEqual([{ userAddress: '', level: 0 }]);
-    expect(shortReferral('0123456789')).toBe('0123456789');
-    expect(shortReferral('0123456789a')).toBe('01234567......3456789a');
+    expect(abbreviate('0123456789', ShortForms.referral)).toBe('0123456789');
+    expect(abbreviate('0123456789a', ShortForms.referral)).toBe('01234567......3456789a');
   });
 });

@@ -52,8 +52,6 @@ export function localTime19(iso: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-export const short8 = (a: string): string => abbreviate(a, ShortForms.team);
-
 export interface RecordRow {
   amount: string;
   counterpart: string;
@@ -68,7 +66,7 @@ export function recordRows(
   if (tab === 0) {
     return lists.balanceAdditions.map((e) => ({
       amount: `+ ${cut2(wei(String(e.Amount ?? '')))}`,
-      counterpart: short8(fromUserOf(e)),
+      counterpart: abbreviate(fromUserOf(e), ShortForms.team),
       badge: '团队升级收益',
       time: localTime19(e.CreatedAt),
     }));
@@ -77,14 +75,17 @@ export function recordRows(
     return lists.rewardRecords.map((e) => ({
       // cut to eight decimals, then to two: the same as cutting the exact value to two
       amount: `+ ${cut2(wei(String(e.Amount ?? '')))}`,
-      counterpart: short8(fromUserOf(e)),
+      counterpart: abbreviate(fromUserOf(e), ShortForms.team),
       badge: e.AddType === '1' ? '直接推荐' : '间接推荐',
       time: localTime19(e.CreatedAt),
     }));
   }
   return lists.nfts.map((e) => ({
     amount: `+ ${cut2(wei(String(e.Price ?? '')))}`,
-    counterpart: short8(typeof e.BuyerAddress === 'string' && e.BuyerAddress !== '' ? e.BuyerAddress : ZERO),
+    counterpart: abbreviate(
+      typeof e.BuyerAddress === 'string' && e.BuyerAddress !== '' ? e.BuyerAddress : ZERO,
+      ShortForms.team,
+    ),
     badge: `编号：${addZero((Number.isInteger(e.TokenID) ? (e.TokenID as number) : 0) + 1)}`,
     time: localTime19(e.CreatedAt),
   }));
@@ -288,6 +289,3 @@ export function userLevels(referrals: Json[] | null | undefined): UserLevel[] {
     level: Number.isInteger(r.MemberLevel) ? (r.MemberLevel as number) : 0,
   }));
 }
-
-export const shortReferral = (a: string): string => abbreviate(a, ShortForms.referral);
-export const shortAccount = (a: string): string => abbreviate(a, ShortForms.teamAccount);

@@ -1,4 +1,5 @@
 // "我的团队" with its figures and records, "团队成长" (members per level) and "用户等级" (direct referrals).
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { usePullToRefresh } from '../../../common/widgets/pull_refresh.ts';
@@ -8,7 +9,7 @@ import { GetNoInfo } from '../../widgets/common_widget.tsx';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
 import { walletAssetUrl } from '../../config/image_constant.ts';
 import { walletUrls } from '../../config/url_class.ts';
-import { levelCounts, shortAccount, shortReferral, TABS, type TeamArgs, TeamLogic, userLevels } from './team_logic.ts';
+import { levelCounts, TABS, type TeamArgs, TeamLogic, userLevels } from './team_logic.ts';
 import { contractReader } from './tree_chain.ts';
 import { type Json, TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
 import { TreeAppBar } from './tree_parts.tsx';
@@ -182,7 +183,7 @@ function TeamGrowthPage({ ctx }: { ctx: EconomyContext }) {
     <div className="tr-page" data-testid="page-TeamGrowthScreen">
       <TreeAppBar title="团队成长" />
       <div className="tr-card">
-        <div>{shortAccount(String(ctx.addressList[ctx.walletIndex]?.address ?? ''))}</div>
+        <div>{abbreviate(String(ctx.addressList[ctx.walletIndex]?.address ?? ''), ShortForms.teamAccount)}</div>
         <div className="tr-info-row">
           <span>等级</span>
           <span>数量</span>
@@ -219,7 +220,7 @@ function DirectReferralsPage({ referrals }: { referrals: Json[] | null }) {
         ) : (
           rows.map((r, i) => (
             <div className="tr-info-row" key={`${r.userAddress}-${i.toString()}`}>
-              <span>{shortReferral(r.userAddress)}</span>
+              <span>{abbreviate(r.userAddress, ShortForms.referral)}</span>
               <img src={picture(`v${r.level}.png`)} alt={`V${r.level}`} style={{ width: 52, height: 52 }} />
             </div>
           ))

@@ -121,11 +121,6 @@ export function homeFigures(v: HomeValues): HomeFigures {
   };
 }
 
-/** First 6 + "..." + last 4 of a text of 9 characters or more. */
-export function formatAddress(a: string): string {
-  return abbreviate(a, ShortForms.tree);
-}
-
 export interface RecentEvent {
   user_address?: unknown;
   event_type?: unknown;
@@ -133,7 +128,10 @@ export interface RecentEvent {
 }
 
 export function eventMessage(e: RecentEvent): string {
-  const a = formatAddress(typeof e.user_address === 'string' ? e.user_address : String(e.user_address ?? ''));
+  const a = abbreviate(
+    typeof e.user_address === 'string' ? e.user_address : String(e.user_address ?? ''),
+    ShortForms.tree,
+  );
   const type = Number(e.event_type);
   if (type === 2) {
     const l = e.member_level;

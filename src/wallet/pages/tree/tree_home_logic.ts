@@ -3,7 +3,7 @@
 // loads start together; each applies its values while the page is shown, the newest run winning.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { subscribe, type Disposer } from '../../events/bus_subscription.ts';
+import type { Disposer } from '../../events/bus_subscription.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, senderOf } from '../../economy/page_context.ts';
 import { errorText } from '../../../common/utils/logger.ts';
@@ -401,5 +401,3 @@ export class TreeHomeLogic extends Controller {
     }
   }
 }
-
-export const treeHomeSubscribe = subscribe;

@@ -1,6 +1,6 @@
-// Reads of the operators' pages: the referral-tree area's own reader and ABI assets under the
-// names these pages use, and a boolean output.
-import { addressAt, type ContractReader, contractReader, newReader, TreeAbi, uintAt } from '../tree/tree_chain.ts';
+// The operators' pages' ABI assets (the referral-tree area's, under the names these pages use) and a boolean
+// output; reads go through the tree area's reader (`tree_chain.ts`).
+import { TreeAbi } from '../tree/tree_chain.ts';
 
 export const AdminAbi = {
   tree: TreeAbi.tree,
@@ -8,13 +8,6 @@ export const AdminAbi = {
   nftSale: TreeAbi.nftSale,
   erc20: TreeAbi.erc20,
 } as const;
-
-export type AdminReader = ContractReader;
-export const adminReader = contractReader;
-export const newAdminReader = newReader;
-/** A uint output at `i`; anything else fails the read. */
-export const uintOut = uintAt;
-export const addressOut = addressAt;
 
 export function boolOut(out: readonly unknown[], i: number, what: string): boolean {
   const v = out[i];

@@ -1,4 +1,5 @@
 // The operators' console: three balances and five tabs of one write each.
+import { uintAt, newReader } from '../tree/tree_chain.ts';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { logger } from '../../../platform/log/index.ts';
@@ -7,7 +8,7 @@ import { ExclusiveWrite } from '../../../platform/toolkit/answers.ts';
 import { economyContextOf, economyTarget } from '../../economy/page_context.ts';
 import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { walletUrls } from '../../config/url_class.ts';
-import { AdminAbi, newAdminReader, uintOut } from './admin_chain.ts';
+import { AdminAbi } from './admin_chain.ts';
 import { errorBar } from './admin_dialogs.tsx';
 import {
   balanceLines,
@@ -66,9 +67,9 @@ export const AdminDashboard = observer(function AdminDashboard({ args }: { args:
 
   useEffect(() => {
     const guard = new Answers();
-    const reader = newAdminReader(ctx.rpcUrl);
+    const reader = newReader(ctx.rpcUrl);
     const zrOf = (owner: string) =>
-      reader.call(AdminAbi.erc20, walletUrls.zrToken, 'balanceOf', [owner]).then((o) => uintOut(o, 0, 'balanceOf'));
+      reader.call(AdminAbi.erc20, walletUrls.zrToken, 'balanceOf', [owner]).then((o) => uintAt(o, 0, 'balanceOf'));
     const put = (i: 0 | 1 | 2) => (v: bigint) =>
       guard.run(() =>
         setBalances((b) => {

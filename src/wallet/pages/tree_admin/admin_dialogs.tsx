@@ -1,12 +1,12 @@
 // The operators' pages' dialogs: a question with optional rows and two buttons, the ports that
 // wire the pages to the chain, the signer and the snack bars, and the lock pages' user field.
+import { newReader } from '../tree/tree_chain.ts';
 import type { CSSProperties } from 'react';
 import { Nav } from '../../../platform/toolkit/index.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { snack } from '../../economy/toasts.ts';
 import { contractWrite } from '../../economy/write_call.ts';
 import { walletUrls } from '../../config/url_class.ts';
-import { newAdminReader } from './admin_chain.ts';
 import { WalletNav } from '../../widgets/routes.ts';
 
 /** True only for the confirming button; "取消" or a dismissal give false. */
@@ -47,7 +47,7 @@ export const errorBar = (text: string): void => snack(text, { color: '#E53935', 
 /** What both lock pages are wired with for the page context `ctx`: reads, the lock contract, writes and dialogs. */
 export function lockPagePorts(ctx: EconomyContext) {
   return {
-    reader: newAdminReader(ctx.rpcUrl),
+    reader: newReader(ctx.rpcUrl),
     lockContract: walletUrls.lockContract,
     target: () => economyTarget(ctx),
     write: contractWrite,

@@ -2,6 +2,7 @@
 // (H ÷ 10000), the release speed of the level and the days it takes, written as one lock plan with a
 // fixed release start. A failed lookup clears every derived value, so no plan carries another
 // user's numbers.
+import { uintAt, type ContractReader } from '../tree/tree_chain.ts';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { fixedNearest, readReal, realText } from '../../../common/utils/number_text.ts';
 import { errorText } from '../../../common/utils/logger.ts';
@@ -10,7 +11,7 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isParsableAddress, parseAddress } from '../../economy/address_rules.ts';
 import type { EconomyTarget } from '../../economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
-import { AdminAbi, type AdminReader, boolOut, uintOut } from './admin_chain.ts';
+import { AdminAbi, boolOut } from './admin_chain.ts';
 import { typedWei } from './lock_format.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
@@ -32,11 +33,8 @@ export function lockDays(hashrate: bigint, speed: number): number {
   return Math.ceil(Number(hashrate) / speed / 86400);
 }
 
-/** The first 8 characters, "....", then the rest from the 37th. */
-export const shortUser = (a: string): string => abbreviate(a, ShortForms.lockUser);
-
 export interface HashrateLockPorts {
-  reader: AdminReader;
+  reader: ContractReader;
   lockContract: string;
   treeContract: string;
   target(): EconomyTarget;
@@ -64,7 +62,7 @@ export class HashrateLockLogic extends Controller {
   /** The contract's balance shown is the newest read's. */
   private readonly balanceRead = this.answers.query<string, bigint>({
     load: async (contract) =>
-      uintOut(await this.ports.reader.call(AdminAbi.lock, contract, 'getContractBalance'), 0, 'getContractBalance'),
+      uintAt(await this.ports.reader.call(AdminAbi.lock, contract, 'getContractBalance'), 0, 'getContractBalance'),
     apply: (v) => runInAction(() => (this.balance = v)),
     fail: (e) => log.debug(`获取合约余额出错: ${e}`),
   });
@@ -135,9 +133,9 @@ export class HashrateLockLogic extends Controller {
     });
     try {
       const u = await this.ports.reader.call(AdminAbi.tree, this.ports.treeContract, 'users', [address]);
-      const level = Number(uintOut(u, 4, 'memberLevel'));
+      const level = Number(uintAt(u, 4, 'memberLevel'));
       const registered = boolOut(u, 5, 'registered');
-      const hashrate = uintOut(u, 7, 'hashrate');
+      const hashrate = uintAt(u, 7, 'hashrate');
       if (!current()) return;
       runInAction(() => {
         this.level = level;
@@ -165,7 +163,7 @@ export class HashrateLockLogic extends Controller {
   private async hasPlans(address: string): Promise<boolean> {
     try {
       const out = await this.ports.reader.call(AdminAbi.lock, this.ports.lockContract, 'getLockPlanCount', [address]);
-      return uintOut(out, 0, 'count') >= 1n;
+      return uintAt(out, 0, 'count') >= 1n;
     } catch (e) {
       log.debug(`检查用户锁仓计划出错: ${e}`);
       return false;
@@ -211,7 +209,7 @@ export class HashrateLockLogic extends Controller {
       '确认锁仓',
       '确定要为以下用户创建锁仓计划吗？',
       [
-        ['用户地址:', shortUser(user)],
+        ['用户地址:', abbreviate(user, ShortForms.lockUser)],
         ['锁仓数量:', `${realText(amount)} ${this.symbol}`],
         ['开始时间:', RELEASE_START_TEXT],
         ['锁仓天数:', `${days} 天`],

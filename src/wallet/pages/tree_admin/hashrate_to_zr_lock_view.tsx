@@ -1,11 +1,12 @@
 // The hashrate-to-ZR lock page.
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { economyContextOf } from '../../economy/page_context.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
 import { lockPagePorts, UserAddressField } from './admin_dialogs.tsx';
-import { HashrateLockLogic, RELEASE_START_TEXT, shortUser } from './hashrate_lock_logic.ts';
+import { HashrateLockLogic, RELEASE_START_TEXT } from './hashrate_lock_logic.ts';
 import { tokenText } from './lock_format.ts';
 import { HashrateLockBinding } from './tree_admin_binding.ts';
 import './tree_admin.css';
@@ -74,7 +75,7 @@ export const HashrateToZRLockScreen = observer(function HashrateToZRLockScreen({
             <>
               <div className="ta-box" data-testid="hashrate-user">
                 <div className="ta-head">用户信息</div>
-                <Row label="用户地址:" value={shortUser(logic.queried)} />
+                <Row label="用户地址:" value={abbreviate(logic.queried, ShortForms.lockUser)} />
                 <Row label="用户等级:" value={`等级 ${logic.level}`} id="hashrate-level" />
                 <Row label="是否注册:" value={logic.registered ? '已注册' : '未注册'} />
                 <Row label="算力数量:" value={logic.hashrate.toString()} />

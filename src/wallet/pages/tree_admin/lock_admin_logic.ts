@@ -1,13 +1,14 @@
 // The token lock administration: the lock contract's balance and withdrawal, a user's plans by
 // address (reloaded with the balance every 120 s once an address was queried) and their cancel,
 // which always names the address whose plans are listed.
+import { uintAt, type ContractReader } from '../tree/tree_chain.ts';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isParsableAddress, parseAddress } from '../../economy/address_rules.ts';
 import type { EconomyTarget } from '../../economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
-import { AdminAbi, type AdminReader, boolOut, uintOut } from './admin_chain.ts';
+import { AdminAbi, boolOut } from './admin_chain.ts';
 import { type LockPlanInfo, typedWei } from './lock_format.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 
@@ -16,7 +17,7 @@ const log = logger('wallet.lockAdmin');
 export const LockAdminTimings = { refreshMs: 120_000 };
 
 export interface LockAdminPorts {
-  reader: AdminReader;
+  reader: ContractReader;
   lockContract: string;
   /** The write target of the page context; throws when the context is malformed. */
   target(): EconomyTarget;
@@ -43,7 +44,7 @@ export class TokenLockAdminLogic extends Controller {
   /** The contract's balance shown is the newest read's. */
   private readonly balanceRead = this.answers.query<string, bigint>({
     load: async (contract) =>
-      uintOut(await this.ports.reader.call(AdminAbi.lock, contract, 'getContractBalance'), 0, 'getContractBalance'),
+      uintAt(await this.ports.reader.call(AdminAbi.lock, contract, 'getContractBalance'), 0, 'getContractBalance'),
     apply: (v) => runInAction(() => (this.balance = v)),
     fail: (e) => log.debug(`获取合约余额出错: ${e}`),
   });
@@ -121,7 +122,7 @@ export class TokenLockAdminLogic extends Controller {
     }
     const { reader, lockContract } = this.ports;
     try {
-      const count = uintOut(await reader.call(AdminAbi.lock, lockContract, 'getLockPlanCount', [address]), 0, 'count');
+      const count = uintAt(await reader.call(AdminAbi.lock, lockContract, 'getLockPlanCount', [address]), 0, 'count');
       const plans: LockPlanInfo[] = [];
       for (let i = 0; i < Number(count); i++) {
         const d = await reader.call(AdminAbi.lock, lockContract, 'getLockPlanDetails', [address, BigInt(i)]);
@@ -129,12 +130,12 @@ export class TokenLockAdminLogic extends Controller {
         if (d.length < 5 || r.length < 1) continue;
         plans.push({
           index: i,
-          totalAmount: uintOut(d, 0, 'total'),
-          startTime: uintOut(d, 1, 'start'),
-          duration: uintOut(d, 2, 'duration'),
-          released: uintOut(d, 3, 'released'),
+          totalAmount: uintAt(d, 0, 'total'),
+          startTime: uintAt(d, 1, 'start'),
+          duration: uintAt(d, 2, 'duration'),
+          released: uintAt(d, 3, 'released'),
           active: boolOut(d, 4, 'active'),
-          releasable: uintOut(r, 0, 'releasable'),
+          releasable: uintAt(r, 0, 'releasable'),
         });
       }
       settle(plans);

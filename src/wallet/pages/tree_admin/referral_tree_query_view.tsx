@@ -1,5 +1,6 @@
 // The referral tree query page: address and depth, the walk's users with their level cost, the
 // summary against the typed address, a date filter and copies of the addresses.
+import { newReader } from '../tree/tree_chain.ts';
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -8,7 +9,6 @@ import { copyText } from '../../../common/widgets/clipboard.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
-import { newAdminReader } from './admin_chain.ts';
 import { dateText } from './lock_format.ts';
 import { TreeQueryBinding } from './tree_admin_binding.ts';
 import { CARD_COLORS, kindOf, type TreeQueryPorts, TreeQueryLogic, type TreeUser, zrText } from './tree_query_logic.ts';
@@ -21,7 +21,7 @@ import { WalletNav, RouteNames } from '../../widgets/routes.ts';
 let nextTag = 1;
 
 export const treeQueryPorts = (): TreeQueryPorts => ({
-  reader: () => newAdminReader(walletUrls.treeQueryRpcUrl),
+  reader: () => newReader(walletUrls.treeQueryRpcUrl),
   treeContract: walletUrls.treeContract,
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   toast: (t) => showToast(t),

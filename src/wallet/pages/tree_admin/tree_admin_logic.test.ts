@@ -1,10 +1,11 @@
+import type { ContractReader } from '../tree/tree_chain.ts';
+import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { describe, expect, it, vi } from 'vitest';
 import type { EconomyTarget } from '../../economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
-import type { AdminReader } from './admin_chain.ts';
 import { CreatePlanForm, checkCreatePlan } from './create_plan_logic.ts';
 import { balanceLines, emptyFields, filterEdit, startAllowed, tabParameters, validateTab } from './dashboard_logic.ts';
-import { HashrateLockLogic, lockDays, releaseSpeed, shortUser } from './hashrate_lock_logic.ts';
+import { HashrateLockLogic, lockDays, releaseSpeed } from './hashrate_lock_logic.ts';
 import { TokenLockAdminLogic } from './lock_admin_logic.ts';
 import { type LockPlanInfo, planProgress, planStatus } from './lock_format.ts';
 
@@ -14,7 +15,7 @@ const TARGET: EconomyTarget = { chainId: '56', symbol: 'BNB', decimals: 18, send
 
 type Writes = { req: WriteRequest; h: WriteHandlers }[];
 
-function reader(answers: Record<string, (args: readonly unknown[]) => unknown[]>): AdminReader {
+function reader(answers: Record<string, (args: readonly unknown[]) => unknown[]>): ContractReader {
   return {
     call: async (_asset, _to, fn, args = []) => {
       const f = answers[fn];
@@ -110,7 +111,7 @@ function lockAdmin(
     },
     getReleasableAmount: ([u, i]) => [plansOf[String(u)]![Number(i)]!.releasable],
   });
-  const r: AdminReader = {
+  const r: ContractReader = {
     ...plain,
     // the answer is taken when asked, and handed over when the gate opens
     call: async (asset, to, fn, args) => {
@@ -363,7 +364,7 @@ describe('hashrate to ZR lock', () => {
     expect(writes).toEqual([]);
   });
   it('shortens the user as 8 characters, "...." and the rest from the 37th', () => {
-    expect(shortUser('0xabcdef0000000000000000000000000000123456')).toBe('0xabcdef....123456');
+    expect(abbreviate('0xabcdef0000000000000000000000000000123456', ShortForms.lockUser)).toBe('0xabcdef....123456');
   });
 });
 

@@ -1,8 +1,8 @@
+import type { ContractReader } from '../tree/tree_chain.ts';
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
-import type { AdminReader } from './admin_chain.ts';
 import { TokenLockAdminLogic } from './lock_admin_logic.ts';
 import { openReferralTreeQueryPage } from './referral_tree_query_view.tsx';
 import { TokenLockAdminScreen } from './token_lock_admin_view.tsx';
@@ -54,7 +54,7 @@ async function scrollCards(page: HTMLElement): Promise<CardSeen[]> {
 }
 
 /** Users 1..7 in a full tree, each recommended by its parent; levels 3, 0, 1, … */
-const reader: AdminReader = {
+const reader: ContractReader = {
   balance: async () => 0n,
   call: async (_a, _t, fn, args = []) => {
     const i = Number.parseInt(String(args[0]).slice(2), 16);

@@ -1,5 +1,5 @@
+import type { ContractReader } from '../tree/tree_chain.ts';
 import { describe, expect, it, vi } from 'vitest';
-import type { AdminReader } from './admin_chain.ts';
 import { kindOf, levelCost, MAX_USERS, TreeQueryLogic, ZERO_ADDRESS, zrText } from './tree_query_logic.ts';
 
 const addr = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
@@ -15,7 +15,7 @@ interface Node {
 }
 
 /** Users by number; 0 is the zero address. */
-function treeReader(nodes: Record<number, Node>, failAt?: number): { reader: AdminReader; reads: string[] } {
+function treeReader(nodes: Record<number, Node>, failAt?: number): { reader: ContractReader; reads: string[] } {
   const reads: string[] = [];
   const a = (n: number) => (n === 0 ? ZERO_ADDRESS : addr(n));
   return {

@@ -1,12 +1,13 @@
 // The referral tree query: a breadth-first walk from a registered address down to a depth, one
 // `users` read per visited user, listing everyone below the root with the ZR their level cost. The
 // walk reads at most 2,000 users below the root, then stops and keeps what it found.
+import { uintAt, addressAt, type ContractReader } from '../tree/tree_chain.ts';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { errorText } from '../../../common/utils/logger.ts';
 import { realText, unitsToReal } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
-import { AdminAbi, type AdminReader, addressOut, boolOut, uintOut } from './admin_chain.ts';
+import { AdminAbi, boolOut } from './admin_chain.ts';
 import { dateText } from './lock_format.ts';
 
 const log = logger('wallet.treeQuery');
@@ -41,21 +42,21 @@ export interface TreeUser {
 }
 
 export function userRecord(address: string, out: readonly unknown[], depth: number): TreeUser {
-  const level = Number(uintOut(out, 4, 'memberLevel'));
-  const last = uintOut(out, 8, 'lastUpdateTime');
+  const level = Number(uintAt(out, 4, 'memberLevel'));
+  const last = uintAt(out, 8, 'lastUpdateTime');
   return {
     address,
     memberLevel: level,
-    recommendPerson: addressOut(out, 0, 'recommendPerson'),
-    referrer: addressOut(out, 1, 'referrer'),
-    leftChild: addressOut(out, 2, 'leftChild'),
-    rightChild: addressOut(out, 3, 'rightChild'),
-    hashrate: uintOut(out, 7, 'hashrate').toString(),
+    recommendPerson: addressAt(out, 0, 'recommendPerson'),
+    referrer: addressAt(out, 1, 'referrer'),
+    leftChild: addressAt(out, 2, 'leftChild'),
+    rightChild: addressAt(out, 3, 'rightChild'),
+    hashrate: uintAt(out, 7, 'hashrate').toString(),
     zrCost: levelCost(level),
     depth,
     lastUpdateTime: last,
     registerDate: new Date(Number(last) * 1000),
-    totalReleased: uintOut(out, 9, 'totalReleased'),
+    totalReleased: uintAt(out, 9, 'totalReleased'),
   };
 }
 
@@ -85,7 +86,7 @@ export interface Summary {
 }
 
 export interface TreeQueryPorts {
-  reader: () => AdminReader;
+  reader: () => ContractReader;
   treeContract: string;
   sleep(ms: number): Promise<void>;
   toast(text: string): void;

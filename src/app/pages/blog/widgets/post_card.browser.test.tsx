@@ -6,7 +6,7 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { BlogService } from '../../../core/blog_service.ts';
 import type { PostHttpClient } from '../../../core/post_http_util.ts';
 import { BlogNavigator } from '../blog_navigator.ts';
-import { UserFollowsWidget, UserPostsWidget } from '../follows/follow_views.tsx';
+import { UserFollowsWidget, UserPostsWidget } from '../follows/profile_blocks.tsx';
 import { PostModel } from '../models/post_model.ts';
 import { Notices } from './notices.ts';
 import { PostWidgetFactory } from './post_card.tsx';

@@ -9,7 +9,7 @@ import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { GetTags } from '../../../routes/get_tags.ts';
-import { UserFollowsWidget, UserPostsWidget } from '../../blog/follows/follow_views.tsx';
+import { UserFollowsWidget, UserPostsWidget } from '../../blog/follows/profile_blocks.tsx';
 import { ENTRY_LOOK, EntryRow } from '../contacts_widgets.tsx';
 import { MUTE_SECONDS, UserProfilePanelLogic } from './user_profile_panel_logic.ts';
 import addCircleIcon from '@material-symbols/svg-400/outlined/add_circle.svg?raw';

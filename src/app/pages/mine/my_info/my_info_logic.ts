@@ -15,7 +15,6 @@ import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
 import { refreshOwnProfile } from '../own_profile.ts';
 import { defaultMineUi, type MineUi } from '../mine_ui.ts';
-import { abbreviate, ShortForms } from '../../../../common/utils/short_address.ts';
 
 export const ADDRESS_DIALOG = {
   title: '提示',
@@ -24,11 +23,6 @@ export const ADDRESS_DIALOG = {
   ok: '确认复制',
   copied: '已将地址复制到粘贴板',
 };
-
-/** The address row: the first 8 characters, "....", the last 8; shorter texts show whole. */
-export function shortAddress(address: string | null | undefined): string {
-  return abbreviate(address ?? '', ShortForms.profile);
-}
 
 /** The gender text: 1 man, 2 woman, anything else nothing. */
 export function genderText(gender: number | null | undefined): string {

@@ -1,10 +1,11 @@
 // "/my_info": avatar, name, gender, birthday, account address and e-mail of the own profile.
+import { abbreviate, ShortForms } from '../../../../common/utils/short_address.ts';
 import { observer } from 'mobx-react-lite';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { Row, SubPage } from '../mine_widgets.tsx';
-import { birthText, genderText, MyInfoLogic, shortAddress } from './my_info_logic.ts';
+import { birthText, genderText, MyInfoLogic } from './my_info_logic.ts';
 
 export const MyInfoPage = observer(function MyInfoPage() {
   const logic = Get.find(MyInfoLogic);
@@ -24,7 +25,7 @@ export const MyInfoPage = observer(function MyInfoPage() {
       <div className="mine-group">
         <Row
           label={StrRes.mobile}
-          value={shortAddress(info?.phoneNumber)}
+          value={abbreviate(info?.phoneNumber ?? '', ShortForms.profile)}
           arrow={false}
           onTap={() => void logic.copyAddress()}
           testId="row-address"

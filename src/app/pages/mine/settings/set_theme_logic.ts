@@ -1,7 +1,8 @@
 // The chat appearance page: background picture, chat font size and theme colour, each written at
 // once and then loaded again into the appearance settings.
 import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { SpUtil } from '../../../../common/utils/app_sp_util.ts';
+import { AppPrefs } from '../../../../common/utils/app_prefs.ts';
+import { AppKeys } from '../../../../common/utils/app_keys.ts';
 import { AppSettings, parseThemeColor } from '../../../../common/utils/app_settings.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { showToast } from '../../../../common/utils/toast.ts';
@@ -99,16 +100,16 @@ export class SetThemeLogic extends Controller {
   /** The stored choices; a choice the user makes meanwhile outranks them. */
   private readonly backgroundQuery = this.answers.query({
     load: async () => {
-      await SpUtil.getInstance();
-      return SpUtil.getString('chat_background');
+      await AppPrefs.getInstance();
+      return AppPrefs.getString(AppKeys.chatBackground);
     },
     apply: (stored) => runInAction(() => (this.selectedBackground = stored ?? DEFAULT_BACKGROUND)),
   });
 
   private readonly fontSizeQuery = this.answers.query({
     load: async () => {
-      await SpUtil.getInstance();
-      return SpUtil.getDouble();
+      await AppPrefs.getInstance();
+      return AppPrefs.getChatFontSize();
     },
     apply: (size) => runInAction(() => (this.fontSize = size)),
   });
@@ -143,8 +144,8 @@ export class SetThemeLogic extends Controller {
   }
 
   async _saveSelectedFontsize(size: number): Promise<void> {
-    await SpUtil.getInstance();
-    await SpUtil.putDouble(size);
+    await AppPrefs.getInstance();
+    await AppPrefs.putChatFontSize(size);
     await AppSettings.instance.init();
   }
 
@@ -155,8 +156,8 @@ export class SetThemeLogic extends Controller {
   }
 
   async _saveSelectedBackground(path: string): Promise<void> {
-    await SpUtil.getInstance();
-    await SpUtil.putString('chat_background', path);
+    await AppPrefs.getInstance();
+    await AppPrefs.putString(AppKeys.chatBackground, path);
     await AppSettings.instance.init();
   }
 
@@ -208,8 +209,8 @@ export class SetThemeLogic extends Controller {
     runInAction(() => {
       this.selectedColor = color;
     });
-    await SpUtil.getInstance();
-    await SpUtil.putString('currentThemeColor', colorText(color));
+    await AppPrefs.getInstance();
+    await AppPrefs.putString(AppKeys.themeColor, colorText(color));
     await AppSettings.instance.init();
     return true;
   }

@@ -1,7 +1,8 @@
 // The language page: 13 languages; the choice is stored ("language1", then "language2") and applied at once.
 import { action, makeObservable, observable } from 'mobx';
 import { currentLocale, setLocale } from '../../../../common/res/strings.ts';
-import { SpUtil } from '../../../../common/utils/app_sp_util.ts';
+import { AppPrefs } from '../../../../common/utils/app_prefs.ts';
+import { AppKeys } from '../../../../common/utils/app_keys.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Controller } from '../../../../platform/toolkit/registry.ts';
@@ -54,10 +55,10 @@ export class SwitchLanguageLogic extends Controller {
 
   /** The stored choice, else the current locale's codes. */
   async getLocal(): Promise<void> {
-    await SpUtil.getInstance();
+    await AppPrefs.getInstance();
     const locale = currentLocale();
-    const language = (await SpUtil.getString('language1')) ?? locale?.languageCode ?? '';
-    const country = (await SpUtil.getString('language2')) ?? locale?.countryCode ?? '';
+    const language = (await AppPrefs.getString(AppKeys.language)) ?? locale?.languageCode ?? '';
+    const country = (await AppPrefs.getString(AppKeys.country)) ?? locale?.countryCode ?? '';
     this.setCurrent(language, country);
   }
 
@@ -71,9 +72,11 @@ export class SwitchLanguageLogic extends Controller {
     let stored = false;
     const ran = await this.choosing.run(async () => {
       try {
-        await SpUtil.getInstance();
-        if (!(await SpUtil.putString('language1', entry.languageCode))) throw new Error('"language1" was not stored');
-        if (!(await SpUtil.putString('language2', entry.countryCode))) throw new Error('"language2" was not stored');
+        await AppPrefs.getInstance();
+        if (!(await AppPrefs.putString(AppKeys.language, entry.languageCode)))
+          throw new Error('"language1" was not stored');
+        if (!(await AppPrefs.putString(AppKeys.country, entry.countryCode)))
+          throw new Error('"language2" was not stored');
       } catch (e) {
         Logger.print(`switch language: ${errorText(e)}`, true);
         return;

@@ -1,3 +1,4 @@
+import { TEXT_MAX_LENGTH } from '../../../../platform/imsdk/protocol/elements.ts';
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Files } from '../../../../platform/files/index.ts';
@@ -7,7 +8,7 @@ import { createTestHost, tap } from '../../../testing/test_host.tsx';
 import { FocusNode, TextEditingController } from '../../text_controller.ts';
 import { ChatInputBox, type ChatInputBoxProps } from './chat_input_box.tsx';
 import { ChatToolBox } from './chat_tool_box.tsx';
-import { MAX_TEXT_MESSAGE_LENGTH, TEXT_TOO_LONG } from './input_box_state.ts';
+import { TEXT_TOO_LONG } from './input_box_state.ts';
 import { Overlays } from '../../../../platform/toolkit/overlay.ts';
 
 const host = createTestHost();
@@ -77,7 +78,7 @@ describe('ChatInputBox', () => {
     const sent: string[] = [];
     const p = props({ onSend: (t) => sent.push(t) });
     await host.render(<ChatInputBox {...p} />);
-    const long = 'a.'.repeat(MAX_TEXT_MESSAGE_LENGTH);
+    const long = 'a.'.repeat(TEXT_MAX_LENGTH);
     await typeInto(q<HTMLTextAreaElement>('[data-testid="chat-input-field"]')!, long);
     await tap(q('[data-testid="chat-input-send"]')!);
     expect(sent).toEqual([]);

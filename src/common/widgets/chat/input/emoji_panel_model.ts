@@ -1,10 +1,10 @@
 // The sticker panel's state: the tabs, one cache per store with its loading rules, and the refresh on
 // "refreshEmojiPanel", withdrawn when the panel closes.
+import type { EmojiPackage } from '../../../services/emoji_package.ts';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { BuildSettings } from '../../../../build_settings.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { EmojiDownloadService } from '../../../services/emoji_download_service.ts';
-import type { MarketEmojiPackage } from '../../../services/emoji_package.ts';
 import { EventListener } from '../../../utils/event_bus.ts';
 import {
   ALL,
@@ -31,13 +31,13 @@ export class EmojiPanelModel {
   files: FileItem[] | null = null;
   texts: TextItem[] | null = null;
   /** The market list as last shown; the cache behind it may be newer (quiet refetches redraw nothing). */
-  market: MarketEmojiPackage[] | null = null;
+  market: EmojiPackage[] | null = null;
   marketTried = false;
 
   readonly emojiStore = new StoreCache(readEmojis, (e) => log.debug(`Load emojis error: ${String(e)}`));
   readonly fileStore = new StoreCache(readFiles);
   readonly textStore = new StoreCache(readTexts);
-  readonly marketStore: StoreCache<MarketEmojiPackage>;
+  readonly marketStore: StoreCache<EmojiPackage>;
   readonly service: EmojiDownloadService;
   private open = false;
   private unsubscribe: (() => void) | null = null;
@@ -162,7 +162,7 @@ export class EmojiPanelModel {
   }
 
   /** The market tab's download: refuses a package that is there or coming, then rereads the stores. */
-  async downloadPackage(p: MarketEmojiPackage, snack: (kind: 'done' | 'busy') => void): Promise<void> {
+  async downloadPackage(p: EmojiPackage, snack: (kind: 'done' | 'busy') => void): Promise<void> {
     if (this.service.isPackageDownloaded(p.id)) return snack('done');
     if (this.service.isPackageDownloading(p.id)) return snack('busy');
     try {

@@ -1,12 +1,12 @@
 // The sticker and snippet panel: my stickers and the market (two top tabs), saved files and quick texts
 // (three bottom tabs). It sends nothing; every pick leaves through a callback.
+import type { EmojiPackage } from '../../../services/emoji_package.ts';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ContentType, type Message } from '../../../../platform/imsdk/index.ts';
 import { Files } from '../../../../platform/files/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { h, Nav, w } from '../../../../platform/toolkit/index.ts';
-import type { MarketEmojiPackage } from '../../../services/emoji_package.ts';
 import { EventListener } from '../../../utils/event_bus.ts';
 import { useLongPress } from '../../long_press.ts';
 import { FileDownloadScreen } from '../file_download_screen.tsx';
@@ -303,7 +303,7 @@ const ChipBar = observer(function ChipBar({ m }: { m: EmojiPanelModel }) {
 
 // ---- market ----
 
-const DownloadControl = observer(function DownloadControl({ m, pkg }: { m: EmojiPanelModel; pkg: MarketEmojiPackage }) {
+const DownloadControl = observer(function DownloadControl({ m, pkg }: { m: EmojiPanelModel; pkg: EmojiPackage }) {
   const s = m.service;
   const box = {
     height: h(30),

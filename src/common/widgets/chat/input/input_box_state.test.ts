@@ -1,6 +1,7 @@
+import { TEXT_MAX_LENGTH } from '../../../../platform/imsdk/protocol/elements.ts';
 import { describe, expect, it } from 'vitest';
 import { FocusNode } from '../../text_controller.ts';
-import { InputBoxState, MAX_TEXT_MESSAGE_LENGTH } from './input_box_state.ts';
+import { InputBoxState } from './input_box_state.ts';
 
 class CountingFocus extends FocusNode {
   log: string[] = [];
@@ -74,11 +75,11 @@ describe('input bar modes', () => {
 
 describe('the length cap of a text message', () => {
   it.each([
-    ['exactly the cap', 'x'.repeat(MAX_TEXT_MESSAGE_LENGTH), true],
-    ['the cap with blanks around it', `  ${'x'.repeat(MAX_TEXT_MESSAGE_LENGTH)}\n`, true],
-    ['one over the cap', 'x'.repeat(MAX_TEXT_MESSAGE_LENGTH + 1), false],
+    ['exactly the cap', 'x'.repeat(TEXT_MAX_LENGTH), true],
+    ['the cap with blanks around it', `  ${'x'.repeat(TEXT_MAX_LENGTH)}\n`, true],
+    ['one over the cap', 'x'.repeat(TEXT_MAX_LENGTH + 1), false],
     ['100 KB', 'a.'.repeat(51_200), false],
-    ['the cap in characters of two code units', '😀'.repeat(MAX_TEXT_MESSAGE_LENGTH / 2 + 1), false],
+    ['the cap in characters of two code units', '😀'.repeat(TEXT_MAX_LENGTH / 2 + 1), false],
   ])('%s: sent %s', (_n, text, sent) => {
     const { s } = make();
     const out: string[] = [];

@@ -5,9 +5,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { TEXT_MAX_LENGTH } from '../../../../platform/imsdk/protocol/elements.ts';
 import type { FocusNode } from '../../text_controller.ts';
 
-/** The longest text message the bar sends, in UTF-16 code units: the most the messaging server stores. */
-export const MAX_TEXT_MESSAGE_LENGTH = TEXT_MAX_LENGTH;
-export const TEXT_TOO_LONG = `消息内容不能超过${MAX_TEXT_MESSAGE_LENGTH}字符`;
+/** The bar sends no text longer than the messaging server stores (`TEXT_MAX_LENGTH`, UTF-16 code units). */
+export const TEXT_TOO_LONG = `消息内容不能超过${TEXT_MAX_LENGTH}字符`;
 
 export class InputBoxState {
   toolboxVisible = false;
@@ -84,14 +83,14 @@ export class InputBoxState {
   }
 
   /**
-   * The send button: hands the trimmed text on; a text over MAX_TEXT_MESSAGE_LENGTH is not sent and
+   * The send button: hands the trimmed text on; a text over TEXT_MAX_LENGTH is not sent and
    * stays in the field, and `onTooLong` tells the user.
    */
   send(text: string, onSend: (text: string) => void, onTooLong: () => void = () => {}): void {
     if (!this.enabled) return;
     if (!this.emojiPanelVisible) this.focus();
     const trimmed = text.trim();
-    if (trimmed.length > MAX_TEXT_MESSAGE_LENGTH) {
+    if (trimmed.length > TEXT_MAX_LENGTH) {
       onTooLong();
       return;
     }

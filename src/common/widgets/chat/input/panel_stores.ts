@@ -3,7 +3,7 @@
 import { Files } from '../../../../platform/files/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { EMOJI_ROOT, FAVORITES_DIR, PACKAGE_INFO } from '../../../services/emoji_download_service.ts';
-import { emojiPackageFromJson, type MarketEmojiPackage } from '../../../services/emoji_package.ts';
+import { emojiPackageFromJson, type EmojiPackage } from '../../../services/emoji_package.ts';
 
 const log = logger('emoji-panel');
 
@@ -293,7 +293,7 @@ export function sizeText(bytes: number): string {
 // ---- market ----
 
 /** Fetches the market configuration's "packages"; an empty list on any failure. */
-export async function fetchMarketPackages(url: string): Promise<MarketEmojiPackage[]> {
+export async function fetchMarketPackages(url: string): Promise<EmojiPackage[]> {
   let res: Response;
   try {
     res = await fetch(url);

@@ -10,13 +10,13 @@ import { logger } from '../../platform/log/index.ts';
 
 const log = logger('prefs');
 
-export class SpUtil {
-  private static _singleton: SpUtil | null = null;
+export class ChatPrefs {
+  private static _singleton: ChatPrefs | null = null;
   private readonly view = new Preferences('the chat preference store is not open');
 
-  static get instance(): SpUtil {
-    SpUtil._singleton ??= new SpUtil();
-    return SpUtil._singleton;
+  static get instance(): ChatPrefs {
+    ChatPrefs._singleton ??= new ChatPrefs();
+    return ChatPrefs._singleton;
   }
 
   /** Opens the platform store (and loads the secrets); returns its handle. */
@@ -88,6 +88,6 @@ export class SpUtil {
 
   /** Back to the unopened state (tests). */
   static resetForTest(): void {
-    SpUtil._singleton = null;
+    ChatPrefs._singleton = null;
   }
 }

@@ -24,13 +24,13 @@ export const WalletKeys = {
 
 const view = new Preferences('the wallet preference store is not initialised');
 
-export class SpUtil {
+export class WalletPrefs {
   private constructor() {}
 
   /** Opens the platform store and keeps its handle; calling it again is harmless. */
-  static async getInstance(): Promise<SpUtil> {
+  static async getInstance(): Promise<WalletPrefs> {
     await view.open();
-    return new SpUtil();
+    return new WalletPrefs();
   }
 
   static getString(key: string): Promise<string | null> {
