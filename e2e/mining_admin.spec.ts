@@ -38,6 +38,19 @@ async function openMiningHome(page: Page) {
   return home;
 }
 
+/** The shared stack's deployment and the chain clients the console journeys check it with. */
+function onChain() {
+  const stack = e2eStack();
+  const d = stack.deployment!;
+  return { stack, d, mining: d.modules.mining as Mining, ...stackChain() };
+}
+
+/** Opens a console from the mining home's admin row. */
+async function openConsole(page: Page, name: string) {
+  await page.getByTestId('page-MiningMachineHome').getByRole('button', { name }).click();
+  return page.getByTestId(`page-${name}`);
+}
+
 /** Back from a console to the mining home, for the next one. */
 async function backHome(page: Page): Promise<void> {
   await page.goBack();
@@ -88,13 +101,9 @@ test.describe
 
     test('VELMOR console: a malformed amount is refused, 1.5 is minted exactly', async () => {
       const page = shared();
-      const home = page.getByTestId('page-MiningMachineHome');
-      const stack = e2eStack();
-      const d = stack.deployment!;
-      const { pub } = stackChain();
+      const { d, pub } = onChain();
       // the VELMOR console: a malformed amount is refused, 1.5 is minted exactly
-      await home.getByRole('button', { name: 'VelmorTokenAdmin' }).click();
-      const velmor = page.getByTestId('page-VelmorTokenAdmin');
+      const velmor = await openConsole(page, 'VelmorTokenAdmin');
       await expect(velmor.getByText('VELMOR 管理')).toBeVisible({ timeout: 20_000 });
       await expect(velmor.getByTestId('velmor-符号')).toHaveText('VELMOR', { timeout: 20_000 });
       const supplyBefore = await pub.readContract({ address: d.velmor, abi: erc20Abi, functionName: 'totalSupply' });
@@ -132,15 +141,11 @@ test.describe
 
     test('SUO1 pool console: 1 BNB moved out to the receiver', async () => {
       const page = shared();
-      const home = page.getByTestId('page-MiningMachineHome');
-      const stack = e2eStack();
-      const d = stack.deployment!;
-      const { pub } = stackChain();
+      const { d, pub } = onChain();
       // the SUO1 pool: 1 BNB out to the receiver
       const pools = d.modules.fund_pools as { suo1: Address };
       const poolBefore = await pub.getBalance({ address: pools.suo1 });
-      await home.getByRole('button', { name: 'PrizePoolAdmin' }).click();
-      const pool = page.getByTestId('page-PrizePoolAdmin');
+      const pool = await openConsole(page, 'PrizePoolAdmin');
       await expect(pool.getByTestId('pool-BNB余额')).toHaveText('100.0000 BNB', { timeout: 20_000 });
       await pool.getByLabel('转移金额').fill('1');
       await pool.getByLabel('目标地址').fill(receiver);
@@ -156,11 +161,7 @@ test.describe
 
     test("compensation console: a member's request settled once, then listed as settled", async () => {
       const page = shared();
-      const home = page.getByTestId('page-MiningMachineHome');
-      const stack = e2eStack();
-      const d = stack.deployment!;
-      const mining = d.modules.mining as Mining;
-      const { pub } = stackChain();
+      const { stack, d, mining, pub } = onChain();
       // compensation: a seeded member's request is settled once, then listed as settled
       const member = mining.members.find((m) => m.name === 'carol')!.address;
       const filed = await fetch(`${stack.urls.services}/referral/api/v1/mining/compensation/report`, {
@@ -179,8 +180,7 @@ test.describe
           })
         )[1];
       const outputBefore = await outputOf();
-      await home.getByRole('button', { name: 'MiningCompensationAdmin' }).click();
-      const comp = page.getByTestId('page-MiningCompensationAdmin');
+      const comp = await openConsole(page, 'MiningCompensationAdmin');
       const verify = page.getByRole('dialog', { name: '管理员验证' });
       await expect(verify.getByLabel('管理员地址')).toHaveValue(d.operator.toLowerCase(), { timeout: 20_000 });
       await verify.getByRole('button', { name: '确认' }).click();
@@ -208,14 +208,10 @@ test.describe
 
     test('team reward console: an address blacklisted and read back so', async () => {
       const page = shared();
-      const home = page.getByTestId('page-MiningMachineHome');
-      const stack = e2eStack();
-      const d = stack.deployment!;
-      const { pub } = stackChain();
+      const { d, pub } = onChain();
       // the team reward console: an address blacklisted, then read back as blacklisted
       const reward = (d.modules.mining as { teamReward: Address }).teamReward;
-      await home.getByRole('button', { name: 'TeamRewardAdmin' }).click();
-      const rewardPage = page.getByTestId('page-TeamRewardAdmin');
+      const rewardPage = await openConsole(page, 'TeamRewardAdmin');
       await expect(rewardPage.getByTestId('reward-admin')).toHaveText(d.operator.toLowerCase(), { timeout: 20_000 });
       await expect(rewardPage.getByTestId('reward-levels')).toContainText('100000.0 ZR');
       await rewardPage.getByRole('tab', { name: '管理员操作' }).click();
@@ -234,10 +230,8 @@ test.describe
 
     test('statistics console: machines per level, a sync started by a signed admin', async () => {
       const page = shared();
-      const home = page.getByTestId('page-MiningMachineHome');
       // the statistics console: machines per level, then a sync started with the signed admin token
-      await home.getByRole('button', { name: 'MiningStatsAdminPage' }).click();
-      const stats = page.getByTestId('page-MiningStatsAdminPage');
+      const stats = await openConsole(page, 'MiningStatsAdminPage');
       await expect(stats.getByText('矿机统计管理')).toBeVisible({ timeout: 20_000 });
       await expect(stats.getByTestId('stats-report')).toBeVisible({ timeout: 20_000 });
       await stats.getByRole('tab', { name: /等级统计/ }).click();
@@ -253,14 +247,9 @@ test.describe
 
     test('machine console: the level-3 price set to exactly 5000 ZR', async () => {
       const page = shared();
-      const home = page.getByTestId('page-MiningMachineHome');
-      const stack = e2eStack();
-      const d = stack.deployment!;
-      const mining = d.modules.mining as Mining;
-      const { pub, operator } = stackChain();
+      const { mining, pub, operator } = onChain();
       // the machine console: the level-3 price set to exactly 5000 ZR
-      await home.getByRole('button', { name: 'MiningMachineAdmin' }).click();
-      const admin = page.getByTestId('page-MiningMachineAdmin');
+      const admin = await openConsole(page, 'MiningMachineAdmin');
       await expect(admin.getByTestId('machine-market-price')).toContainText('USDT', { timeout: 20_000 });
       await expect(admin.getByTestId('machine-zr-usd')).toHaveText(/^\$\d+\.\d{4} USDT$/, { timeout: 20_000 });
       await admin.getByRole('tab', { name: '价格管理' }).click();
@@ -295,14 +284,9 @@ test.describe
 
     test('super-admin console: level pools read, a malformed withdrawal refused, an exact injection', async () => {
       const page = shared();
-      const home = page.getByTestId('page-MiningMachineHome');
-      const stack = e2eStack();
-      const d = stack.deployment!;
-      const mining = d.modules.mining as Mining;
-      const { pub, operator } = stackChain();
+      const { d, mining, pub, operator } = onChain();
       // the super-admin console reads the level pools; a withdrawal with a malformed token text is refused
-      await home.getByRole('button', { name: 'MiningMachineSuperAdmin' }).click();
-      const superAdmin = page.getByTestId('page-MiningMachineSuperAdmin');
+      const superAdmin = await openConsole(page, 'MiningMachineSuperAdmin');
       await expect(superAdmin.getByText('超级管理员')).toBeVisible({ timeout: 20_000 });
       await expect(superAdmin.getByText(/^等级 10: \d+\.\d{2} VELMOR$/)).toBeVisible({ timeout: 20_000 });
       await superAdmin.getByLabel('代币地址 (留空提取BNB)').fill('usdt');
