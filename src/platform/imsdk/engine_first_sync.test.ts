@@ -53,6 +53,37 @@ async function sendText(from: TestClient, to: string, text: string): Promise<Mes
   return from.call<Message>('sendMessage', { message: m, userID: to, groupID: '' });
 }
 
+/** Appends `count` text records of `from` to a one-to-one conversation on the server, shaped as `like`. */
+function appendTexts(conversationID: string, like: Message, from: string, count: number): void {
+  const row = server.db
+    .prepare('SELECT * FROM im_msgs WHERE conversation_id = ? AND client_msg_id = ?')
+    .get(conversationID, like.clientMsgID) as Record<string, string | number>;
+  const template = JSON.parse(String(row.body)) as Message;
+  const top = (
+    server.db.prepare('SELECT MAX(seq) AS s FROM im_msgs WHERE conversation_id = ?').get(conversationID) as {
+      s: number;
+    }
+  ).s;
+  const insert = server.db.prepare(
+    `INSERT INTO im_msgs (conversation_id, seq, client_msg_id, send_id, single_a, single_b, group_id, send_time, body)
+     VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+  );
+  server.db.transaction(() => {
+    for (let seq = top + 1; seq <= top + count; seq++) {
+      const m = {
+        ...template,
+        seq,
+        sendID: from,
+        clientMsgID: `${template.clientMsgID}-later-${seq}`,
+        serverMsgID: `s${seq}`,
+        sendTime: template.sendTime + seq,
+        textElem: { content: `later ${seq}` },
+      };
+      insert.run(conversationID, seq, m.clientMsgID, from, row.single_a, row.single_b, m.sendTime, JSON.stringify(m));
+    }
+  })();
+}
+
 /** Stops an engine as a killed app would: its database file stays as it was. */
 async function kill(c: TestClient): Promise<void> {
   c.channel.engine.opts.emit = () => {};
@@ -258,6 +289,35 @@ describe("a conversation's first sync", () => {
       low_seq: 1,
     });
     check.close();
+  }, 30_000);
+
+  it("counts what came after the user's read on another phone, though that read arrives after them", async () => {
+    const me = await user('Reader with two phones');
+    await me.waitFor('onSyncServerFinish');
+    const peer = await user('Writer after the read');
+    await peer.waitFor('onSyncServerFinish');
+    await befriend(me, peer);
+    const id = singleID(me.userID, peer.userID);
+    const early = await sendText(peer, me.userID, 'read on the first phone');
+    await me.until(async () => (await textHistory(me, id)).some((m) => m.clientMsgID === early.clientMsgID));
+    await me.call('markConversationMessageAsRead', { conversationID: id });
+    // the read is a record of the conversation
+    await me.until(
+      () =>
+        server.db
+          .prepare('SELECT 1 FROM im_msgs WHERE conversation_id = ? AND send_id = ? AND client_msg_id != ?')
+          .get(id, me.userID, early.clientMsgID) !== undefined,
+    );
+    await kill(me);
+    const later = PULL_PAGE + 30;
+    appendTexts(id, early, peer.userID, later);
+    const phone = await login(me.userID, me.nickname, { openDatabase: fileDatabases(dir) });
+    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    const all = await textHistory(phone, id);
+    expect(all).toHaveLength(later + 1);
+    expect(all.filter((m) => !m.isRead).map((m) => m.clientMsgID)).toEqual(all.slice(1).map((m) => m.clientMsgID));
+    expect(await unread(phone, id)).toBe(later);
+    await phone.call('logout');
   }, 30_000);
 
   it('pages a chat back to its start while the sync still fetches the older records', async () => {

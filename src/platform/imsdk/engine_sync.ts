@@ -30,7 +30,7 @@ import {
 import type { ConversationInfo, Message } from './records.ts';
 import { ContentType, revokedMessage } from './records.ts';
 import { MAX_READ_IDS, MsgFrom, type NewestSeqAnswer, SystemType, recordDetail } from './protocol/index.ts';
-import { applyReadSeq, flushReads, isReadAlready, markLocalRead } from './engine_reads.ts';
+import { applyReadSeq, flushReads, isReadAlready, markLocalRead, markReadBefore } from './engine_reads.ts';
 
 /** Pulls what was missed and the current state; runs once at a time, again if asked meanwhile. */
 export function resync(eng: Engine): Promise<void> {
@@ -377,7 +377,9 @@ export async function applyRecord(
     if (!detail || !eng.tables.has(conversationID) || detail.msgIDList.length === 0) return;
     const t = tableOf(conversationID);
     if (detail.userID === eng.userID) {
-      await markLocalRead(eng, conversationID, changed);
+      // an older read of the user's own covers only what came before it
+      if (older) await markReadBefore(eng, conversationID, m.seq, changed);
+      else await markLocalRead(eng, conversationID, changed);
       return;
     }
     const ids = detail.msgIDList.slice(0, MAX_READ_IDS);
