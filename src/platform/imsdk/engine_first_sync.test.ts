@@ -99,15 +99,30 @@ function pullNetwork() {
   const held = new Promise<void>((r) => {
     release = r;
   });
-  const state = { down: false, pulls: [] as { begin: number; end: number }[], afterFirst: false, holdSecond: false };
+  const state = {
+    down: false,
+    pulls: [] as { begin: number; end: number }[],
+    afterFirst: false,
+    holdSecond: false,
+    /** The second pull's answer, from the server, waits for `release()`. */
+    holdSecondAnswer: false,
+    answerHeld: false,
+  };
   const fetchFn: typeof fetch = async (input, init) => {
     if (String(input).endsWith('/msg/pull_msg_by_seq')) {
       if (state.down) throw new TypeError('fetch failed');
       const body = JSON.parse(String(init?.body ?? '{}')) as { begin: number; end: number };
       state.pulls.push({ begin: body.begin, end: body.end });
-      if (state.holdSecond && state.pulls.length === 2) await held;
+      const nth = state.pulls.length;
+      if (state.holdSecond && nth === 2) await held;
       // the line goes after the first page
       if (state.afterFirst) state.down = true;
+      if (state.holdSecondAnswer && nth === 2) {
+        const answer = await globalThis.fetch(input, init);
+        state.answerHeld = true;
+        await held;
+        return answer;
+      }
     }
     return globalThis.fetch(input, init);
   };
@@ -319,6 +334,33 @@ describe("a conversation's first sync", () => {
     expect(await unread(phone, id)).toBe(later);
     await phone.call('logout');
   }, 30_000);
+
+  it.each([
+    ['one conversation', 'deleteConversationAndDeleteAllMsg', undefined],
+    ['every message', 'deleteAllMsgFromLocalAndSvr', 0],
+  ])(
+    'keeps %s deleted while its older records are on their way',
+    async (_, method, unreadAfter) => {
+      const total = PULL_PAGE * 2 + 11;
+      const long = await longConversation(total);
+      const net = pullNetwork();
+      net.state.holdSecondAnswer = true;
+      const phone = await login(long.me.userID, long.me.nickname, {
+        openDatabase: fileDatabases(dir),
+        fetch: net.fetchFn,
+      });
+      // the server has answered the next older page, which is not applied yet
+      await phone.until(() => net.state.answerHeld);
+      await phone.call(method, { conversationID: long.id });
+      net.release();
+      await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+      expect(await textHistory(phone, long.id)).toEqual([]);
+      expect(await unread(phone, long.id)).toBe(unreadAfter);
+      expect(await phone.call('getTotalUnreadMsgCount')).toBe('0');
+      await phone.call('logout');
+    },
+    30_000,
+  );
 
   it('pages a chat back to its start while the sync still fetches the older records', async () => {
     const total = PULL_PAGE * 2 + 99;
