@@ -107,8 +107,15 @@ function pullNetwork() {
     /** The second pull's answer, from the server, waits for `release()`. */
     holdSecondAnswer: false,
     answerHeld: false,
+    /** The sync's ask for every conversation's newest sequence waits for `release()`. */
+    holdNewest: false,
+    newestHeld: false,
   };
   const fetchFn: typeof fetch = async (input, init) => {
+    if (String(input).endsWith('/msg/newest_seq') && state.holdNewest && !state.newestHeld) {
+      state.newestHeld = true;
+      await held;
+    }
     if (String(input).endsWith('/msg/pull_msg_by_seq')) {
       if (state.down) throw new TypeError('fetch failed');
       const body = JSON.parse(String(init?.body ?? '{}')) as { begin: number; end: number };
@@ -269,6 +276,28 @@ describe("a conversation's first sync", () => {
     const news = await sendText(long.peer, long.me.userID, 'after the sync');
     await again.until(async () => (await textHistory(again, long.id)).at(-1)?.clientMsgID === news.clientMsgID);
     expect(await unread(again, long.id)).toBe(serverTexts(long).peer.length);
+    await again.call('logout');
+  }, 30_000);
+
+  it('started again, pages a chat back to its start before the sync comes to the conversation', async () => {
+    const total = PULL_PAGE * 2 + 17;
+    const long = await longConversation(total);
+    const files = fileDatabases(dir);
+    const cut = pullNetwork();
+    cut.state.afterFirst = true;
+    const killed = await login(long.me.userID, long.me.nickname, { openDatabase: files, fetch: cut.fetchFn });
+    await killed.waitFor('onSyncServerFailed');
+    await kill(killed);
+    const net = pullNetwork();
+    net.state.holdNewest = true;
+    const again = await login(long.me.userID, long.me.nickname, { openDatabase: files, fetch: net.fetchFn });
+    await again.until(() => net.state.newestHeld);
+    expect(seqs(await textHistory(again, long.id))).toEqual(serverTexts(long).all);
+    net.release();
+    await again.waitFor('onSyncServerFinish');
+    await expectWhole(again, long);
+    // the pages the chat fetched are not fetched again
+    expect(net.state.pulls.filter((p) => p.end <= total - PULL_PAGE)).toHaveLength(2);
     await again.call('logout');
   }, 30_000);
 

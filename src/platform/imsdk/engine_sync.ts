@@ -29,7 +29,14 @@ import {
 } from './engine_store.ts';
 import type { ConversationInfo, Message } from './records.ts';
 import { ContentType, revokedMessage } from './records.ts';
-import { MAX_READ_IDS, MsgFrom, type NewestSeqAnswer, SystemType, recordDetail } from './protocol/index.ts';
+import {
+  MAX_READ_IDS,
+  MsgFrom,
+  type NewestSeq,
+  type NewestSeqAnswer,
+  SystemType,
+  recordDetail,
+} from './protocol/index.ts';
 import { applyReadSeq, flushReads, isReadAlready, markLocalRead, markReadBefore } from './engine_reads.ts';
 
 /** Pulls what was missed and the current state; runs once at a time, again if asked meanwhile. */
@@ -59,7 +66,7 @@ export function resync(eng: Engine): Promise<void> {
           if (session !== eng.session) return;
           if (!isConversationID(c?.conversationID) || !Number.isSafeInteger(c.maxSeq)) continue;
           const readSeq = Number.isSafeInteger(c.readSeq) ? c.readSeq : 0;
-          const floor = Number.isSafeInteger(c.minSeq) && c.minSeq > 0 ? c.minSeq : 0;
+          const floor = floorIn(c);
           // a read position known before the records arrive keeps them from counting as unread
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
           floorsOf(eng).set(c.conversationID, floor);
@@ -179,13 +186,35 @@ export async function fillDown(eng: Engine, conversationID: string, floor: numbe
   while (await fillDownStep(eng, conversationID));
 }
 
-/** Fetches the next older page below the mark; false when there is none (or the floor is not known yet). */
+/** The sequence at or below which a conversation's records are not the user's. */
+function floorIn(c: NewestSeq): number {
+  return Number.isSafeInteger(c.minSeq) && c.minSeq > 0 ? c.minSeq : 0;
+}
+
+/**
+ * A conversation's floor; when this session's sync has not come to it yet (started again during a
+ * fill), asked of the server. Undefined when the server doesn't list the conversation.
+ */
+async function floorOf(eng: Engine, conversationID: string): Promise<number | undefined> {
+  const known = floorsOf(eng).get(conversationID);
+  if (known !== undefined) return known;
+  const session = eng.session;
+  const { conversations } = await api<NewestSeqAnswer>(eng, 'msg/newest_seq');
+  const c = Array.isArray(conversations) ? conversations.find((x) => x?.conversationID === conversationID) : undefined;
+  if (!c || session !== eng.session) return undefined;
+  const floor = floorIn(c);
+  floorsOf(eng).set(conversationID, floor);
+  return floor;
+}
+
+/** Fetches the next older page below the mark; false when there is none. */
 async function fillDownStep(eng: Engine, conversationID: string): Promise<boolean> {
-  const floor = floorsOf(eng).get(conversationID);
-  if (floor === undefined) return false;
   const low = await syncedDown(eng, conversationID);
+  if (low <= 1) return false;
+  const floor = await floorOf(eng, conversationID);
+  if (floor === undefined) return false;
   if (low <= floor + 1) {
-    if (low > 1) await eng.serial(() => finishSyncedDown(eng, conversationID));
+    await eng.serial(() => finishSyncedDown(eng, conversationID));
     return false;
   }
   const end = low - 1;
