@@ -252,6 +252,32 @@ describe("a conversation's first sync", () => {
     await phone.call('logout');
   }, 30_000);
 
+  it.each([
+    [PULL_PAGE, [{ begin: 1, end: PULL_PAGE }]],
+    [
+      PULL_PAGE + 1,
+      [
+        { begin: 2, end: PULL_PAGE + 1 },
+        { begin: 1, end: 1 },
+      ],
+    ],
+  ])(
+    'takes a conversation of %i records in the pages %j',
+    async (total, pulls) => {
+      const long = await longConversation(total);
+      const net = pullNetwork();
+      const phone = await login(long.me.userID, long.me.nickname, {
+        openDatabase: fileDatabases(dir),
+        fetch: net.fetchFn,
+      });
+      await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+      expect(net.state.pulls).toEqual(pulls);
+      await expectWhole(phone, long);
+      await phone.call('logout');
+    },
+    30_000,
+  );
+
   it('cut after its first page and started again, goes on from what it holds', async () => {
     const total = PULL_PAGE * 2 + 17;
     const long = await longConversation(total);
