@@ -107,6 +107,8 @@ function pullNetwork() {
     /** The second pull's answer, from the server, waits for `release()`. */
     holdSecondAnswer: false,
     answerHeld: false,
+    /** The second pull is answered with an error inside an HTTP 200. */
+    refuseSecond: false,
     /** The sync's ask for every conversation's newest sequence waits for `release()`. */
     holdNewest: false,
     newestHeld: false,
@@ -121,6 +123,12 @@ function pullNetwork() {
       const body = JSON.parse(String(init?.body ?? '{}')) as { begin: number; end: number };
       state.pulls.push({ begin: body.begin, end: body.end });
       const nth = state.pulls.length;
+      if (state.refuseSecond && nth === 2) {
+        return new Response(JSON.stringify({ errCode: 500, errMsg: 'internal error', errDlt: '' }), {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
       if (state.holdSecond && nth === 2) await held;
       // the line goes after the first page
       if (state.afterFirst) state.down = true;
@@ -277,6 +285,24 @@ describe("a conversation's first sync", () => {
     },
     30_000,
   );
+
+  it('an older page refused inside an HTTP 200 fails the sync, and the retry fills it', async () => {
+    const total = PULL_PAGE * 2 + 3;
+    const long = await longConversation(total);
+    const net = pullNetwork();
+    net.state.refuseSecond = true;
+    const phone = await login(long.me.userID, long.me.nickname, {
+      openDatabase: fileDatabases(dir),
+      fetch: net.fetchFn,
+    });
+    await phone.waitFor('onSyncServerFailed');
+    expect(seqs(await textHistory(phone, long.id)).length).toBeGreaterThanOrEqual(PULL_PAGE - 1);
+    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await expectWhole(phone, long);
+    // the refused page is asked again, nothing else twice
+    expect(net.state.pulls.map((p) => p.begin)).toEqual([total - PULL_PAGE + 1, 4, 4, 1]);
+    await phone.call('logout');
+  }, 30_000);
 
   it('cut after its first page and started again, goes on from what it holds', async () => {
     const total = PULL_PAGE * 2 + 17;
