@@ -353,6 +353,29 @@ describe("a conversation's first sync", () => {
     await again.call('logout');
   }, 30_000);
 
+  it('a message that comes before the first sync reaches its conversation leaves the history quiet', async () => {
+    const total = PULL_PAGE + 120;
+    const long = await longConversation(total);
+    const net = pullNetwork();
+    net.state.holdNewest = true;
+    const phone = await login(long.me.userID, long.me.nickname, {
+      openDatabase: fileDatabases(dir),
+      fetch: net.fetchFn,
+    });
+    await phone.until(() => net.state.newestHeld);
+    const news = await sendText(long.peer, long.me.userID, 'while the new phone syncs');
+    // the push reaches the phone while its sync waits
+    await new Promise((r) => setTimeout(r, 300));
+    net.release();
+    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await phone.until(async () => (await textHistory(phone, long.id)).at(-1)?.clientMsgID === news.clientMsgID);
+    // the newest page came first, and only the message sent meanwhile is news
+    expect(net.state.pulls[0].begin).toBeGreaterThan(total - PULL_PAGE);
+    expect((phone.of('onRecvNewMessage') as Message[]).map((m) => m.clientMsgID)).toEqual([news.clientMsgID]);
+    await expectWhole(phone, long);
+    await phone.call('logout');
+  }, 30_000);
+
   it('keeps a database from before the mark working: its conversations are held whole', async () => {
     const total = PULL_PAGE + 40;
     const long = await longConversation(total);

@@ -80,16 +80,21 @@ export function resync(eng: Engine): Promise<void> {
           const have = await localSeq(eng, c.conversationID);
           // what was there before the first sync stays quiet, also when one conversation catches up later
           const quietKey = `quiet_to:${c.conversationID}`;
-          const quietTo = fresh ? c.maxSeq : Number(await meta(eng, quietKey)) || 0;
+          // what a push brought meanwhile is news
+          const pushed = pushedOf(eng).get(c.conversationID);
+          const quietTo = fresh
+            ? Math.min(c.maxSeq, (pushed ?? Number.POSITIVE_INFINITY) - 1)
+            : Number(await meta(eng, quietKey)) || 0;
           try {
             const split = Math.min(Math.max(quietTo, have), c.maxSeq);
             if (split > have) await pullRange(eng, c.conversationID, have + 1, split, false);
             if (c.maxSeq > split) await pullRange(eng, c.conversationID, split + 1, c.maxSeq, true);
             filling.push({ conversationID: c.conversationID, floor, readSeq });
+            pushedOf(eng).delete(c.conversationID);
           } catch (e) {
             // one conversation's failure doesn't hold up the others
             failure = e;
-            if (fresh) await setMeta(eng, quietKey, String(c.maxSeq)).catch(() => {});
+            if (fresh) await setMeta(eng, quietKey, String(quietTo)).catch(() => {});
           }
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
         }
@@ -164,17 +169,24 @@ export async function pullRange(
 /** Records asked for in one pull; a conversation's first sync takes its newest page of this size first. */
 export const PULL_PAGE = 500;
 
-/** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
-const floors = new WeakMap<Engine, { session: number; of: Map<string, number> }>();
-
-function floorsOf(eng: Engine): Map<string, number> {
-  let f = floors.get(eng);
-  if (f?.session !== eng.session) {
-    f = { session: eng.session, of: new Map() };
-    floors.set(eng, f);
-  }
-  return f.of;
+/** A number per conversation that lasts as long as the engine's session. */
+function perSession(): (eng: Engine) => Map<string, number> {
+  const all = new WeakMap<Engine, { session: number; of: Map<string, number> }>();
+  return (eng) => {
+    let f = all.get(eng);
+    if (f?.session !== eng.session) {
+      f = { session: eng.session, of: new Map() };
+      all.set(eng, f);
+    }
+    return f.of;
+  };
 }
+
+/** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
+const floorsOf = perSession();
+
+/** The lowest pushed sequence of each conversation met for the first time while a sync ran. */
+const pushedOf = perSession();
 
 /**
  * Fetches a conversation's records below its mark, one page at a time, newest page first, down to
@@ -335,6 +347,13 @@ export async function receive(
   if (valid.length === 0) return;
   let have = await localSeq(eng, conversationID);
   if (!pulled && valid[0].seq > have + 1) {
+    if (have === 0 && eng.syncing) {
+      // a conversation met for the first time while a sync runs: the sync fetches it, newest first
+      const pushed = pushedOf(eng);
+      pushed.set(conversationID, Math.min(pushed.get(conversationID) ?? valid[0].seq, valid[0].seq));
+      eng.resyncWanted = true;
+      return;
+    }
     const gapEnd = valid[0].seq - 1;
     queueMicrotask(() => {
       void pullRange(eng, conversationID, have + 1, gapEnd, true)
