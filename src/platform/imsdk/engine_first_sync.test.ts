@@ -376,6 +376,30 @@ describe("a conversation's first sync", () => {
     await phone.call('logout');
   }, 30_000);
 
+  it('shows a message revoked after the newest page began in its place, not counted', async () => {
+    const total = PULL_PAGE + 60;
+    const long = await longConversation(total);
+    const early = server.db
+      .prepare(
+        `SELECT client_msg_id AS id, seq FROM im_msgs
+         WHERE conversation_id = ? AND send_id = ? AND json_extract(body, '$.contentType') = 101 ORDER BY seq`,
+      )
+      .get(long.id, long.peer.userID) as { id: string; seq: number };
+    await long.peer.call('revokeMessage', { conversationID: long.id, clientMsgID: early.id });
+    const phone = await login(long.me.userID, long.me.nickname, { openDatabase: fileDatabases(dir) });
+    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await expectWhole(phone, long);
+    const next = (await textHistory(phone, long.id)).find((m) => m.seq > early.seq);
+    const before = await phone.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
+      conversationID: long.id,
+      startClientMsgID: next?.clientMsgID,
+      count: 50,
+    });
+    const revoked = before.messageList.at(-1);
+    expect([revoked?.clientMsgID, revoked?.contentType, revoked?.seq]).toEqual([early.id, 2101, early.seq]);
+    await phone.call('logout');
+  }, 30_000);
+
   it('keeps a database from before the mark working: its conversations are held whole', async () => {
     const total = PULL_PAGE + 40;
     const long = await longConversation(total);
