@@ -400,6 +400,29 @@ describe("a conversation's first sync", () => {
     await phone.call('logout');
   }, 30_000);
 
+  it('goes on past holes in the server sequence, a whole page wide among them', async () => {
+    const total = PULL_PAGE * 3 + 10;
+    const long = await longConversation(total);
+    const hole = server.db.prepare('DELETE FROM im_msgs WHERE conversation_id = ? AND seq BETWEEN ? AND ?');
+    hole.run(long.id, total - 40, total - 30);
+    hole.run(long.id, total - 2 * PULL_PAGE - 20, total - PULL_PAGE - 10);
+    const net = pullNetwork();
+    const phone = await login(long.me.userID, long.me.nickname, {
+      openDatabase: fileDatabases(dir),
+      fetch: net.fetchFn,
+    });
+    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await expectWhole(phone, long);
+    // a range whose top is a hole costs one more ask (the server may answer a range in parts)
+    expect([...new Set(net.state.pulls.map((p) => p.end))]).toEqual([
+      total,
+      total - PULL_PAGE,
+      total - 2 * PULL_PAGE,
+      total - 3 * PULL_PAGE,
+    ]);
+    await phone.call('logout');
+  }, 30_000);
+
   it('keeps a database from before the mark working: its conversations are held whole', async () => {
     const total = PULL_PAGE + 40;
     const long = await longConversation(total);
