@@ -216,8 +216,11 @@ function serverTexts(long: Long): { all: number[]; peer: number[] } {
   return { all: texts.map((r) => r.seq), peer: texts.filter((r) => r.send_id === long.peer.userID).map((r) => r.seq) };
 }
 
-/** Every record of the conversation held once, in order, the own message read by the receipt. */
-async function expectWhole(c: TestClient, long: Long): Promise<void> {
+/**
+ * Every record of the conversation held once, in order, the own message read by the receipt; with
+ * `announced`, the engine's last unread events agree.
+ */
+async function expectWhole(c: TestClient, long: Long, announced = true): Promise<void> {
   const all = await textHistory(c, long.id);
   const expected = serverTexts(long);
   expect(seqs(all)).toEqual(expected.all);
@@ -226,6 +229,14 @@ async function expectWhole(c: TestClient, long: Long): Promise<void> {
   expect(own?.isRead).toBe(true);
   // each of the peer's messages counted once
   expect(await unread(c, long.id)).toBe(expected.peer.length);
+  if (!announced) return;
+  // and the events the app follows tell the same
+  expect(c.of('onTotalUnreadMessageCountChanged').at(-1)).toBe(expected.peer.length);
+  const rows = c.events
+    .filter((e) => e.type === 'onNewConversation' || e.type === 'onConversationChanged')
+    .flatMap((e) => e.data as ConversationInfo[])
+    .filter((x) => x.conversationID === long.id);
+  expect(rows.at(-1)?.unreadCount).toBe(expected.peer.length);
 }
 
 describe("a conversation's first sync", () => {
@@ -444,7 +455,8 @@ describe("a conversation's first sync", () => {
     });
     await again.waitFor('onSyncServerFinish');
     expect(net.state.pulls).toEqual([]);
-    await expectWhole(again, long);
+    // nothing changed: nothing to announce
+    await expectWhole(again, long, false);
     const news = await sendText(long.peer, long.me.userID, 'after the upgrade');
     await again.until(async () => (await textHistory(again, long.id)).at(-1)?.clientMsgID === news.clientMsgID);
     expect(seqs(await textHistory(again, long.id)).at(-1)).toBe(total + 1);
