@@ -434,6 +434,32 @@ describe("a conversation's first sync", () => {
     await phone.call('logout');
   }, 30_000);
 
+  it('answers a page from a start message it does not hold at once, fetching nothing', async () => {
+    const total = PULL_PAGE * 3 + 5;
+    const long = await longConversation(total);
+    const files = fileDatabases(dir);
+    const cut = pullNetwork();
+    cut.state.afterFirst = true;
+    const killed = await login(long.me.userID, long.me.nickname, { openDatabase: files, fetch: cut.fetchFn });
+    await killed.waitFor('onSyncServerFailed');
+    await kill(killed);
+    const net = pullNetwork();
+    net.state.holdNewest = true;
+    const again = await login(long.me.userID, long.me.nickname, { openDatabase: files, fetch: net.fetchFn });
+    await again.until(() => net.state.newestHeld);
+    const page = await again.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
+      conversationID: long.id,
+      startClientMsgID: 'a-message-deleted-here-4102938470',
+      count: 50,
+    });
+    expect(page.messageList).toEqual([]);
+    expect(net.state.pulls).toEqual([]);
+    net.release();
+    await again.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await expectWhole(again, long);
+    await again.call('logout');
+  }, 30_000);
+
   it('keeps a database from before the mark working: its conversations are held whole', async () => {
     const total = PULL_PAGE + 40;
     const long = await longConversation(total);

@@ -455,9 +455,16 @@ export async function clearAll(eng: Engine): Promise<void> {
 
 export function messageMethods(eng: Engine, on: On): void {
   on('sendMessage', (a) => sendMessage(eng, a));
-  on('getAdvancedHistoryMessageList', (a) =>
-    historyThroughMark(eng, str(a, 'conversationID'), () => eng.serial(() => history(eng, a))),
-  );
+  on('getAdvancedHistoryMessageList', (a) => {
+    const conversationID = str(a, 'conversationID');
+    const start = str(a, 'startClientMsgID', '');
+    return historyThroughMark(
+      eng,
+      conversationID,
+      () => eng.serial(() => history(eng, a)),
+      async () => start === '' || (await eng.serial(() => findMessage(eng, conversationID, start))) !== null,
+    );
+  });
   on('revokeMessage', (a) => revoke(eng, a).then(() => null));
   on('deleteMessageFromLocalStorage', (a) => deleteLocalMessage(eng, a).then(() => null));
   on('insertSingleMessageToLocalStorage', (a) => insertLocal(eng, a, { userID: str(a, 'receiverID') }));

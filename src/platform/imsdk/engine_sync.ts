@@ -252,14 +252,17 @@ async function fillDownStep(eng: Engine, conversationID: string): Promise<boolea
 
 /**
  * Reads a history page; while it ends early and older records of the conversation are on the server
- * but not held yet (a first sync still under way), fetches the next older page first.
+ * but not held yet (a first sync still under way), fetches the next older page first. A page whose
+ * start message is not held (`startHeld` false) answers as it is: no older record would change it.
  */
 export async function historyThroughMark<T extends { isEnd: boolean }>(
   eng: Engine,
   conversationID: string,
   read: () => Promise<T>,
+  startHeld: () => Promise<boolean>,
 ): Promise<T> {
   let page = await read();
+  if (!page.isEnd || !(await startHeld())) return page;
   // offline, the page answers at once from what is held
   while (page.isEnd && eng.socketOpen) {
     try {
