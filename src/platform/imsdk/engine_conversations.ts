@@ -1,7 +1,7 @@
 // Conversations: the local conversation rows, unread counts, read state and their methods.
 import { groupConversationID, singleConversationID } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
-import { getRecord, putRecord } from './engine_local.ts';
+import { dropSyncedDown, getRecord, putRecord } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { type Args, type On, ARGS, err, str, int, obj, type RawArgs } from './engine_util.ts';
 import type { SdkArgs } from './methods.ts';
@@ -154,6 +154,8 @@ export async function deleteConversation(
   await eng.serial(async () => {
     if (eng.tables.has(conversationID)) await eng.database.execute(`DELETE FROM ${tableOf(conversationID)}`);
     await eng.database.execute('DELETE FROM local_conversations WHERE conversation_id = ?', [conversationID]);
+    // older records still on their way stay out
+    await dropSyncedDown(eng, conversationID);
     await announceTotal(eng);
   });
 }

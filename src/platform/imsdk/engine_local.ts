@@ -91,6 +91,13 @@ export async function finishSyncedDown(eng: Engine, conversationID: string): Pro
   await eng.database.execute('DELETE FROM local_early_receipts WHERE conversation_id = ?', [conversationID]);
 }
 
+/** Nothing below what is held is fetched any more (the conversations' records were cleared). */
+export async function dropSyncedDown(eng: Engine, conversationID: string | null): Promise<void> {
+  if (conversationID !== null) return finishSyncedDown(eng, conversationID);
+  await eng.database.execute('UPDATE local_seqs SET low_seq = 1');
+  await eng.database.execute('DELETE FROM local_early_receipts');
+}
+
 export async function meta(eng: Engine, key: string): Promise<string | null> {
   const r = await eng.database.query<{ value: string }>('SELECT value FROM local_meta WHERE key = ?', [key]);
   return r[0]?.value ?? null;

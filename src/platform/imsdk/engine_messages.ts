@@ -10,7 +10,7 @@ import {
   conversationFor,
   conversationRow,
 } from './engine_conversations.ts';
-import { findMessage, getRecord, storeMessage } from './engine_local.ts';
+import { dropSyncedDown, findMessage, getRecord, storeMessage } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { historyThroughMark, receive } from './engine_sync.ts';
 import { uploadMedia } from './engine_uploads.ts';
@@ -437,6 +437,8 @@ export async function clearAll(eng: Engine): Promise<void> {
   await eng.serial(async () => {
     const changed: ConversationInfo[] = [];
     for (const id of eng.tables) await eng.database.execute(`DELETE FROM ${tableOf(id)}`);
+    // older records still on their way stay out
+    await dropSyncedDown(eng, null);
     const rows = await eng.database.query<ConversationRow>('SELECT * FROM local_conversations');
     for (const r of rows) {
       const c = conversationFromRow(r);
@@ -453,9 +455,16 @@ export async function clearAll(eng: Engine): Promise<void> {
 
 export function messageMethods(eng: Engine, on: On): void {
   on('sendMessage', (a) => sendMessage(eng, a));
-  on('getAdvancedHistoryMessageList', (a) =>
-    historyThroughMark(eng, str(a, 'conversationID'), () => eng.serial(() => history(eng, a))),
-  );
+  on('getAdvancedHistoryMessageList', (a) => {
+    const conversationID = str(a, 'conversationID');
+    const start = str(a, 'startClientMsgID', '');
+    return historyThroughMark(
+      eng,
+      conversationID,
+      () => eng.serial(() => history(eng, a)),
+      async () => start === '' || (await eng.serial(() => findMessage(eng, conversationID, start))) !== null,
+    );
+  });
   on('revokeMessage', (a) => revoke(eng, a).then(() => null));
   on('deleteMessageFromLocalStorage', (a) => deleteLocalMessage(eng, a).then(() => null));
   on('insertSingleMessageToLocalStorage', (a) => insertLocal(eng, a, { userID: str(a, 'receiverID') }));

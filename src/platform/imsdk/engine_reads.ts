@@ -47,6 +47,26 @@ export async function markLocalRead(eng: Engine, conversationID: string, changed
   return ids;
 }
 
+/**
+ * Marks read the other side's messages older than a record (a read of the user's own, met while the
+ * older records are fetched): the messages after it keep their state.
+ */
+export async function markReadBefore(
+  eng: Engine,
+  conversationID: string,
+  seq: number,
+  changed: Changed,
+): Promise<void> {
+  // the records still to come below it are read too
+  await raiseReadSeq(eng, conversationID, seq - 1, true);
+  if (!eng.tables.has(conversationID)) return;
+  const res = await eng.database.execute(
+    `UPDATE ${tableOf(conversationID)} SET is_read = 1 WHERE is_read = 0 AND seq > 0 AND seq < ? AND send_id != ?`,
+    [seq, eng.userID],
+  );
+  if (res.changes > 0) await recount(eng, conversationID, changed);
+}
+
 /** The stored read position of a conversation: [read, acknowledged by the server]. */
 async function readSeqs(eng: Engine, conversationID: string): Promise<[number, number]> {
   const r = await eng.database.query<{ read_seq: number; reported_seq: number }>(

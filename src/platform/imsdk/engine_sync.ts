@@ -29,8 +29,15 @@ import {
 } from './engine_store.ts';
 import type { ConversationInfo, Message } from './records.ts';
 import { ContentType, revokedMessage } from './records.ts';
-import { MAX_READ_IDS, MsgFrom, type NewestSeqAnswer, SystemType, recordDetail } from './protocol/index.ts';
-import { applyReadSeq, flushReads, isReadAlready, markLocalRead } from './engine_reads.ts';
+import {
+  MAX_READ_IDS,
+  MsgFrom,
+  type NewestSeq,
+  type NewestSeqAnswer,
+  SystemType,
+  recordDetail,
+} from './protocol/index.ts';
+import { applyReadSeq, flushReads, isReadAlready, markLocalRead, markReadBefore } from './engine_reads.ts';
 
 /** Pulls what was missed and the current state; runs once at a time, again if asked meanwhile. */
 export function resync(eng: Engine): Promise<void> {
@@ -59,7 +66,7 @@ export function resync(eng: Engine): Promise<void> {
           if (session !== eng.session) return;
           if (!isConversationID(c?.conversationID) || !Number.isSafeInteger(c.maxSeq)) continue;
           const readSeq = Number.isSafeInteger(c.readSeq) ? c.readSeq : 0;
-          const floor = Number.isSafeInteger(c.minSeq) && c.minSeq > 0 ? c.minSeq : 0;
+          const floor = floorIn(c);
           // a read position known before the records arrive keeps them from counting as unread
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
           floorsOf(eng).set(c.conversationID, floor);
@@ -73,16 +80,21 @@ export function resync(eng: Engine): Promise<void> {
           const have = await localSeq(eng, c.conversationID);
           // what was there before the first sync stays quiet, also when one conversation catches up later
           const quietKey = `quiet_to:${c.conversationID}`;
-          const quietTo = fresh ? c.maxSeq : Number(await meta(eng, quietKey)) || 0;
+          // what a push brought meanwhile is news
+          const pushed = pushedOf(eng).get(c.conversationID);
+          const quietTo = fresh
+            ? Math.min(c.maxSeq, (pushed ?? Number.POSITIVE_INFINITY) - 1)
+            : Number(await meta(eng, quietKey)) || 0;
           try {
             const split = Math.min(Math.max(quietTo, have), c.maxSeq);
             if (split > have) await pullRange(eng, c.conversationID, have + 1, split, false);
             if (c.maxSeq > split) await pullRange(eng, c.conversationID, split + 1, c.maxSeq, true);
             filling.push({ conversationID: c.conversationID, floor, readSeq });
+            pushedOf(eng).delete(c.conversationID);
           } catch (e) {
             // one conversation's failure doesn't hold up the others
             failure = e;
-            if (fresh) await setMeta(eng, quietKey, String(c.maxSeq)).catch(() => {});
+            if (fresh) await setMeta(eng, quietKey, String(quietTo)).catch(() => {});
           }
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
         }
@@ -157,17 +169,24 @@ export async function pullRange(
 /** Records asked for in one pull; a conversation's first sync takes its newest page of this size first. */
 export const PULL_PAGE = 500;
 
-/** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
-const floors = new WeakMap<Engine, { session: number; of: Map<string, number> }>();
-
-function floorsOf(eng: Engine): Map<string, number> {
-  let f = floors.get(eng);
-  if (f?.session !== eng.session) {
-    f = { session: eng.session, of: new Map() };
-    floors.set(eng, f);
-  }
-  return f.of;
+/** A number per conversation that lasts as long as the engine's session. */
+function perSession(): (eng: Engine) => Map<string, number> {
+  const all = new WeakMap<Engine, { session: number; of: Map<string, number> }>();
+  return (eng) => {
+    let f = all.get(eng);
+    if (f?.session !== eng.session) {
+      f = { session: eng.session, of: new Map() };
+      all.set(eng, f);
+    }
+    return f.of;
+  };
 }
+
+/** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
+const floorsOf = perSession();
+
+/** The lowest pushed sequence of each conversation met for the first time while a sync ran. */
+const pushedOf = perSession();
 
 /**
  * Fetches a conversation's records below its mark, one page at a time, newest page first, down to
@@ -179,13 +198,35 @@ export async function fillDown(eng: Engine, conversationID: string, floor: numbe
   while (await fillDownStep(eng, conversationID));
 }
 
-/** Fetches the next older page below the mark; false when there is none (or the floor is not known yet). */
+/** The sequence at or below which a conversation's records are not the user's. */
+function floorIn(c: NewestSeq): number {
+  return Number.isSafeInteger(c.minSeq) && c.minSeq > 0 ? c.minSeq : 0;
+}
+
+/**
+ * A conversation's floor; when this session's sync has not come to it yet (started again during a
+ * fill), asked of the server. Undefined when the server doesn't list the conversation.
+ */
+async function floorOf(eng: Engine, conversationID: string): Promise<number | undefined> {
+  const known = floorsOf(eng).get(conversationID);
+  if (known !== undefined) return known;
+  const session = eng.session;
+  const { conversations } = await api<NewestSeqAnswer>(eng, 'msg/newest_seq');
+  const c = Array.isArray(conversations) ? conversations.find((x) => x?.conversationID === conversationID) : undefined;
+  if (!c || session !== eng.session) return undefined;
+  const floor = floorIn(c);
+  floorsOf(eng).set(conversationID, floor);
+  return floor;
+}
+
+/** Fetches the next older page below the mark; false when there is none. */
 async function fillDownStep(eng: Engine, conversationID: string): Promise<boolean> {
-  const floor = floorsOf(eng).get(conversationID);
-  if (floor === undefined) return false;
   const low = await syncedDown(eng, conversationID);
+  if (low <= 1) return false;
+  const floor = await floorOf(eng, conversationID);
+  if (floor === undefined) return false;
   if (low <= floor + 1) {
-    if (low > 1) await eng.serial(() => finishSyncedDown(eng, conversationID));
+    await eng.serial(() => finishSyncedDown(eng, conversationID));
     return false;
   }
   const end = low - 1;
@@ -211,14 +252,17 @@ async function fillDownStep(eng: Engine, conversationID: string): Promise<boolea
 
 /**
  * Reads a history page; while it ends early and older records of the conversation are on the server
- * but not held yet (a first sync still under way), fetches the next older page first.
+ * but not held yet (a first sync still under way), fetches the next older page first. A page whose
+ * start message is not held (`startHeld` false) answers as it is: no older record would change it.
  */
 export async function historyThroughMark<T extends { isEnd: boolean }>(
   eng: Engine,
   conversationID: string,
   read: () => Promise<T>,
+  startHeld: () => Promise<boolean>,
 ): Promise<T> {
   let page = await read();
+  if (!page.isEnd || !(await startHeld())) return page;
   // offline, the page answers at once from what is held
   while (page.isEnd && eng.socketOpen) {
     try {
@@ -306,6 +350,13 @@ export async function receive(
   if (valid.length === 0) return;
   let have = await localSeq(eng, conversationID);
   if (!pulled && valid[0].seq > have + 1) {
+    if (have === 0 && eng.syncing) {
+      // a conversation met for the first time while a sync runs: the sync fetches it, newest first
+      const pushed = pushedOf(eng);
+      pushed.set(conversationID, Math.min(pushed.get(conversationID) ?? valid[0].seq, valid[0].seq));
+      eng.resyncWanted = true;
+      return;
+    }
     const gapEnd = valid[0].seq - 1;
     queueMicrotask(() => {
       void pullRange(eng, conversationID, have + 1, gapEnd, true)
@@ -377,7 +428,9 @@ export async function applyRecord(
     if (!detail || !eng.tables.has(conversationID) || detail.msgIDList.length === 0) return;
     const t = tableOf(conversationID);
     if (detail.userID === eng.userID) {
-      await markLocalRead(eng, conversationID, changed);
+      // an older read of the user's own covers only what came before it
+      if (older) await markReadBefore(eng, conversationID, m.seq, changed);
+      else await markLocalRead(eng, conversationID, changed);
       return;
     }
     const ids = detail.msgIDList.slice(0, MAX_READ_IDS);
