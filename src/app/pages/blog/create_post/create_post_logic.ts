@@ -279,7 +279,6 @@ export class Create_postLogic extends RouteLogic {
   }
 
   override onClose(): void {
-    this.answers.close();
     this.unlisten?.();
     this.unlisten = null;
     this.sweepCopies(true);
