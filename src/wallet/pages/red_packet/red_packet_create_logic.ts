@@ -399,8 +399,8 @@ export class RedPacketCreateLogic extends Controller {
     const created = () => {
       this._processRedPacketCreation();
       closeConfirmation();
+      // the page's route goes, and with it the page's answers
       this.ports.closePage();
-      this.answers.close();
     };
     const done = (receipt: Pick<TransactionReceipt, 'logs' | 'transactionHash'>) => {
       if (landed) return;
