@@ -518,7 +518,7 @@ describe('a sign-in of another user while an older answer is in flight', () => {
     await vi.waitFor(() => expect(engine.called('initSDK')).toHaveLength(1));
     const seen: boolean[] = [];
     im.initializedSubject.subscribe((v) => seen.push(v));
-    im.onClose();
+    Get.delete(IMController, undefined, { force: true });
     answerInit(true);
     await new Promise((r) => setTimeout(r, 10));
     expect(engine.called('setUserListener')).toHaveLength(0);

@@ -175,8 +175,6 @@ export class IMController extends IMCallback {
 
   override onClose(): void {
     if (this.appController.session === this) this.appController.session = null;
-    // a start or sign-in still in flight applies nothing from here on
-    this.answers.close();
     this.closeCallbacks();
     this.onCloseLive();
     this.removeListener?.();

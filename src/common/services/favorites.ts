@@ -1,10 +1,10 @@
 // Favourites kept from chat messages, in the stores the sticker panel reads: pictures under
 // "/emojis/favorites", quick texts under "/texts" and files under "/files" in the documents directory.
 import { Files } from '../../platform/files/index.ts';
+import { BodyTooLargeError, httpFetch } from '../../platform/http/fetch.ts';
 import type { FileElem } from '../../platform/imsdk/records.ts';
 import { FILES_DIR, localIso, TEXTS_DIR } from '../widgets/chat/input/panel_stores.ts';
 import { FAVORITES_DIR } from './emoji_download_service.ts';
-import { concatBytes } from '../utils/bytes.ts';
 
 export class FavoriteError extends Error {
   override name = 'FavoriteError';
@@ -26,29 +26,16 @@ const MIME_EXTENSION: Readonly<Record<string, string>> = {
  * refused without being read whole.
  */
 export async function fetchPicture(url: string, limit = PICTURE_MAX_BYTES): Promise<Uint8Array> {
-  const res = await fetch(url);
-  if (res.status !== 200) throw new FavoriteError(`下载图片失败：${res.status}`);
-  const declared = Number(res.headers.get('content-length') ?? '');
   const tooLarge = () => new FavoriteError(`图片过大：超过 ${Math.floor(limit / 1024 / 1024)}MB`);
-  if (Number.isFinite(declared) && declared > limit) {
-    await res.body?.cancel().catch(() => {});
-    throw tooLarge();
+  let res: Response;
+  try {
+    res = await httpFetch(url, { maxBytes: limit });
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw tooLarge();
+    throw e;
   }
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel().catch(() => {});
-      throw tooLarge();
-    }
-    parts.push(value);
-  }
-  return concatBytes(parts, size);
+  if (res.status !== 200) throw new FavoriteError(`下载图片失败：${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
 }
 
 /**

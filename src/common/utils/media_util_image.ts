@@ -2,6 +2,7 @@
 // full address, so two pictures never share a file.
 import { type CSSProperties, createElement as h, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Files } from '../../platform/files/index.ts';
+import { httpFetch } from '../../platform/http/fetch.ts';
 import { assetUrl } from '../res/images.ts';
 import { hashName } from './media_util.ts';
 import { Answers } from '../../platform/toolkit/answers.ts';
@@ -20,27 +21,9 @@ export type Progress = (loaded: number, total: number) => void;
 export type ImageFetcher = (url: string, onProgress?: Progress) => Promise<Uint8Array>;
 
 export const fetchBytes: ImageFetcher = async (url, onProgress) => {
-  const res = await fetch(url);
+  const res = await httpFetch(url, { onProgress });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const total = Number(res.headers.get('content-length') ?? '') || -1;
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let loaded = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    loaded += value.byteLength;
-    onProgress?.(loaded, total);
-  }
-  const out = new Uint8Array(loaded);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
+  return new Uint8Array(await res.arrayBuffer());
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

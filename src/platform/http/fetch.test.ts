@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpFetch } from './fetch.ts';
+import { BodyTooLargeError, httpFetch } from './fetch.ts';
 
 let server: Server;
 let base = '';
@@ -17,6 +17,20 @@ beforeAll(async () => {
     });
     req.on('end', () => {
       if (url.pathname === '/silent') return;
+      if (url.pathname === '/bytes') {
+        // `n` bytes, with their length declared unless `chunked`
+        const n = Number(url.searchParams.get('n'));
+        res.writeHead(200, url.searchParams.has('chunked') ? {} : { 'content-length': String(n) });
+        res.end(Buffer.alloc(n, 120));
+        return;
+      }
+      if (url.pathname === '/endless') {
+        // a body that never ends, until the client goes
+        res.writeHead(200);
+        const timer = setInterval(() => res.write(Buffer.alloc(64 * 1024, 120)), 2);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
       if (url.pathname === '/empty') {
         res.writeHead(204);
         res.end();
@@ -77,5 +91,37 @@ describe('httpFetch', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
     await expect(httpFetch(`http://127.0.0.1:${port}/`)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('httpFetch with a size limit', () => {
+  const LIMIT = 1024 * 1024;
+  it.each([
+    ['exactly the limit, declared', `/bytes?n=${LIMIT}`, LIMIT],
+    ['exactly the limit, not declared', `/bytes?n=${LIMIT}&chunked`, LIMIT],
+    ['one byte', '/bytes?n=1', 1],
+  ])('%s: taken whole, its progress followed', async (_name, path, size) => {
+    const seen: [number, number][] = [];
+    const res = await httpFetch(`${base}${path}`, { maxBytes: LIMIT, onProgress: (l, t) => seen.push([l, t]) });
+    expect((await res.arrayBuffer()).byteLength).toBe(size);
+    expect(seen.at(-1)?.[0]).toBe(size);
+  });
+
+  it.each([
+    ['one byte over, declared', `/bytes?n=${LIMIT + 1}`],
+    ['one byte over, not declared', `/bytes?n=${LIMIT + 1}&chunked`],
+    ['a body that never ends', '/endless'],
+  ])('%s: refused', async (_name, path) => {
+    const asked = httpFetch(`${base}${path}`, { maxBytes: LIMIT });
+    await expect(asked).rejects.toBeInstanceOf(BodyTooLargeError);
+    await expect(asked).rejects.toThrow(`longer than ${LIMIT} bytes`);
+  });
+
+  it("the caller's abort still rejects with its reason", async () => {
+    const ctrl = new AbortController();
+    const reason = new Error('gave up');
+    const asked = httpFetch(`${base}/silent`, { signal: ctrl.signal, maxBytes: LIMIT });
+    setTimeout(() => ctrl.abort(reason), 20);
+    await expect(asked).rejects.toBe(reason);
   });
 });

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { describe, expect, it } from 'vitest';
+import { BodyTooLargeError, httpFetch } from './fetch.ts';
 import { createHttpClient, isTimeout } from './index.ts';
 
 // The test server serves this module's own source, which stands in for a REST answer here.
@@ -32,5 +33,18 @@ describe('createHttpClient in the browser (XMLHttpRequest)', () => {
     const err = await pending;
     expect(axios.isCancel(err)).toBe(true);
     expect(isTimeout(err)).toBe(false);
+  });
+});
+
+describe('httpFetch in the browser (XMLHttpRequest)', () => {
+  it('takes a body within its size limit, following it, and refuses one a byte longer', async () => {
+    const url = `${location.origin}${path}`;
+    const size = (await (await httpFetch(url)).arrayBuffer()).byteLength;
+    expect(size).toBeGreaterThan(100);
+    const seen: number[] = [];
+    const res = await httpFetch(url, { maxBytes: size, onProgress: (loaded) => seen.push(loaded) });
+    expect((await res.arrayBuffer()).byteLength).toBe(size);
+    expect(seen.length).toBeGreaterThan(0);
+    await expect(httpFetch(url, { maxBytes: size - 1 })).rejects.toBeInstanceOf(BodyTooLargeError);
   });
 });

@@ -4,6 +4,7 @@
 // signer, whose confirmation shows them whole (with the gas it will use). A request that could not
 // be shown whole is refused before it. Every request gets exactly one reply, with an EIP-1193 error
 // code on failure.
+import { httpFetch } from '../../platform/http/fetch.ts';
 import { logger } from '../../platform/log/index.ts';
 import { Answers, ExclusiveWrite } from '../../platform/toolkit/answers.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
@@ -503,7 +504,7 @@ export class DappBridge {
     if (!/^https?:\/\//.test(url)) throw new ProviderRpcError(ProviderErrors.internal, 'RPC call failed: no node');
     let answer: { result?: unknown; error?: { message?: unknown; code?: unknown } };
     try {
-      const res = await (this.deps.fetch ?? fetch)(url, {
+      const res = await (this.deps.fetch ?? httpFetch)(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body,

@@ -1,6 +1,7 @@
 // NFT token URIs and media: the IPFS rule, the schemes the wallet fetches (http, https, and ipfs
 // through the gateway), and the metadata read as untrusted JSON within a time and size limit.
 import { type Address, parseAbi } from 'viem';
+import { BodyTooLargeError, httpFetch } from '../../platform/http/fetch.ts';
 import { chainClient } from '../chain/chain_client.ts';
 
 export const NFT_LIMITS = { timeoutMs: 10_000, maxBytes: 1_000_000 };
@@ -70,35 +71,17 @@ export async function fetchMetadata(tokenUri: string, gateway: string): Promise<
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), NFT_LIMITS.timeoutMs);
   try {
-    const res = await fetch(url, {
+    const res = await httpFetch(url, {
       credentials: 'omit',
       signal: abort.signal,
       headers: { accept: 'application/json' },
+      maxBytes: NFT_LIMITS.maxBytes,
     });
     if (!res.ok) throw new Error(`metadata request answered ${res.status}`);
-    const declared = Number(res.headers.get('content-length') ?? '0');
-    if (declared > NFT_LIMITS.maxBytes) throw new Error('metadata is too large');
-    const reader = res.body?.getReader();
-    if (!reader) return readMetadata(JSON.parse(await res.text()));
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > NFT_LIMITS.maxBytes) {
-        await reader.cancel();
-        throw new Error('metadata is too large');
-      }
-      chunks.push(value);
-    }
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      bytes.set(c, at);
-      at += c.byteLength;
-    }
-    return readMetadata(JSON.parse(new TextDecoder().decode(bytes)));
+    return readMetadata(JSON.parse(await res.text()));
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw new Error('metadata is too large');
+    throw e;
   } finally {
     clearTimeout(timer);
   }

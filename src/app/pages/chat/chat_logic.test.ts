@@ -29,6 +29,7 @@ import { uploadedUrl } from './chat_send.ts';
 import * as taps from './chat_taps.ts';
 import { signedInIM } from '../../testing/session_im.ts';
 import { closeChats, openChat, single } from './testing/open_chat.ts';
+import { closePage } from '../../../wallet/testing/close_page.ts';
 
 const OWN = 'me';
 const ZERO = '0x0000000000000000000000000000000000000000';
@@ -143,7 +144,7 @@ describe('quoted messages older than the loaded page', () => {
     runInAction(() => (logic.messageList = [...logic.messageList]));
     await settle();
     expect(engine.called('findMessageList')).toHaveLength(1);
-    logic.onClose();
+    closePage(logic);
   });
 
   it.each([
@@ -205,7 +206,7 @@ describe('history', () => {
     im.imSdkStatusSubject.next('syncEnded');
     await vi.waitFor(() => expect(engine.called('getAdvancedHistoryMessageList')).toHaveLength(6));
     expect(engine.called('getAdvancedHistoryMessageList')[5]).toMatchObject({ startClientMsgID: '', lastMinSeq: 0 });
-    logic.onClose();
+    closePage(logic);
   });
 
   it('holds back a message while scrolled up, skips its second delivery, shows it at the newest end', () => {
@@ -220,7 +221,7 @@ describe('history', () => {
     expect(logic.pendingMessages).toHaveLength(1);
     chatHistory.onScrollToTop(logic);
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m1']);
-    logic.onClose();
+    closePage(logic);
   });
 
   it.each([
@@ -246,7 +247,7 @@ describe('history', () => {
     im.onRecvNewMessage!(message(1));
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(shown ? ['m1'] : []);
     expect(logic.pendingMessages).toHaveLength(shown ? 0 : 1);
-    logic.onClose();
+    closePage(logic);
   });
 
   it('turns a revoked message into a notice in place; the clean-up keeps messages without an id', () => {
@@ -262,7 +263,7 @@ describe('history', () => {
     logic.messageList = [...logic.messageList, message(3), message(9, { clientMsgID: '' })];
     chatHistory.cleanupDuplicateMessages(logic);
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m1', 'm3', '']);
-    logic.onClose();
+    closePage(logic);
   });
 });
 
@@ -280,11 +281,11 @@ describe('slots', () => {
     im.onRecvNewMessage!(message(1));
     im.onRecvNewMessage!(message(5, { sendID: 'q', recvID: OWN }));
     expect([got(a), got(b)]).toEqual([[], ['m5']]);
-    b.onClose();
+    closePage(b);
     GetTags.removeChatTag(t2);
     im.onRecvNewMessage!(message(3));
     expect([got(a), got(b)]).toEqual([['m3'], ['m5']]);
-    a.onClose();
+    closePage(a);
     GetTags.removeChatTag(t1);
     expect(im.onRecvNewMessage).toBeNull();
   });
@@ -311,7 +312,7 @@ describe('typing', () => {
     vi.advanceTimersByTime(5001);
     logic.inputController.setText('abc');
     expect(engine.called('changeInputStates')).toHaveLength(2);
-    logic.onClose();
+    closePage(logic);
   });
 });
 
@@ -324,14 +325,14 @@ describe('drafts', () => {
     logic.onInit();
     expect(logic.inputController.text).toBe('half');
     logic.inputController.setText('more text');
-    logic.onClose();
+    closePage(logic);
     expect(JSON.parse(kept.get('si_me_peer')!)).toEqual({ text: 'more text', at: {} });
 
     const second = openChat(single, { draftText: '{"text":"x","at":{}}' });
     Object.assign(second, { conversationLogic: fakeList });
     second.onInit();
     second.inputController.clear();
-    second.onClose();
+    closePage(second);
     expect(kept.get('si_me_peer')).toBe('');
   });
 });
@@ -400,7 +401,7 @@ describe('sending', () => {
     const m = message(51, { status: 1 });
     send.sendMessage(logic, m);
     await settle();
-    logic.onClose();
+    closePage(logic);
     const shown = logic.messageList.length;
     refuseNow(new PlatformException(code, 'refused'));
     await vi.waitFor(() => expect(engine.called(stores)).toHaveLength(1));
@@ -484,7 +485,7 @@ describe('payload bytes', () => {
   it('a red packet created after its chat was left still goes to that group, once', async () => {
     install({ sendMessage: (a) => ({ ...(a.message as Message), status: 2 }) });
     const logic = openChat(group);
-    logic.onClose();
+    closePage(logic);
     const v: RedPacketValues = ['拼手气红包', '3', '0.3', 'BNB', ZERO, 18, 'hi', '3', '24.0', '0xabc', [], true];
     await send.redPacket(logic, v);
     await settle();
@@ -898,7 +899,7 @@ describe('preview keys and the notice banner preference', () => {
     );
     await vi.waitFor(() => expect(logic.isCloseNotifyWidget).toBe(false));
     expect(JSON.parse(ChatPrefs.instance.getString('isCloseNitifyWidget'))).toEqual([{ g1: false }]);
-    logic.onClose();
+    closePage(logic);
   });
 });
 

@@ -337,7 +337,6 @@ export class ChatLogic extends RouteLogic {
   }
 
   override onClose(): void {
-    this.answers.close();
     live.writeDraftBack(this);
     for (const u of this.unlisten) u();
     this.unlisten = [];

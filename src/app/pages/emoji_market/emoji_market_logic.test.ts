@@ -1,6 +1,6 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMOJI_ROOT, FAVORITES_DIR, PACKAGE_INFO } from '../../../common/services/emoji_download_service.ts';
 import { type EmojiPackage, packageInfoJson } from '../../../common/services/emoji_package.ts';
 import { Files } from '../../../platform/files/index.ts';
@@ -34,8 +34,19 @@ const CONFIGS: Record<string, unknown> = {
 
 let server: Server;
 let base = '';
+/** Requests under "/held/" wait here, by path, until the test answers them. */
+const held = new Map<string, ServerResponse>();
+const answerHeld = (path: string, body: unknown) => {
+  const res = held.get(path)!;
+  res.writeHead(200, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+};
 beforeAll(async () => {
   server = createServer((req, res) => {
+    if (req.url?.startsWith('/held/')) {
+      held.set(req.url, res);
+      return;
+    }
     const body = CONFIGS[req.url ?? ''];
     res.writeHead(body ? 200 : 404, { 'content-type': 'application/json' });
     res.end(body ? JSON.stringify(body) : '');
@@ -135,28 +146,25 @@ describe('emoji market', () => {
 
 describe('a refresh while an older read is in flight', () => {
   it('shows the newer configuration whatever order the answers come in, and nothing after close', async () => {
-    const realFetch = globalThis.fetch;
-    const pending: ((body: unknown) => void)[] = [];
-    globalThis.fetch = (() =>
-      new Promise<Response>((r) => pending.push((body) => r(Response.json(body))))) as typeof fetch;
-    try {
-      const logic = new EmojiMarketLogic();
-      const older = logic.refreshConfig();
-      const newer = logic.refreshConfig();
-      pending[1]!({ packages: [pkg('new', ['hot'])], categories: [{ id: 'hot', name: '热门' }] });
-      await newer;
-      pending[0]!({ packages: [pkg('old', ['hot'])], categories: [] });
-      await older;
-      expect(logic.marketPackages.map((p) => p.id)).toEqual(['new']);
-      expect(logic.categoryChips).toEqual([ALL, '热门']);
+    const logic = new EmojiMarketLogic();
+    logic.configUrl = `${base}/held/1`;
+    const older = logic.refreshConfig();
+    logic.configUrl = `${base}/held/2`;
+    const newer = logic.refreshConfig();
+    await vi.waitFor(() => expect(held.size).toBe(2));
+    answerHeld('/held/2', { packages: [pkg('new', ['hot'])], categories: [{ id: 'hot', name: '热门' }] });
+    await newer;
+    answerHeld('/held/1', { packages: [pkg('old', ['hot'])], categories: [] });
+    await older;
+    expect(logic.marketPackages.map((p) => p.id)).toEqual(['new']);
+    expect(logic.categoryChips).toEqual([ALL, '热门']);
 
-      const late = logic.refreshConfig();
-      logic.answers.close();
-      pending[2]!({ packages: [pkg('late', [])], categories: [] });
-      await late;
-      expect(logic.marketPackages.map((p) => p.id)).toEqual(['new']);
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    logic.configUrl = `${base}/held/3`;
+    const late = logic.refreshConfig();
+    await vi.waitFor(() => expect(held.has('/held/3')).toBe(true));
+    logic.answers.close();
+    answerHeld('/held/3', { packages: [pkg('late', [])], categories: [] });
+    await late;
+    expect(logic.marketPackages.map((p) => p.id)).toEqual(['new']);
   });
 });

@@ -6,6 +6,7 @@ import { EMOJI_ROOT, EmojiDownloadService, PACKAGE_INFO } from '../../../common/
 import { type EmojiPackage, emojiPackageFromJson, isValidPackageId } from '../../../common/services/emoji_package.ts';
 import { EMOJI_MARKET_URL } from '../../../common/widgets/chat/input/emoji_panel_model.ts';
 import { Files, normalizePath } from '../../../platform/files/index.ts';
+import { httpFetch } from '../../../platform/http/fetch.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { RouteLogic } from '../route_logic.ts';
@@ -69,7 +70,7 @@ export class EmojiMarketLogic extends RouteLogic {
 
   /** The configuration's packages and categories; null when the server did not answer 200. */
   private async readMarketConfig(): Promise<MarketConfig | null> {
-    const res = await fetch(this.configUrl);
+    const res = await httpFetch(this.configUrl);
     if (res.status !== 200) {
       log.warn(`Failed to load config from server: ${res.status}`);
       return null;

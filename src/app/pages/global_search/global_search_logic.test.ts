@@ -9,6 +9,7 @@ import { GroupListLogic } from '../contacts/group_list/group_list_logic.ts';
 import { ConversationLogic } from '../conversation/conversation_logic.ts';
 import type { LocalDatabases } from './direct_search.ts';
 import { GlobalSearchLogic, previewOf } from './global_search_logic.ts';
+import { closePage } from '../../../wallet/testing/close_page.ts';
 
 const OWN = 'me';
 
@@ -86,7 +87,7 @@ beforeEach(() => {
   logic.onInit();
 });
 afterEach(() => {
-  logic.onClose();
+  closePage(logic);
   Get.reset();
   vi.useRealTimers();
 });
@@ -387,7 +388,7 @@ describe('whether there are messages to search', () => {
     ['no listing but a message search', () => Promise.reject(new Error('closed')), () => [], true],
     ['neither answers', () => Promise.reject(new Error('closed')), () => Promise.reject(new Error('db')), false],
   ])('%s', async (_name, listing, search, has) => {
-    logic.onClose();
+    closePage(logic);
     engine = new FakeEngine({
       getAllConversationList: listing,
       ...(search ? { searchLocalMessages: search } : {}),
@@ -399,13 +400,13 @@ describe('whether there are messages to search', () => {
   });
 
   it('an answer after the page closed changes nothing', async () => {
-    logic.onClose();
+    closePage(logic);
     const listing = late<unknown[]>();
     engine = new FakeEngine({ getAllConversationList: () => listing.promise }).install();
     logic = new GlobalSearchLogic();
     logic.hasMessageData = false;
     const checked = logic._checkMessageDataAvailability();
-    logic.onClose();
+    closePage(logic);
     listing.answer([{ conversationID: 'si_me_peer' }]);
     await checked;
     expect(logic.hasMessageData).toBe(false);

@@ -244,7 +244,6 @@ export class GlobalSearchLogic extends CommonSearchLogic {
   }
 
   override onClose(): void {
-    this.answers.close();
     this.offEdits?.();
     for (const t of this.editTimers) clearTimeout(t);
     this.editTimers.clear();

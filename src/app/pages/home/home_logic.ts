@@ -159,7 +159,6 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
   }
 
   override onClose(): void {
-    this.answers.close();
     ScanBridge.clear(this);
     for (const s of this.subs.splice(0)) s.unsubscribe();
     for (const off of this.pushListeners.splice(0)) off();

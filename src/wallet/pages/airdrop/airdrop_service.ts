@@ -1,5 +1,6 @@
 // The one request of the airdrop list: GET base + "/api/v1/airdrops" with exactly two headers, the
 // whole reply within 10 s, status 200 only, the body decoded by its declared charset.
+import { httpFetch } from '../../../platform/http/fetch.ts';
 import { readJsonKeepingNumbers } from '../../format/json_numbers.ts';
 import { type AirdropData, AirdropFormatError, airdropResponseFromJson } from './airdrop_records.ts';
 import { errorText } from '../../../common/utils/logger.ts';
@@ -41,7 +42,7 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
 }
 
 /** Loads the four lists; throws `AirdropLoadError` with the failure text. */
-export async function fetchAirdropData(base: string, fetcher: FetchLike = fetch): Promise<AirdropData> {
+export async function fetchAirdropData(base: string, fetcher: FetchLike = httpFetch): Promise<AirdropData> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), AirdropTimings.replyMs);
   let text: string;

@@ -5,6 +5,7 @@ import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from '../../storage/
 import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { ContainerTimings, NavigatorBottomLogic, NOT_HAD_URL } from './navigator_bottom_logic.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const USER = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
 const OTHER = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc';
@@ -34,7 +35,7 @@ beforeEach(async () => {
   await freshWalletStore();
 });
 afterEach(() => {
-  for (const c of made.splice(0)) c.onClose();
+  for (const c of made.splice(0)) closePage(c);
 });
 
 describe('the wallet container', () => {
@@ -63,7 +64,7 @@ describe('the wallet container', () => {
       ['ZR', walletUrls.zrToken.toLowerCase(), '56', USER, 18],
       ['VELMOR', walletUrls.velmorToken.toLowerCase(), '56', USER, 18],
     ]);
-    c.onClose();
+    closePage(c);
     const again = container();
     await waitFor(() => again.c.loaded);
     await again.c.addDefaulCoin();
@@ -99,7 +100,7 @@ describe('the wallet container', () => {
     const { c } = container();
     await waitFor(() => c.loaded);
     expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toHaveLength(1);
-    c.onClose();
+    closePage(c);
 
     const own = JSON.stringify([chainRecord(97, 'Test chain', []), chainRecord(56, 'Mine', [])]);
     await WalletPrefs.putString('chainNode', own);
@@ -140,7 +141,7 @@ describe('the wallet container', () => {
 
   it('a closed container applies nothing and stops retrying', async () => {
     const { c } = container();
-    c.onClose();
+    closePage(c);
     await addAccount(USER);
     await new Promise((r) => setTimeout(r, 200));
     expect(c.loaded).toBe(false);
@@ -187,7 +188,7 @@ describe('account reloads answered out of order', () => {
     const asks = held();
     const read = c.getAddressList();
     await vi.waitFor(() => expect(asks).toHaveLength(1));
-    c.onClose();
+    closePage(c);
     asks[0]!([]);
     await read;
     expect(c.addressList).toEqual([]);

@@ -67,7 +67,6 @@ export class NavigatorBottomLogic extends Controller {
   }
 
   override onClose(): void {
-    this.answers.close();
     for (const d of this.disposers.splice(0)) d();
     if (this.retry) clearTimeout(this.retry);
     this.retry = null;

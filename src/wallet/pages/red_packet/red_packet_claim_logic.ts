@@ -156,6 +156,7 @@ export class RedPacketClaimLogic extends Controller {
     return claimKey(escrow, this.args.packetId, this.args.ownWalletAddress);
   }
 
+  // Made by the claim dialog's host and disposed by the dialog, not by the registry: it closes its answers.
   override onClose(): void {
     this.answers.close();
   }

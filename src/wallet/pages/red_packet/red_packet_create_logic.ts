@@ -189,15 +189,6 @@ export class RedPacketCreateLogic extends Controller {
     return this.args.memberAddresses().length;
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
-  dispose(): void {
-    this.onClose();
-  }
-
   set(field: 'countText' | 'amountText' | 'greeting' | 'hoursText' | 'erc20Address', value: string): void {
     // the token facts belong to the address they were read for; another address needs its own query
     if (field === 'erc20Address' && value.trim() !== this.erc20Address.trim()) {
@@ -408,8 +399,8 @@ export class RedPacketCreateLogic extends Controller {
     const created = () => {
       this._processRedPacketCreation();
       closeConfirmation();
+      // the page's route goes, and with it the page's answers
       this.ports.closePage();
-      this.answers.close();
     };
     const done = (receipt: Pick<TransactionReceipt, 'logs' | 'transactionHash'>) => {
       if (landed) return;

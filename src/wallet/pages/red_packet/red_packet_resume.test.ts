@@ -27,6 +27,7 @@ import {
   readCreation,
 } from './red_packet_creations.ts';
 import { type PacketSender, RedPacketWatch } from './red_packet_watch.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const KEYS = [
   '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',
@@ -212,7 +213,7 @@ describe('a creation the wallet stopped waiting for', () => {
       '',
     ]);
     expect([...store.entries.values()][0]).not.toMatch(new RegExp(KEYS[0].slice(2), 'i'));
-    h.logic.dispose();
+    closePage(h.logic);
     await mine();
     await vi.waitFor(() => expect(store.entries.size).toBe(0), { timeout: 5000 });
     const sent = groupPackets().slice(before);

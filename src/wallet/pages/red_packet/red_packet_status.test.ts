@@ -2,6 +2,7 @@ import { zeroAddress } from 'viem';
 import { describe, expect, it } from 'vitest';
 import type { PacketInfo, RedPacketReads } from './red_packet_chain.ts';
 import { expiryText, RedPacketStatusLogic, refundOffered } from './red_packet_status_logic.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const CREATOR = '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4';
 const X = '0xAb8483F64d9C6d1EcF9b849Ae677dD3315835cb2';
@@ -138,7 +139,7 @@ describe('a dialog closed while the packet is read', () => {
       { reads, signer: async () => {}, notice: (t: string) => notices.push(t), now: () => NOW },
     );
     const load = logic._fetchPacketData();
-    logic.dispose();
+    closePage(logic);
     answer();
     await load;
     expect([logic.info, logic.failed, notices]).toEqual([null, false, []]);
@@ -169,7 +170,7 @@ describe('reads that answer late', () => {
     await Promise.all(runs);
     expect([logic.info?.remainingCount, logic.loading]).toEqual([5, false]);
     const late = logic._fetchPacketData();
-    logic.onClose();
+    closePage(logic);
     waiting[2]!();
     await late;
     expect(logic.info?.remainingCount).toBe(5);

@@ -188,15 +188,6 @@ export class RedPacketStatusLogic extends Controller {
     this.page = i;
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
-  dispose(): void {
-    this.onClose();
-  }
-
   /** The packet's facts; a refresh's older answer is dropped, nothing is applied once the screen closed. */
   private readonly packetRead = this.answers.query<
     string,

@@ -14,6 +14,7 @@ import { BACKUP_DIALOG, exportKeyUi, KEY_DIALOG, WORD_DIALOG } from './export_ke
 import { ExportKeyBinding } from './export_key_binding.ts';
 import { ACCOUNT_MISSING_TEXT, buildWalletBackup, ExportKeyLogic, PASSWORD_CHANGED_TEXT } from './export_key_logic.ts';
 import { MNEMONIC_VERIFICATION } from './mnemonic_verification_view.tsx';
+import { closePage } from '../../testing/close_page.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitFor = async (cond: () => boolean | Promise<boolean>, ms = 5000) => {
@@ -430,7 +431,7 @@ describe('the page left while a secret is being prepared', () => {
     prompt.confirm();
     await waitFor(() => held);
     expect(held).toBe(true);
-    logic.onClose();
+    closePage(logic);
     answer();
     await waitFor(() => !logic.secretWrite.busy);
     await sleep(50);

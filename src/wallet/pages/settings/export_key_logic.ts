@@ -119,7 +119,6 @@ export class ExportKeyLogic extends Controller {
   private newPasswordTimer: ReturnType<typeof setTimeout> | null = null;
 
   override onClose(): void {
-    this.answers.close();
     if (this.newPasswordTimer) clearTimeout(this.newPasswordTimer);
     this.newPasswordTimer = null;
     this.pendingPlain = null;

@@ -12,6 +12,7 @@ import { EventListener } from '../../../common/utils/event_bus.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
 import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { gradeOf, maskUrl, nodeServiceKey, responseTime, SelectNodeLogic, timeText } from './select_node_logic.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 let stack: Stack;
 let stalled: FakeNode;
@@ -97,7 +98,7 @@ describe('the node list', () => {
   it('results that end after the page has closed are dropped', async () => {
     const logic = new SelectNodeLogic(list(), stack.urls.rpc, '1');
     logic.getCurrentChainUrl();
-    logic.onClose();
+    closePage(logic);
     await logic.settled();
     expect(logic.measuredUrls).toEqual([]);
   });

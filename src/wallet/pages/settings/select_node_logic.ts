@@ -119,8 +119,4 @@ export class SelectNodeLogic extends Controller {
     EventListener.bus.emit('reloadChain');
     RpcSpeedMonitor.performSpeedTest();
   }
-
-  override onClose(): void {
-    this.answers.close();
-  }
 }

@@ -32,6 +32,7 @@ import {
 import { makeHarness, until, withReads } from './testing/swap_test_support.ts';
 import { removeLiquidity } from './swap_remove.ts';
 import { addLiquidity, executeSwap, onLiquidityInputChanged } from './swap_writes.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 let stack: Stack;
 let d: Deployment;
@@ -433,7 +434,7 @@ describe('swap execution', () => {
     await getSwapQuote(h.page, '1', true);
     h.page.ports.sleep = async (ms) => {
       h.waits.push(ms);
-      h.page.onClose();
+      closePage(h.page);
     };
     await executeSwap(h.page);
     await until(() => h.waits.includes(2000), 30_000, h.logs);

@@ -200,10 +200,6 @@ export class SwapPageLogic extends Controller {
     void this.initializeData();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   /** One state change of several fields. */
   set(patch: Partial<Pick<SwapPageLogic, WritableField>>): void {
     Object.assign(this, patch);

@@ -20,6 +20,7 @@ import {
 } from './history_rules.ts';
 import { transactionFromRecord } from './history_openers.ts';
 import { sliderIndex, sliderValue } from './transaction_settings_view.tsx';
+import { closePage } from '../../testing/close_page.ts';
 
 const ME = `0x${'1'.repeat(40)}`;
 const CAKE = '0x0E09FaBB73Bd3Ade0a17ECC321fD13a19e81cE82';
@@ -276,7 +277,7 @@ describe('the history page', () => {
       ['0xa', '0xb'],
       false,
     ],
-    ['the page closed during the check', (l) => l.close(), ['pending', 'pending'], ['0xa'], true],
+    ['the page closed during the check', (l) => closePage(l), ['pending', 'pending'], ['0xa'], true],
   ])('pending rows: %s', async (_n, between, statuses, asked, stillChecking) => {
     const rows = [tx({ hash: '0xa', status: 'pending' }), tx({ hash: '0xb', status: 'pending' })];
     const seen: string[] = [];
@@ -316,7 +317,7 @@ describe('the history page', () => {
 
   it.each<[string, (l: HistoryLogic) => void, string[]]>([
     ['a double tap', () => {}, ['缓存已清除']],
-    ['the page closed during the clear', (l) => l.close(), []],
+    ['the page closed during the clear', (l) => closePage(l), []],
   ])('clearing the stored history: %s clears once', async (_n, between, messages) => {
     const h = history([tx()]);
     const ports = (h.logic as unknown as { ports: HistoryPorts }).ports;

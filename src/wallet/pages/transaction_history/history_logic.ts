@@ -91,15 +91,6 @@ export class HistoryLogic extends Controller {
     void this.loadTransactions();
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
-  close(): void {
-    this.onClose();
-  }
-
   loadTransactionSettings(): void {
     try {
       const read: Record<string, unknown> = {};

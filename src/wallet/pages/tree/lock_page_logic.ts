@@ -45,15 +45,6 @@ export class TokenLockLogic extends Controller {
     this.answers.setInterval(() => void this.load(), LOCK_REFRESH_MS);
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
-  close(): void {
-    this.onClose();
-  }
-
   async load(): Promise<void> {
     const current = this.answers.begin('plans');
     runInAction(() => (this.isLoading = true));

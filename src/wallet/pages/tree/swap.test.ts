@@ -4,6 +4,7 @@ import { unitsToText } from '../../../common/utils/number_text.ts';
 import { minOut, payUnits, QUOTE_FAILED, SwapLogic } from './swap_logic.ts';
 import type { ContractReader } from './tree_chain.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const E18 = 10n ** 18n;
 const ME = '0x1111111111111111111111111111111111111111';
@@ -186,7 +187,7 @@ describe('balances', () => {
     const d = deferred();
     const { logic } = setup({ bnbRead: () => d.promise });
     const read = logic.loadBnb();
-    logic.close();
+    closePage(logic);
     d.resolve(5n * E18);
     await read;
     expect(logic.bnbBalance).toBe(0n);

@@ -139,15 +139,6 @@ export class SwapLogic extends Controller {
     }, QUOTE_REFRESH_MS);
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
-  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
-  close(): void {
-    this.onClose();
-  }
-
   async loadBnb(): Promise<void> {
     await this.bnbRead.run(senderOf(this.args) ?? '');
   }

@@ -228,14 +228,8 @@ export class TreeHomeLogic extends Controller {
   }
 
   override onClose(): void {
-    this.answers.close();
     for (const d of this.disposers) d();
     this.disposers = [];
-  }
-
-  /** Closes it where no registry owns it (its page's registry closes it through `onClose`). */
-  close(): void {
-    this.onClose();
   }
 
   setCurrency(c: 'USDT' | 'CNY'): void {

@@ -66,10 +66,6 @@ export class TokenLockAdminLogic extends Controller {
     this.answers.setInterval(() => this.tick(), LockAdminTimings.refreshMs);
   }
 
-  override onClose(): void {
-    this.answers.close();
-  }
-
   setField(text: string): void {
     this.field = text;
   }

@@ -8,6 +8,7 @@ import { balanceLines, emptyFields, filterEdit, startAllowed, tabParameters, val
 import { HashrateLockLogic, lockDays, releaseSpeed } from './hashrate_lock_logic.ts';
 import { TokenLockAdminLogic } from './lock_admin_logic.ts';
 import { type LockPlanInfo, planProgress, planStatus } from './lock_format.ts';
+import { closePage } from '../../testing/close_page.ts';
 
 const A = '0x1111111111111111111111111111111111111111';
 const B = '0x2222222222222222222222222222222222222222';
@@ -207,7 +208,7 @@ describe('token lock administration: late answers', () => {
     );
     const read = logic.loadBalance();
     await new Promise((r) => setTimeout(r, 0));
-    logic.onClose();
+    closePage(logic);
     await g.release('getContractBalance');
     await read;
     expect(logic.balance).toBe(0n);

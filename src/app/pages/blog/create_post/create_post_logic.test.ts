@@ -4,6 +4,7 @@ import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { PostHttpError, PostServiceRefusal } from '../../../core/post_http_util.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
 import { type ComposerDeps, Create_postLogic, MentionInfo, extractTopics, removeToken } from './create_post_logic.ts';
+import { closePage } from '../../../../wallet/testing/close_page.ts';
 
 type Json = Record<string, unknown>;
 
@@ -563,7 +564,7 @@ describe('temporary copies of picked files', () => {
     });
     const picking = pick(logic);
     await new Promise((r) => setTimeout(r, 0));
-    logic.onClose();
+    closePage(logic);
     finish();
     await picking;
     expect(discarded).toHaveLength(1);
@@ -587,7 +588,7 @@ describe('temporary copies of picked files', () => {
     await logic.pickVideo();
     expect(discarded).toEqual(['/temp/picked_1/IMG_0001.jpg', '/temp/picked_2/IMG_0002.jpg']);
     expect(s.selectedVideo).toBe('/temp/picked_3/VID_0003.mp4');
-    logic.onClose();
+    closePage(logic);
     expect(discarded.at(-1)).toBe('/temp/picked_3/VID_0003.mp4');
 
     const after: string[] = [];

@@ -3,7 +3,6 @@
 // see it and who may comment; publishing uploads the media, then creates the post.
 import { PostEvents } from '../models/post_events.ts';
 import { errorText } from '../../../../common/utils/logger.ts';
-import axios from 'axios';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { BuildSettings } from '../../../../build_settings.ts';
 import { Urls } from '../../../../common/urls/urls.ts';
@@ -12,6 +11,7 @@ import { showToast } from '../../../../common/utils/toast.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { copyToTemp } from '../../../../common/widgets/chat/input/pick_file.ts';
 import { Files } from '../../../../platform/files/index.ts';
+import { createHttpClient } from '../../../../platform/http/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { Nav, type Route } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
@@ -178,7 +178,8 @@ export const ComposerSheets: { open: ComposerDeps['openScopeSheet'] } = { open: 
 
 const defaultDeps = (route: Route | undefined): ComposerDeps => ({
   client: (Get.isRegistered(BlogService) ? Get.find(BlogService).postHttpUtil : null) ?? PostHttpUtil,
-  http: axios.create(),
+  // no time-outs: an upload takes as long as its file needs
+  http: createHttpClient({ connectTimeoutMs: 0, receiveTimeoutMs: 0 }),
   objectStorageHost: BuildSettings.objectStorageHost,
   files: defaultFiles,
   pick: chooseMediaInBrowser,
@@ -279,7 +280,6 @@ export class Create_postLogic extends RouteLogic {
   }
 
   override onClose(): void {
-    this.answers.close();
     this.unlisten?.();
     this.unlisten = null;
     this.sweepCopies(true);

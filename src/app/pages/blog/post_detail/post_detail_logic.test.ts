@@ -6,6 +6,7 @@ import { PostModel } from '../models/post_model.ts';
 import { CommentService } from '../services/comment_service.ts';
 import { type CommunityClient, PostInteractionService } from '../services/community_services.ts';
 import { type PostDetailDeps, PostDetailLogic, buildDetailShareContent } from './post_detail_logic.ts';
+import { closePage } from '../../../../wallet/testing/close_page.ts';
 
 type Json = Record<string, unknown>;
 
@@ -94,7 +95,7 @@ describe('read report', () => {
     const f = fakeClient(() => ({ error: false, data: { comments: [] } }));
     const { logic } = open(f.c);
     await vi.advanceTimersByTimeAsync(4000);
-    logic.onClose();
+    closePage(logic);
     await vi.advanceTimersByTimeAsync(2000);
     expect(f.of('/api/v1/community/post/read')).toHaveLength(0);
     expect(Prefs.getStringList('read_posts')).toBeNull();

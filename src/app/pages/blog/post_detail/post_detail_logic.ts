@@ -122,7 +122,6 @@ export class PostDetailLogic extends RouteLogic {
   }
 
   override onClose(): void {
-    this.answers.close();
     if (this._readTimer !== null) clearTimeout(this._readTimer);
     this._readTimer = null;
   }

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Files } from '../../../../platform/files/index.ts';
 import { memoryFilesBackend } from '../../../../platform/testing/files_memory.ts';
@@ -49,11 +51,14 @@ describe('sticker panel model', () => {
       },
       null,
     ];
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+    // the market server: each read gets the next answer
+    const server = createServer((_req, res) => {
       const body = answers.shift();
-      return body === null ? new Response('', { status: 503 }) : Response.json(body);
+      res.writeHead(body === null ? 503 : 200, { 'content-type': 'application/json' });
+      res.end(body === null ? '' : JSON.stringify(body));
     });
-    const m = new EmojiPanelModel('http://127.0.0.1:1/market.json');
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const m = new EmojiPanelModel(`http://127.0.0.1:${(server.address() as AddressInfo).port}/market.json`);
     m.onOpen();
     m.loadMarketPackages();
     await vi.waitFor(() => expect(m.market?.map((p) => p.id)).toEqual(['p1']));
@@ -63,7 +68,7 @@ describe('sticker panel model', () => {
     await settle();
     expect(m.market?.map((p) => p.id)).toEqual(['p1', 'p2']);
     m.onClose();
-    vi.restoreAllMocks();
+    await new Promise<void>((r) => server.close(() => r()));
   });
 
   it('registers one download service and switching to the market resets the chip', () => {

@@ -1,6 +1,7 @@
 // The sticker panel's stores on the device and their records: favourite stickers and downloaded
 // packages under "/emojis", quick texts under "/texts" and saved files under "/files".
 import { Files } from '../../../../platform/files/index.ts';
+import { httpFetch } from '../../../../platform/http/fetch.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { EMOJI_ROOT, FAVORITES_DIR, PACKAGE_INFO } from '../../../services/emoji_download_service.ts';
 import { emojiPackageFromJson, type EmojiPackage } from '../../../services/emoji_package.ts';
@@ -296,7 +297,7 @@ export function sizeText(bytes: number): string {
 export async function fetchMarketPackages(url: string): Promise<EmojiPackage[]> {
   let res: Response;
   try {
-    res = await fetch(url);
+    res = await httpFetch(url);
   } catch {
     return [];
   }
