@@ -21,6 +21,9 @@ export interface HttpFetchInit extends RequestInit {
 }
 
 /** A body longer than the request's `maxBytes`. */
+/** A fetch-shaped call: `httpFetch`, or a test's stand-in for it. */
+export type FetchFn = (input: RequestInfo | URL, init?: HttpFetchInit) => Promise<Response>;
+
 export class BodyTooLargeError extends Error {
   override name = 'BodyTooLargeError';
   constructor(readonly maxBytes: number) {

@@ -4,7 +4,7 @@
 // signer, whose confirmation shows them whole (with the gas it will use). A request that could not
 // be shown whole is refused before it. Every request gets exactly one reply, with an EIP-1193 error
 // code on failure.
-import { httpFetch } from '../../platform/http/fetch.ts';
+import { type FetchFn, httpFetch } from '../../platform/http/fetch.ts';
 import { logger } from '../../platform/log/index.ts';
 import { Answers, ExclusiveWrite } from '../../platform/toolkit/answers.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
@@ -81,7 +81,7 @@ export interface DappBridgeDeps {
   nodeOf(chainId: string): Promise<string>;
   /** Stores the chain the page switched to (the wallet's "currentChainId"). */
   saveChain(chainId: string): Promise<void>;
-  fetch?: typeof fetch;
+  fetch?: FetchFn;
   /** Title of the signature prompts. */
   signTitle: string;
   rpcTimeoutMs?: number;

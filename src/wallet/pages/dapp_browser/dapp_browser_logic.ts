@@ -18,6 +18,7 @@ import {
   hasDappGrant,
   revokeDappGrant,
 } from '../../dapp/dapp_bridge.ts';
+import type { FetchFn } from '../../../platform/http/fetch.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
 import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import {
@@ -58,7 +59,7 @@ export interface DappPrompt {
 export interface DappBrowserPorts {
   signer: DappSigner;
   openExternal(url: string): Promise<boolean>;
-  fetch: typeof fetch;
+  fetch: FetchFn;
   texts: {
     cancel: string;
     confirm: string;

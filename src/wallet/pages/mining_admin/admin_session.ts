@@ -1,7 +1,7 @@
 // The operator's sign-in to an admin service: a challenge for the current account, signed as a
 // personal message (the signer asks for the password), traded for a short-lived bearer token. The
 // token lives in this object only: never stored, never printed.
-import { httpFetch } from '../../../platform/http/fetch.ts';
+import { type FetchFn, httpFetch } from '../../../platform/http/fetch.ts';
 
 export type PersonalSigner = (message: string) => Promise<string | null>;
 
@@ -10,7 +10,7 @@ export interface AdminSessionDeps {
   base: string;
   address: string;
   sign: PersonalSigner;
-  fetch?: typeof fetch;
+  fetch?: FetchFn;
   timeoutMs?: number;
 }
 
@@ -41,7 +41,7 @@ const messageOf = (body: Record<string, unknown>, status: number) =>
 export class AdminSession {
   private token: string | null = null;
   private expiresMs = 0;
-  private readonly fetchFn: typeof fetch;
+  private readonly fetchFn: FetchFn;
 
   constructor(private readonly deps: AdminSessionDeps) {
     this.fetchFn = deps.fetch ?? httpFetch;

@@ -3,7 +3,7 @@
 // confirmed transaction's hash. Each settlement is journaled before the write, and its hash once sent
 // (also when still unconfirmed); a journaled record is never raised again while its transaction may
 // land: the retry asks the chain and reports the hash once the receipt exists.
-import { httpFetch } from '../../../platform/http/fetch.ts';
+import { type FetchFn, httpFetch } from '../../../platform/http/fetch.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { runInAction } from 'mobx';
 import type { Address, PublicClient } from 'viem';
@@ -56,7 +56,7 @@ export interface CompensationPorts {
   client: PublicClient;
   machine: string;
   base: string;
-  fetch: typeof fetch;
+  fetch: FetchFn;
   session: AdminSession;
   journal: JournalStore;
 }

@@ -1,6 +1,6 @@
 // The mining statistics console: three loads at once, the report by the drop-down's type, the sync
 // card, and a sync started by hand with the current account's admin token.
-import { httpFetch } from '../../../platform/http/fetch.ts';
+import { type FetchFn, httpFetch } from '../../../platform/http/fetch.ts';
 import { runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
@@ -17,7 +17,7 @@ const log = logger('mining-admin');
 
 export interface StatsDeps {
   base: string;
-  fetch: typeof fetch;
+  fetch: FetchFn;
   /** The signed-in session of the wallet's current account (null without a wallet). */
   session(): Promise<AdminSession | null>;
   now(): Date;

@@ -3,7 +3,7 @@
 // a lookup gives a stored file whatever its age, a download reuses a stored file while it is fresh.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { logger } from '../../../../platform/log/index.ts';
-import { httpFetch } from '../../../../platform/http/fetch.ts';
+import { type FetchFn, httpFetch } from '../../../../platform/http/fetch.ts';
 
 const log = logger('community');
 
@@ -45,7 +45,7 @@ const entryUrl = (name: string) => `${location.origin}/__media_cache__/${name}`;
 export class CacheStorageStore implements MediaStore {
   constructor(
     private readonly caches: CacheStorage = globalThis.caches,
-    private readonly fetchFn: typeof fetch = httpFetch,
+    private readonly fetchFn: FetchFn = httpFetch,
   ) {}
 
   private asMedia(blob: Blob): CachedMedia {
