@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Stack, startStack } from '../../../server/harness.ts';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { Nav } from '../../platform/toolkit/index.ts';
@@ -150,9 +150,7 @@ describe('node selection of the current chain', () => {
     await SpUtil.putString('currentChainId', current);
     if (saved !== undefined) await SpUtil.putString(`node+${current}`, saved);
   };
-  const waitFor = async (cond: () => boolean) => {
-    for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
-  };
+  const waitFor = (cond: () => boolean) => vi.waitFor(() => expect(cond()).toBe(true), { timeout: 10_000 });
 
   it('a failing saved node: the first working node is saved at once, the fastest at the end', async () => {
     const dead = await fake(() => ({ kind: 'error' }));

@@ -159,7 +159,9 @@ describe('one at a time', () => {
     RpcSpeedMonitor.performSpeedTest();
     RpcSpeedMonitor.performSpeedTest();
     await RpcSpeedMonitor.instance.idle();
-    for (let i = 0; i < 100 && (await SpUtil.getString('node+56')) !== target.url; i++) await sleep(50);
+    await vi.waitFor(async () => expect(await SpUtil.getString('node+56')).toBe(target.url), { timeout: 10_000 });
+    await vi.waitFor(() => expect(target.methods.length).toBeGreaterThanOrEqual(6), { timeout: 10_000 });
+    // a second search would ask the node again
     await sleep(300);
     expect(await SpUtil.getString('node+56')).toBe(target.url);
     expect(target.methods).toHaveLength(6);
