@@ -93,9 +93,17 @@ function pushDouble(token: string | null) {
 
 let engine: FakeEngine;
 
+/**
+ * The application controller without the update check, which these tests leave alone: it would ask the
+ * built-in address (which another program on this machine may serve), also after its test ended.
+ */
+class NoUpdateCheckApp extends AppController {
+  override checkUpdate(): void {}
+}
+
 async function startHome(answers: Record<string, Answer> = {}, plain: Record<string, string | string[]> = {}) {
   engine = new FakeEngine(answers).install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+  Get.put(AppController, new NoUpdateCheckApp(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
   const im = new StreamsOnlyIM();
   im.sdk = imSdk;
   Get.put(IMController, im, { permanent: true });
@@ -246,7 +254,7 @@ describe('messages badge', () => {
 
   it('recounts at once when an application event came before the home screen', async () => {
     engine = new FakeEngine({ getGroupApplicationListAsRecipient: () => [groupApp('x'), groupApp('y')] }).install();
-    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    Get.put(AppController, new NoUpdateCheckApp(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
     const im = new StreamsOnlyIM();
     im.sdk = imSdk;
     Get.put(IMController, im, { permanent: true });
@@ -395,7 +403,7 @@ describe('wallet address move', () => {
   const priKey = `pri+${ADDRESS.toLowerCase()}`;
 
   async function move(plain: Record<string, string>, secret: Record<string, string>) {
-    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    Get.put(AppController, new NoUpdateCheckApp(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
     new FakeEngine().install();
     const s = await freshStores(plain, secret);
     const toast = vi.spyOn(Overlays, 'showToast');
@@ -494,7 +502,7 @@ describe('badge counts against the messaging stand-in', () => {
 
   it('counts the unseen unhandled applications the engine lists, leaving out a seen one', async () => {
     setSdkChannel(owner.channel);
-    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    Get.put(AppController, new NoUpdateCheckApp(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
     const im = new StreamsOnlyIM();
     im.sdk = imSdk;
     Get.put(IMController, im, { permanent: true });

@@ -19,6 +19,14 @@ export class StreamsOnlyIM extends IMController {
   override onInit(): void {}
 }
 
+/**
+ * The application controller without the update check, which is no part of these pages: it would ask
+ * the built-in address (which another program on this machine may serve), also after its test ended.
+ */
+class NoUpdateCheckApp extends AppController {
+  override checkUpdate(): void {}
+}
+
 export interface Started {
   engine: FakeEngine;
   im: StreamsOnlyIM;
@@ -27,7 +35,7 @@ export interface Started {
 /** The fake engine, the messaging bridge, fresh stores and the route table, with no page open yet. */
 export async function installContacts(answers: Record<string, Answer> = {}): Promise<Started> {
   const engine = new FakeEngine(answers).install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+  Get.put(AppController, new NoUpdateCheckApp(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
   const im = new StreamsOnlyIM();
   im.sdk = imSdk;
   Get.put(IMController, im, { permanent: true });
