@@ -116,7 +116,7 @@ let seq = 0;
 async function ask(h: Harness, method: string, params: unknown[] = [], origin = ORIGIN): Promise<ProviderReply> {
   const id = `r${++seq}`;
   h.bridge.receive(origin, { id, method, params });
-  await expect.poll(() => h.replies.find((r) => r.id === id), { timeout: 3000 }).toBeTruthy();
+  await expect.poll(() => h.replies.find((r) => r.id === id)).toBeTruthy();
   return h.replies.find((r) => r.id === id)!;
 }
 const errorOf = (r: ProviderReply) => ('error' in r ? r.error : null);

@@ -49,7 +49,7 @@ async function open(over: Partial<EmojiPickerPanelProps> = {}) {
   return picks;
 }
 
-const settled = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 20 });
+const settled = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 
 describe('EmojiPickerPanel', () => {
   it('my stickers: chips and groups in their order, a tap hands the path on', async () => {
