@@ -29,6 +29,7 @@ import { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { AppPages } from '../../routes/app_pages.tsx';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
+import { NoUpdateCheckApp } from '../../testing/no_update_check_app.ts';
 import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts';
 import {
   ADDRESS_MOVE_TOAST,
@@ -92,14 +93,6 @@ function pushDouble(token: string | null) {
 }
 
 let engine: FakeEngine;
-
-/**
- * The application controller without the update check, which these tests leave alone: it would ask the
- * built-in address (which another program on this machine may serve), also after its test ended.
- */
-class NoUpdateCheckApp extends AppController {
-  override checkUpdate(): void {}
-}
 
 async function startHome(answers: Record<string, Answer> = {}, plain: Record<string, string | string[]> = {}) {
   engine = new FakeEngine(answers).install();

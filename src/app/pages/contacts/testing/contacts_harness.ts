@@ -10,6 +10,7 @@ import { IMController } from '../../../core/im_controller.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { AppPages } from '../../../routes/app_pages.tsx';
 import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
+import { NoUpdateCheckApp } from '../../../testing/no_update_check_app.ts';
 import { type Answer, FakeEngine } from '../../../testing/fake_engine.ts';
 
 export const OWN = 'own';
@@ -17,14 +18,6 @@ export const OWN = 'own';
 /** The messaging bridge without its SDK start: the streams and the facade. */
 export class StreamsOnlyIM extends IMController {
   override onInit(): void {}
-}
-
-/**
- * The application controller without the update check, which is no part of these pages: it would ask
- * the built-in address (which another program on this machine may serve), also after its test ended.
- */
-class NoUpdateCheckApp extends AppController {
-  override checkUpdate(): void {}
 }
 
 export interface Started {
