@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import Fastify from 'fastify';
 import { type RunningServices, startServices } from '../main.ts';
@@ -179,8 +179,10 @@ describe('media-room signalling', () => {
     const room2 = await invite(c!, b!);
     expect((await roomToken(c!, room2)).busyLineUserIDList).toEqual([b!.userID]);
     cb.ws.close();
-    await new Promise((r) => setTimeout(r, 100));
-    expect((await roomToken(c!, room2)).busyLineUserIDList).toEqual([]);
+    // the server hears the close a moment later
+    await vi.waitFor(async () => expect((await roomToken(c!, room2)).busyLineUserIDList).toEqual([]), {
+      timeout: 10_000,
+    });
   });
 });
 

@@ -160,7 +160,7 @@ describe('network image', () => {
       throw new Error('offline');
     };
     await act(async () => root.render(ImageUtil.networkImage(`http://pics.test/${crypto.randomUUID()}`, 20, 20)));
-    await vi.waitFor(() => expect(host.querySelector('img[data-state="failed"]')).not.toBeNull(), { timeout: 3000 });
+    await vi.waitFor(() => expect(host.querySelector('img[data-state="failed"]')).not.toBeNull());
     expect(host.querySelector('img')!.getAttribute('src')).toContain('ic_picture_error');
   });
 });

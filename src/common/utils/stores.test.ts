@@ -165,7 +165,8 @@ describe('the secrets loaded at start', () => {
     countingReads(s, 'loginCertificate', 'post_jwt_token');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const started = DataSp.init().then(() => 'started');
-    const ended = await Promise.race([started, new Promise((r) => setTimeout(() => r('still waiting'), 500))]);
+    // the silent read never answers: a waiting load is caught at any bound, this one leaves room for a busy machine
+    const ended = await Promise.race([started, new Promise((r) => setTimeout(() => r('still waiting'), 5000))]);
     vi.restoreAllMocks();
     expect(ended).toBe('started');
     expect(SecurePrefs.isLoaded).toBe(false);

@@ -1,6 +1,6 @@
 // The engine against a server that answers badly: records with wrong field types and pages that do
 // not move forward must be skipped, never stored, never loop.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../sqlite/index.ts';
 import { Engine, type EngineError, type EngineOptions, type SocketLike } from './engine.ts';
 import type { AdvancedMessage, ConversationInfo, Message } from './records.ts';
@@ -71,11 +71,13 @@ async function engineWith(answers: Record<string, Answer>, calls: string[] = [],
   const synced = async () => {
     const since = events.length;
     sockets.at(-1)!.onopen?.({});
-    for (let i = 0; i < 200; i++) {
-      if (events.slice(since).some(([, t]) => t === 'onSyncServerFinish' || t === 'onSyncServerFailed')) return;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error('no sync end');
+    await vi.waitFor(
+      () => {
+        if (!events.slice(since).some(([, t]) => t === 'onSyncServerFinish' || t === 'onSyncServerFailed'))
+          throw new Error('no sync end');
+      },
+      { timeout: 10_000 },
+    );
   };
   return { engine, events, sockets, frames, synced };
 }
@@ -151,8 +153,10 @@ describe('bad answers from the server', () => {
         msgs: [custom(1, 201), custom(2, '201'), custom(3, 201.5)],
       }),
     });
-    for (let i = 0; i < 100 && !events.some(([, t, d]) => t === 'onRecvNewMessage' && (d as Message).seq === 3); i++)
-      await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(
+      () => expect(events.some(([, t, d]) => t === 'onRecvNewMessage' && (d as Message).seq === 3)).toBe(true),
+      { timeout: 10_000 },
+    );
     const list = (await engine.invoke('getAllConversationList', {})) as ConversationInfo[];
     expect(list.find((c) => c.conversationID === CONV)?.unreadCount).toBe(2);
     await engine.shutdown();
@@ -175,8 +179,10 @@ describe('bad answers from the server', () => {
     ]);
     // the bad records used up their sequence numbers; the next good ones are applied
     push([text(6), text(7)]);
-    for (let i = 0; i < 100 && !events.some(([, t, d]) => t === 'onRecvNewMessage' && (d as Message).seq === 7); i++)
-      await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(
+      () => expect(events.some(([, t, d]) => t === 'onRecvNewMessage' && (d as Message).seq === 7)).toBe(true),
+      { timeout: 10_000 },
+    );
     expect((await history(engine)).map((m) => m.textElem?.content)).toEqual(['hello 6', 'hello 7']);
     const m = (await engine.invoke('createTextMessage', { text: 'reply' })) as Message;
     const sent = (await engine.invoke('sendMessage', { message: m, userID: PEER, groupID: '' })) as Message;

@@ -91,6 +91,8 @@ describe('a local database that refuses records', () => {
     failing = true;
     for (let i = 0; i < 12; i++) sent.push(await sendText(a, { userID: b.userID }, `m${i}`));
     await new Promise((r) => setTimeout(r, 300));
+    // the faults stay on until at least one write has failed
+    await b.until(() => injected > 0, 10_000);
     failing = false;
     expect(injected).toBeGreaterThan(0);
     await b.until(async () => (await textHistory(b, id)).length === sent.length, 20_000);
@@ -109,13 +111,21 @@ describe('a local database that refuses records', () => {
 });
 
 describe('an app killed while sending', () => {
-  /** A network for one engine: `send_msg` can be held (never answered) or dropped before it leaves. */
-  function network(mode: { send: 'pass' | 'hold' | 'drop' }, down = { value: false }): typeof fetch {
+  /**
+   * A network for one engine: `send_msg` can be held (never answered) or dropped before it leaves;
+   * `stopped` is called once a held send has reached the server, or a dropped one was stopped.
+   */
+  function network(
+    mode: { send: 'pass' | 'hold' | 'drop' },
+    down = { value: false },
+    stopped = () => {},
+  ): typeof fetch {
     return (async (url: RequestInfo | URL, init?: RequestInit) => {
       if (down.value) throw new TypeError('fetch failed');
       const path = new URL(String(url)).pathname;
       if (path.endsWith('/msg/send_msg') && mode.send !== 'pass') {
-        if (mode.send === 'hold') void globalThis.fetch(url, init).catch(() => {});
+        if (mode.send === 'hold') void globalThis.fetch(url, init).then(stopped, stopped);
+        else stopped();
         return new Promise<Response>((_, reject) =>
           init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
         );
@@ -127,12 +137,17 @@ describe('an app killed while sending', () => {
   async function killedWhileSending(send: 'hold' | 'drop') {
     const files = fileDatabases(dir);
     const mode = { send } as { send: 'pass' | 'hold' | 'drop' };
-    const a = await loggedInClient(server, 'Killed', undefined, { openDatabase: files, fetch: network(mode) });
+    let stopped = () => {};
+    const sendStopped = new Promise<void>((r) => (stopped = r));
+    const a = await loggedInClient(server, 'Killed', undefined, {
+      openDatabase: files,
+      fetch: network(mode, undefined, () => stopped()),
+    });
     const b = await loggedInClient(server, 'Peer');
     await befriend(a, b);
     const m = await a.call<Message>('createTextMessage', { text: `kept ${send}` });
     void a.call('sendMessage', { message: m, userID: b.userID, groupID: '' }).catch(() => {});
-    await new Promise((r) => setTimeout(r, 300));
+    await sendStopped;
     // the process ends: its socket goes, its database file stays with the message "sending"
     a.channel.engine.opts.emit = () => {};
     await a.channel.engine.shutdown();
@@ -158,9 +173,11 @@ describe('an app killed while sending', () => {
 
   it('a new start sends no local hint and no late call signal', async () => {
     const files = fileDatabases(dir);
+    let stopped = () => {};
+    const sendStopped = new Promise<void>((r) => (stopped = r));
     const a = await loggedInClient(server, 'Caller', undefined, {
       openDatabase: files,
-      fetch: network({ send: 'drop' }),
+      fetch: network({ send: 'drop' }, undefined, () => stopped()),
     });
     const b = await loggedInClient(server, 'Callee');
     await befriend(a, b);
@@ -174,7 +191,7 @@ describe('an app killed while sending', () => {
     await a.call('insertSingleMessageToLocalStorage', { message: hint, receiverID: b.userID, senderID: a.userID });
     const signal = await custom(200);
     void a.call('sendMessage', { message: signal, userID: b.userID, groupID: '' }).catch(() => {});
-    await new Promise((r) => setTimeout(r, 300));
+    await sendStopped;
     a.channel.engine.opts.emit = () => {};
     await a.channel.engine.shutdown();
     const again = await initClient(server, a.userID, a.nickname, undefined, { openDatabase: files });
@@ -245,7 +262,7 @@ describe('a login while the server is out of reach', () => {
     await a.call('logout');
     const missed = [await sendText(b, { userID: a.userID }, 'three')];
     const restarting = server.restart(1500);
-    await new Promise((r) => setTimeout(r, 200));
+    await server.down();
     const again = await initClient(server, a.userID, a.nickname, undefined, opts);
     await again.call('login', { userID: a.userID, token: server.im.issueToken(a.userID, 2) });
     expect(await again.call('getLoginStatus')).toBe(3);
@@ -383,6 +400,9 @@ describe('a send whose answer is lost', () => {
     expect(outcome).toBe(status);
     const mine = (await textHistory(a, id)).filter((x) => x.clientMsgID === m.clientMsgID);
     expect(mine.map((x) => x.status)).toEqual([status]);
+    if (status === 2)
+      await b.until(async () => (await textHistory(b, id)).some((x) => x.clientMsgID === m.clientMsgID));
+    // no second copy, and none at all when the send failed
     await new Promise((r) => setTimeout(r, 300));
     const theirs = (await textHistory(b, id)).filter((x) => x.clientMsgID === m.clientMsgID);
     expect(theirs).toHaveLength(status === 2 ? 1 : 0);

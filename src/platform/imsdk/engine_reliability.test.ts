@@ -77,7 +77,7 @@ describe('connection loss and server restarts', () => {
     const m = await a.call<Message>('createTextMessage', { text: 'during restart' });
     // down for longer than the engine keeps asking again for a lost answer
     const restart = server.restart(3000);
-    await new Promise((r) => setTimeout(r, 50));
+    await server.down();
     expect(await trySend(a, b.userID, m)).toBe(false);
     await restart;
     await a.until(() => a.channel.engine.connected && b.channel.engine.connected);

@@ -84,8 +84,13 @@ it('paints the page below while a back-swipe is half way, then slides the popped
   nav.toNamed('/a');
   await settle(350);
   expect(layer('/home')!.classList.contains('tk-hidden')).toBe(true);
+  // the strip's code, whether or not an earlier test has loaded it
+  await act(async () => {
+    await loadBackSwipe();
+  });
 
   const edge = host.querySelector('[data-route="/a"] .tk-back-edge') as HTMLElement;
+  expect(edge).not.toBeNull();
   const width = layer('/a')!.clientWidth;
   const opts = { bubbles: true, pointerId: 1, pointerType: 'touch', isPrimary: true, buttons: 1 };
   await act(async () => {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStores, type TestStores } from '../../common/testing/test_stores.ts';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { Overlays } from '../../platform/toolkit/overlay.ts';
@@ -102,8 +102,17 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   listUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rpcs.json`;
+  // an add-network page the code opens itself reads no public list: it would ask the built-in address
+  // (which another program on this machine may serve), also after its test ended
+  const read = AddNetWorkLogic.prototype.getChainInfo;
+  vi.spyOn(AddNetWorkLogic.prototype, 'getChainInfo').mockImplementation(function (this: AddNetWorkLogic) {
+    return (this as unknown as { chainListUrl: string }).chainListUrl === listUrl ? read.call(this) : Promise.resolve();
+  });
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => {
+  vi.restoreAllMocks();
+  return new Promise<void>((r) => server.close(() => r()));
+});
 
 describe('the wallet beside hostile chain records', () => {
   let stores: TestStores;

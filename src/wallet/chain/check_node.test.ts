@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Stack, startStack } from '../../../server/harness.ts';
+import { AddNetWorkLogic } from '../pages/add_network/add_network_logic.ts';
 import { Prefs } from '../../platform/prefs/index.ts';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { Overlays } from '../../platform/toolkit/overlay.ts';
@@ -38,6 +39,9 @@ const fake = async (behave: FakeNode['behave']) => {
 
 beforeAll(async () => {
   stack = await startStack({ chain: true, services: false, ports: 'free' });
+  // an add-network page the code opens reads no public list: it would ask the built-in address (which
+  // another program on this machine may serve), also after its test ended
+  vi.spyOn(AddNetWorkLogic.prototype, 'getChainInfo').mockResolvedValue();
   Object.assign(ProbeTimings, {
     repeatedConnectMs: 400,
     repeatedAnswerMs: 600,
@@ -46,6 +50,7 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
+  vi.restoreAllMocks();
   for (const n of nodes) await n.close();
   await stack?.stop();
 });
@@ -150,9 +155,7 @@ describe('node selection of the current chain', () => {
     await WalletPrefs.putString('currentChainId', current);
     if (saved !== undefined) await WalletPrefs.putString(`node+${current}`, saved);
   };
-  const waitFor = async (cond: () => boolean) => {
-    for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
-  };
+  const waitFor = (cond: () => boolean) => vi.waitFor(() => expect(cond()).toBe(true), { timeout: 10_000 });
 
   it('a failing saved node: the first working node is saved at once, the fastest at the end', async () => {
     const dead = await fake(() => ({ kind: 'error' }));

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Stack, startStack } from '../../../server/harness.ts';
+import { AddNetWorkLogic } from '../pages/add_network/add_network_logic.ts';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { chainRecord, type FakeNode, freshWalletStore, startFakeNode } from '../testing/check_node_test_server.ts';
 import { gradeLatency, MonitorTimings, RpcSpeedMonitor, StatusColors } from './rpc_speed_monitor.ts';
@@ -17,8 +18,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   stack = await startStack({ chain: true, services: false, ports: 'free' });
+  // an add-network page the code opens reads no public list: it would ask the built-in address (which
+  // another program on this machine may serve), also after its test ended
+  vi.spyOn(AddNetWorkLogic.prototype, 'getChainInfo').mockResolvedValue();
 });
 afterAll(async () => {
+  vi.restoreAllMocks();
   for (const n of nodes) await n.close();
   await stack?.stop();
 });
@@ -159,7 +164,9 @@ describe('one at a time', () => {
     RpcSpeedMonitor.performSpeedTest();
     RpcSpeedMonitor.performSpeedTest();
     await RpcSpeedMonitor.instance.idle();
-    for (let i = 0; i < 100 && (await WalletPrefs.getString('node+56')) !== target.url; i++) await sleep(50);
+    await vi.waitFor(async () => expect(await WalletPrefs.getString('node+56')).toBe(target.url), { timeout: 10_000 });
+    await vi.waitFor(() => expect(target.methods.length).toBeGreaterThanOrEqual(6), { timeout: 10_000 });
+    // a second search would ask the node again
     await sleep(300);
     expect(await WalletPrefs.getString('node+56')).toBe(target.url);
     expect(target.methods).toHaveLength(6);

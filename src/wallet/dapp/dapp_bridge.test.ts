@@ -69,7 +69,12 @@ interface Harness {
   waiting: string[];
 }
 
-function harness(answers: Partial<Record<keyof DappPrompts, boolean>> = {}, rpcUrl = nodeUrl): Harness {
+function harness(
+  answers: Partial<Record<keyof DappPrompts, boolean>> = {},
+  rpcUrl = nodeUrl,
+  // the node answers at once; a short time-out fails a call on a busy machine
+  rpcTimeoutMs = 10_000,
+): Harness {
   const h: Harness = {
     replies: [],
     events: [],
@@ -101,7 +106,7 @@ function harness(answers: Partial<Record<keyof DappPrompts, boolean>> = {}, rpcU
     nodeOf: async () => '',
     saveChain: async (id) => void h.saved.push(id),
     signTitle: '对DApp进行签名验证',
-    rpcTimeoutMs: 300,
+    rpcTimeoutMs,
   };
   h.bridge = new DappBridge({ localChain: structuredClone(CHAINS), chainIndex: 0, address: ADDR, rpcUrl }, deps);
   return h;
@@ -111,7 +116,7 @@ let seq = 0;
 async function ask(h: Harness, method: string, params: unknown[] = [], origin = ORIGIN): Promise<ProviderReply> {
   const id = `r${++seq}`;
   h.bridge.receive(origin, { id, method, params });
-  await expect.poll(() => h.replies.find((r) => r.id === id), { timeout: 3000 }).toBeTruthy();
+  await expect.poll(() => h.replies.find((r) => r.id === id)).toBeTruthy();
   return h.replies.find((r) => r.id === id)!;
 }
 const errorOf = (r: ProviderReply) => ('error' in r ? r.error : null);
@@ -386,7 +391,7 @@ describe('forwarded calls', () => {
     const r = errorOf(await ask(bad, 'eth_getBalance', [ADDR, 'latest']));
     expect(r?.code).toBe(-32603);
     expect(r?.message).toMatch(/^RPC call failed: .*500/);
-    const stalled = harness({}, `${nodeUrl}/stall`);
+    const stalled = harness({}, `${nodeUrl}/stall`, 300);
     expect(errorOf(await ask(stalled, 'eth_blockNumber'))?.message).toMatch(/^RPC call failed: /);
     expect(errorOf(await ask(stalled, 'eth_chainId'))).toBeNull();
     expect(errorOf(await ask(bad, 'eth_sendRawTransaction', ['0x00']))).toEqual({

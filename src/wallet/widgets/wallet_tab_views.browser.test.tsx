@@ -222,7 +222,7 @@ describe('the swiped tab pages', () => {
     await swipe(150);
     expect(seen).toEqual([1, 2, 1]);
     // once the slide is over only the current page is left
-    await vi.waitFor(() => expect(texts()).toEqual(['乙']), { timeout: 1000 });
+    await vi.waitFor(() => expect(texts()).toEqual(['乙']));
   });
 
   it('with reduced motion the page changes at once: the page left is not kept for a slide', async () => {

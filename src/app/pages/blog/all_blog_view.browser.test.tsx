@@ -201,10 +201,9 @@ describe('AllBlogPage', () => {
     await settle();
     const tab = [...host.frame.querySelectorAll('[role="tab"]')].find((t) => t.textContent === '正在关注')!;
     await act(async () => (tab as HTMLElement).click());
-    await act(async () => new Promise((r) => setTimeout(r, 1_000)));
-    const page1 = host.frame.querySelector('[data-testid="feed-page-1"]')!;
-    expect(page1.textContent).toContain('暂无帖子');
-    expect(page1.textContent).not.toContain('加载中');
+    const page1 = () => host.frame.querySelector('[data-testid="feed-page-1"]')!;
+    await vi.waitFor(() => expect(page1().textContent).toContain('暂无帖子'), { timeout: 10_000 });
+    expect(page1().textContent).not.toContain('加载中');
   });
 
   it('an empty tab follows the loading flag alone: the spinner while it is set, "暂无帖子" once it is cleared', async () => {

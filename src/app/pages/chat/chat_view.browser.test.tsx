@@ -277,7 +277,7 @@ describe('resending a failed file', () => {
     }
     await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
     await act(async () => answer({ ...shown, status: 2 }));
-    await vi.waitFor(() => expect(card().textContent).not.toContain('上传中...'), { timeout: 1000 });
+    await vi.waitFor(() => expect(card().textContent).not.toContain('上传中...'));
     expect(shown.status).toBe(2);
   });
 });

@@ -77,14 +77,14 @@ describe('the conversation list after a restart', () => {
     im.newConversationSubject.subscribe((l) => announced.push(...l.map((c) => c.conversationID)));
 
     await im.login(me.userID, server.im.issueToken(me.userID, 2));
-    const ready = Date.now();
     const want = peers.map((p) => singleID(me.userID, p.userID)).sort();
-    while (Date.now() - ready < 1000) {
-      const have = logic.conversationList.map((c) => c.conversationID).sort();
-      if (JSON.stringify(have) === JSON.stringify(want) && announced.length > 0) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(logic.conversationList.map((c) => c.conversationID).sort()).toEqual(want);
+    await vi.waitFor(
+      () => {
+        expect(logic.conversationList.map((c) => c.conversationID).sort()).toEqual(want);
+        expect(announced.length).toBeGreaterThan(0);
+      },
+      { timeout: 10_000 },
+    );
     // the sync told of the one conversation that changed; the rest came from the first page
     expect([...new Set(announced)]).toEqual([singleID(me.userID, peers[2]!.userID)]);
     const fresh = logic.conversationList.find((c) => c.conversationID === singleID(me.userID, peers[2]!.userID));

@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
 import type { ConversationInfo } from '../../../platform/imsdk/index.ts';
@@ -33,6 +33,8 @@ function conv(i: number, o: Partial<ConversationInfo> = {}): ConversationInfo {
 
 const frame = (ms = 50) => new Promise((r) => setTimeout(r, ms));
 const rows = () => [...host.frame.querySelectorAll<HTMLElement>('[data-testid="conversation-row"]')];
+/** The list draws its rows once it has measured the window. */
+const rowsShown = (n: number) => vi.waitFor(() => expect(rows()).toHaveLength(n), { timeout: 10_000 });
 
 beforeEach(() => {
   setLocale('zh', 'CN');
@@ -48,10 +50,14 @@ describe('conversation tab', () => {
   it('keeps the rows in the page to the window over 2,000 conversations', async () => {
     logic.onChanged(Array.from({ length: 2000 }, (_, i) => conv(i)));
     await host.render(<ConversationPage />);
-    await frame(200);
-    const n = rows().length;
-    expect(n).toBeGreaterThan(5);
-    expect(n).toBeLessThan(40);
+    await vi.waitFor(
+      () => {
+        const n = rows().length;
+        expect(n).toBeGreaterThan(5);
+        expect(n).toBeLessThan(40);
+      },
+      { timeout: 10_000 },
+    );
     expect(rows()[0]!.textContent).toContain('User 0');
   });
 
@@ -62,7 +68,7 @@ describe('conversation tab', () => {
       conv(3, { conversationType: 2, unreadCount: 5 }),
     ]);
     await host.render(<ConversationPage />);
-    await frame(150);
+    await rowsShown(3);
     const [muted, drafted] = rows();
     expect(muted!.textContent).toContain('[3条] ');
     expect(muted!.querySelector('[data-testid="not-disturb"]')).not.toBeNull();
@@ -122,7 +128,7 @@ describe('conversation tab', () => {
       }),
     ]);
     await host.render(<ConversationPage />);
-    await frame(150);
+    await rowsShown(1);
     const text = rows()[0]!.querySelector<HTMLElement>('.cv-preview .cw-match-text')!;
     expect(getComputedStyle(text).textOverflow).toBe('ellipsis');
     expect(text.scrollWidth).toBeGreaterThan(text.clientWidth);
@@ -160,7 +166,7 @@ describe('conversation tab', () => {
       return true;
     };
     await host.render(<ConversationPage />);
-    await frame(100);
+    await rowsShown(2);
     const content = (i: number) => rows()[i]!.querySelector<HTMLElement>('.cv-content')!;
     const swipe = async (el: HTMLElement) => {
       await act(async () => {

@@ -29,6 +29,7 @@ import { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
 import { AppPages } from '../../routes/app_pages.tsx';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
+import { NoUpdateCheckApp } from '../../testing/no_update_check_app.ts';
 import { type Answer, FakeEngine, sdkError } from '../../testing/fake_engine.ts';
 import {
   ADDRESS_MOVE_TOAST,
@@ -95,7 +96,7 @@ let engine: FakeEngine;
 
 async function startHome(answers: Record<string, Answer> = {}, plain: Record<string, string | string[]> = {}) {
   engine = new FakeEngine(answers).install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+  Get.put(AppController, new NoUpdateCheckApp(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
   const im = new StreamsOnlyIM();
   im.sdk = imSdk;
   Get.put(IMController, im, { permanent: true });
@@ -246,7 +247,7 @@ describe('messages badge', () => {
 
   it('recounts at once when an application event came before the home screen', async () => {
     engine = new FakeEngine({ getGroupApplicationListAsRecipient: () => [groupApp('x'), groupApp('y')] }).install();
-    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    Get.put(AppController, new NoUpdateCheckApp(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
     const im = new StreamsOnlyIM();
     im.sdk = imSdk;
     Get.put(IMController, im, { permanent: true });
@@ -395,7 +396,7 @@ describe('wallet address move', () => {
   const priKey = `pri+${ADDRESS.toLowerCase()}`;
 
   async function move(plain: Record<string, string>, secret: Record<string, string>) {
-    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    Get.put(AppController, new NoUpdateCheckApp(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
     new FakeEngine().install();
     const s = await freshStores(plain, secret);
     const toast = vi.spyOn(Overlays, 'showToast');
@@ -494,7 +495,7 @@ describe('badge counts against the messaging stand-in', () => {
 
   it('counts the unseen unhandled applications the engine lists, leaving out a seen one', async () => {
     setSdkChannel(owner.channel);
-    Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+    Get.put(AppController, new NoUpdateCheckApp(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
     const im = new StreamsOnlyIM();
     im.sdk = imSdk;
     Get.put(IMController, im, { permanent: true });

@@ -39,6 +39,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await host.unmount();
   Get.reset();
+  // the clipboard, the list reads and the back key are real again for the next test
+  vi.restoreAllMocks();
 });
 
 describe('profile tab', () => {

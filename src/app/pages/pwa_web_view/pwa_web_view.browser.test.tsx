@@ -174,6 +174,9 @@ describe('isolation', () => {
     frame.remove();
 
     const again = await openThroughLoader('tamper');
+    await firstMessage(again.seen, (m) => m.kind === 'webAppStatus' && m.state === 'failed');
+    await firstMessage(again.seen, (m) => m.kind === 'webAppStatus' && m.state === 'error');
+    // time for the tampered copy to show itself, were it opened
     await new Promise((r) => setTimeout(r, 1000));
     again.frame.remove();
     expect(again.seen).toContainEqual(expect.objectContaining({ kind: 'webAppStatus', state: 'failed' }));

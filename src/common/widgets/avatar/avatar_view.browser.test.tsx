@@ -122,7 +122,7 @@ describe('AvatarView', () => {
 
   it('shows the text avatar when the picture fails to load', async () => {
     await render({ url: 'https://host/missing.png', name: 'Ann' });
-    await vi.waitFor(() => expect(kind()).toBe('generated'), { timeout: 3000 });
+    await vi.waitFor(() => expect(kind()).toBe('generated'));
   });
 
   it('runs onLongPress and not onTap on a long press', async () => {

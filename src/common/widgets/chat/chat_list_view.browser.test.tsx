@@ -129,13 +129,14 @@ describe('ChatListView', () => {
     const controller = new ChatScrollController();
     await host.render(<Harness all={all} page={50} controller={controller} />);
     await until(() => rowsIn('[data-row]') > 0);
+    // time for the rows to be measured
     await frame(200);
-    expect(host.frame.querySelector('[data-testid="chat-load-more"]')).not.toBeNull();
+    await until(() => host.frame.querySelector('[data-testid="chat-load-more"]') !== null);
     // up near the oldest loaded row: the spinner shows while more may exist
     controller.jumpTo(controller.maxScrollExtent - 200);
     await frame(200);
+    await until(() => host.frame.querySelector('[data-row="fx-85"]') !== null);
     const anchor = host.frame.querySelector<HTMLElement>('[data-row="fx-85"]')!;
-    expect(anchor).not.toBeNull();
     // reaching the oldest end asks for the next page; measured before it arrives
     const extent = controller.maxScrollExtent;
     controller.jumpTo(extent);
@@ -149,13 +150,12 @@ describe('ChatListView', () => {
     // the distance from the newest end is kept; the list grew above
     expect(Math.abs(controller.offset - extent)).toBeLessThan(4);
     expect(controller.maxScrollExtent).toBeGreaterThan(extent + 49 * 60);
-    for (let i = 0; i < 10 && rowsIn('[data-row="fx-0"]') === 0; i++) {
+    await until(() => {
       controller.jumpTo(controller.maxScrollExtent);
-      await frame(250);
-    }
+      return rowsIn('[data-row="fx-0"]') > 0;
+    }, 10_000);
     expect(rowsIn('[data-row="fx-0"]')).toBe(1);
-    await frame(200);
-    expect(host.frame.querySelector('[data-testid="chat-load-more"]')).toBeNull();
+    await until(() => host.frame.querySelector('[data-testid="chat-load-more"]') === null);
   });
 
   it('scrolls to a row by its index from the newest, and reports every return to the newest end', async () => {

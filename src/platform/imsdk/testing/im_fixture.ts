@@ -24,6 +24,8 @@ export interface RunningIm {
   wsUrl: string;
   /** Stops the server (connections drop) and starts it again on the same ports and data. */
   restart(pauseMs?: number): Promise<void>;
+  /** Resolves once a restart has closed both ports (at once while they are closed). */
+  down(): Promise<void>;
   stop(): Promise<void>;
   dir: string;
 }
@@ -38,6 +40,7 @@ export async function startIm(): Promise<RunningIm> {
   let restPort = 0;
   let wsPort = 0;
   let apps: FastifyInstance[] = [];
+  const downWaiters: (() => void)[] = [];
   const state = {} as RunningIm;
   const boot = async () => {
     const rest = await createServiceApp({ name: 'im-rest', corsOrigins: [], log, bodyLimit: 8 * 1024 * 1024 });
@@ -67,8 +70,12 @@ export async function startIm(): Promise<RunningIm> {
     async restart(pauseMs = 100) {
       for (const a of apps) await a.close();
       apps = [];
+      for (const r of downWaiters.splice(0)) r();
       await new Promise((r) => setTimeout(r, pauseMs));
       await boot();
+    },
+    down() {
+      return apps.length === 0 ? Promise.resolve() : new Promise<void>((r) => downWaiters.push(r));
     },
     async stop() {
       for (const a of apps) await a.close();

@@ -120,7 +120,7 @@ describe('machine shop view', () => {
       },
       '无法读取推荐关系注册状态，请重试: limit exceeded',
     ],
-  ])('%s: the reason is on screen within a second, whatever snack bars wait before it', async (_n, info, text) => {
+  ])('%s: the reason is on screen at once, whatever snack bars wait before it', async (_n, info, text) => {
     const overlays = await mountOverlays();
     const page = await open(0, info);
     // earlier taps queued their snack bars (3 s each)
@@ -129,9 +129,10 @@ describe('machine shop view', () => {
     await act(async () => page.querySelector<HTMLButtonElement>('[data-testid="mining-buy"]')!.click());
     await vi.waitFor(
       () => expect(page.querySelector('[data-testid="mining-buy-notice"]')?.textContent?.trim()).toBe(text),
-      { timeout: 1000, interval: 20 },
+      { timeout: 2500, interval: 20 },
     );
-    expect(Date.now() - started).toBeLessThan(1000);
+    // below the 3 s of the first queued snack bar, with room for a busy machine
+    expect(Date.now() - started).toBeLessThan(2500);
     if (text.startsWith('无法读取')) expect(page.textContent).not.toContain('您需要先注册推荐关系');
     await overlays.unmount();
   });

@@ -10,6 +10,7 @@ import { IMController } from '../../../core/im_controller.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { AppPages } from '../../../routes/app_pages.tsx';
 import { fakeAppPlatform } from '../../../testing/app_doubles.ts';
+import { NoUpdateCheckApp } from '../../../testing/no_update_check_app.ts';
 import { type Answer, FakeEngine } from '../../../testing/fake_engine.ts';
 
 export const OWN = 'own';
@@ -27,7 +28,7 @@ export interface Started {
 /** The fake engine, the messaging bridge, fresh stores and the route table, with no page open yet. */
 export async function installContacts(answers: Record<string, Answer> = {}): Promise<Started> {
   const engine = new FakeEngine(answers).install();
-  Get.put(AppController, new AppController(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
+  Get.put(AppController, new NoUpdateCheckApp(fakeAppPlatform().platform, new IMSdk()), { permanent: true });
   const im = new StreamsOnlyIM();
   im.sdk = imSdk;
   Get.put(IMController, im, { permanent: true });

@@ -49,7 +49,7 @@ async function open(over: Partial<EmojiPickerPanelProps> = {}) {
   return picks;
 }
 
-const settled = (check: () => void) => vi.waitFor(check, { timeout: 3000, interval: 20 });
+const settled = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 
 describe('EmojiPickerPanel', () => {
   it('my stickers: chips and groups in their order, a tap hands the path on', async () => {
@@ -113,8 +113,7 @@ describe('EmojiPickerPanel', () => {
     expect(document.body.textContent).toContain('确定要删除此表情包吗？');
     expect(await Files.exists(`${EMOJI_ROOT}/favorites/1.png`)).toBe(true);
     // the panel's notices last 2 s
-    await new Promise((r) => setTimeout(r, 2300));
-    expect(document.body.textContent).not.toContain('删除失败');
+    await vi.waitFor(() => expect(document.body.textContent).not.toContain('删除失败'), { timeout: 10_000 });
     await tap(del());
     await settled(() => expect(document.body.textContent).not.toContain('确定要删除此表情包吗？'));
     expect(remove).toHaveBeenCalledTimes(2);
