@@ -10,7 +10,7 @@ import { LOCK_REFRESH_MS, TokenLockLogic } from './tree/lock_page_logic.ts';
 import { NftSaleLogic, type NftSalePorts } from './tree/nft_sale_logic.ts';
 import type { ContractReader } from './tree/tree_chain.ts';
 import { later } from '../../platform/testing/later.ts';
-import { closePage } from '../testing/close_page.ts';
+import { closePage } from '../../platform/testing/close_page.ts';
 
 const ME = '0x1111111111111111111111111111111111111111';
 const TOKEN = '0x5FbDB2315678afecb367f032d93F642f64180aa3';

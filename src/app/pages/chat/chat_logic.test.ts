@@ -29,7 +29,7 @@ import { uploadedUrl } from './chat_send.ts';
 import * as taps from './chat_taps.ts';
 import { signedInIM } from '../../testing/session_im.ts';
 import { closeChats, openChat, single } from './testing/open_chat.ts';
-import { closePage } from '../../../wallet/testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const OWN = 'me';
 const ZERO = '0x0000000000000000000000000000000000000000';

@@ -9,7 +9,7 @@ import { GroupListLogic } from '../contacts/group_list/group_list_logic.ts';
 import { ConversationLogic } from '../conversation/conversation_logic.ts';
 import type { LocalDatabases } from './direct_search.ts';
 import { GlobalSearchLogic, previewOf } from './global_search_logic.ts';
-import { closePage } from '../../../wallet/testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const OWN = 'me';
 

@@ -3,7 +3,7 @@ import { type AirdropData, emptyAirdropData } from './airdrop_records.ts';
 import { sampleAirdropData } from './airdrop_samples.ts';
 import { AirdropLoadError } from './airdrop_service.ts';
 import { AirDropLogic, emptyText, participantsText } from './air_drop_logic.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const args = { localChain: [], rpcUrl: '', addressList: [], currentAddressIndex: 0, chainIndex: '0' };
 

@@ -17,7 +17,7 @@ import {
   type SpenderInfo,
 } from './approval_utils.ts';
 import { ApprovalLogic, type ApprovalPorts, type RevokeOutcome } from './approval_logic.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const E18 = 10n ** 18n;
 const MAX = 2n ** 256n - 1n;

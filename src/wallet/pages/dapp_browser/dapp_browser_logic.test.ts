@@ -18,7 +18,7 @@ import {
   SCREEN_QUIET_MS,
 } from './dapp_browser_logic.ts';
 import { HISTORY_KEY } from './dapp_history.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const HOST = BuildSettings.dappHostOrigin;
 /** Until the screen changes asked for have been shown. */

@@ -25,7 +25,7 @@ import {
   partitionNative,
   truncateTitle,
 } from './dapps_logic.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const entry = (url: string, title = 't'): HistoryEntry => ({
   url,

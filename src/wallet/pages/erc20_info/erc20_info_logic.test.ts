@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Erc20InfoLogic, type Erc20InfoPorts, supplyText } from './erc20_info_logic.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 describe('total supply text', () => {
   it.each([

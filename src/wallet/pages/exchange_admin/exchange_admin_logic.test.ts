@@ -2,7 +2,7 @@ import type { PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
 import { ExchangeAdminLogic, type ExchangeReads, parseAmount } from './exchange_admin_logic.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const E18 = 10n ** 18n;
 const OWNER = '0x52908400098527886e0f7030069857d2e4169ee7';

@@ -16,7 +16,7 @@ import {
   coinPriceText,
   HomePageLogic,
 } from './home_page_logic.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 let server: Server;
 let base = '';

@@ -26,7 +26,7 @@ import { PriceHistory } from './price_history.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { sendAs } from '../../../../server/chain/test_send.ts';
 import { marginHttp } from '../../../../server/chain/margin_transport.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../economy/toasts.ts', () => ({

@@ -15,7 +15,7 @@ import { MiningHomeLogic, recordDate, rewardText, sixDecimals, usdCard } from '.
 import { priceMultiplier } from './price_history.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { RankingLogic, rankColor, rowsOfAnswer } from './ranking_logic.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../economy/toasts.ts', () => ({

@@ -7,7 +7,7 @@ import type { SignerOutcome } from '../../signer/signer_call.ts';
 import { PurchaseLogic } from './purchase_logic.ts';
 import { DetailLogic } from './detail_logic.ts';
 import { emptyMachine } from './machine_records.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const USER = '0x3333333333333333333333333333333333333333';
 const E18 = 10n ** 18n;

@@ -5,7 +5,7 @@ import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
 import type { AdminSession } from './admin_session.ts';
 import { CompensationPageLogic } from './compensation_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
 const colours = vi.hoisted(() => new Map<string, string>());

@@ -27,7 +27,7 @@ import { MachinePageLogic } from './machine_page_logic.ts';
 import { SuperPageLogic } from './super_page_logic.ts';
 import { ExchangeAdminLogic } from '../exchange_admin/exchange_admin_logic.ts';
 import { TokenExchangeContract } from '../../chain/token_exchange_contract.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const notices = vi.hoisted(() => [] as { text: string; color?: string }[]);
 vi.mock('../../economy/toasts.ts', () => ({

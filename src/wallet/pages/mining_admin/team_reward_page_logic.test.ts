@@ -5,7 +5,7 @@ import { formatBigInt } from './team_reward_rules.ts';
 import { TeamRewardPageLogic } from './team_reward_page_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 import { setLogSink } from '../../../platform/log/index.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../economy/toasts.ts', () => ({ toast: (t: string) => notices.push(t) }));

@@ -5,7 +5,7 @@ import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls } from '../../storage/
 import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { ContainerTimings, NavigatorBottomLogic, NOT_HAD_URL } from './navigator_bottom_logic.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const USER = '0x70997970c51812dc3a010c7d01b50e0d17dc79c8';
 const OTHER = '0x3c44cdddb6a900fa2b585dd299e03d12fa4293bc';

@@ -20,7 +20,7 @@ import { type ClaimArgs, RedPacketClaimLogic } from './red_packet_claim_logic.ts
 import { type CreatedValues, type CreatePorts, RedPacketCreateLogic } from './red_packet_create_logic.ts';
 import { RedPacketStatusLogic } from './red_packet_status_logic.ts';
 import { claimKey, RedPacketWatch } from './red_packet_watch.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const KEYS = [
   '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',

@@ -27,7 +27,7 @@ import {
   readCreation,
 } from './red_packet_creations.ts';
 import { type PacketSender, RedPacketWatch } from './red_packet_watch.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const KEYS = [
   '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80',

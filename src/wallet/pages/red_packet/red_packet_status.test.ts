@@ -2,7 +2,7 @@ import { zeroAddress } from 'viem';
 import { describe, expect, it } from 'vitest';
 import type { PacketInfo, RedPacketReads } from './red_packet_chain.ts';
 import { expiryText, RedPacketStatusLogic, refundOffered } from './red_packet_status_logic.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const CREATOR = '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4';
 const X = '0xAb8483F64d9C6d1EcF9b849Ae677dD3315835cb2';

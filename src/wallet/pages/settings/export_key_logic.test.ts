@@ -14,7 +14,7 @@ import { BACKUP_DIALOG, exportKeyUi, KEY_DIALOG, WORD_DIALOG } from './export_ke
 import { ExportKeyBinding } from './export_key_binding.ts';
 import { ACCOUNT_MISSING_TEXT, buildWalletBackup, ExportKeyLogic, PASSWORD_CHANGED_TEXT } from './export_key_logic.ts';
 import { MNEMONIC_VERIFICATION } from './mnemonic_verification_view.tsx';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const waitFor = async (cond: () => boolean | Promise<boolean>, ms = 5000) => {

@@ -12,7 +12,7 @@ import { EventListener } from '../../../common/utils/event_bus.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
 import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { gradeOf, maskUrl, nodeServiceKey, responseTime, SelectNodeLogic, timeText } from './select_node_logic.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 let stack: Stack;
 let stalled: FakeNode;

@@ -32,7 +32,7 @@ import {
 import { makeHarness, until, withReads } from './testing/swap_test_support.ts';
 import { removeLiquidity } from './swap_remove.ts';
 import { addLiquidity, executeSwap, onLiquidityInputChanged } from './swap_writes.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 let stack: Stack;
 let d: Deployment;

@@ -20,7 +20,7 @@ import {
 } from './history_rules.ts';
 import { transactionFromRecord } from './history_openers.ts';
 import { sliderIndex, sliderValue } from './transaction_settings_view.tsx';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const ME = `0x${'1'.repeat(40)}`;
 const CAKE = '0x0E09FaBB73Bd3Ade0a17ECC321fD13a19e81cE82';

@@ -4,7 +4,7 @@ import { unitsToText } from '../../../common/utils/number_text.ts';
 import { minOut, payUnits, QUOTE_FAILED, SwapLogic } from './swap_logic.ts';
 import type { ContractReader } from './tree_chain.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const E18 = 10n ** 18n;
 const ME = '0x1111111111111111111111111111111111111111';

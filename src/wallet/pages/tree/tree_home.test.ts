@@ -15,7 +15,7 @@ import {
 import { TreeHomeLogic, type TreeHomePorts } from './tree_home_logic.ts';
 import { type Fetch, TreeStatsClient, TreeStatsPath } from './tree_stats_client.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const E18 = 10n ** 18n;
 const ACCOUNT = '0xAbCdEf0123456789abcdef0123456789ABCDEF01';

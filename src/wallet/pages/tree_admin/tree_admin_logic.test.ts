@@ -8,7 +8,7 @@ import { balanceLines, emptyFields, filterEdit, startAllowed, tabParameters, val
 import { HashrateLockLogic, lockDays, releaseSpeed } from './hashrate_lock_logic.ts';
 import { TokenLockAdminLogic } from './lock_admin_logic.ts';
 import { type LockPlanInfo, planProgress, planStatus } from './lock_format.ts';
-import { closePage } from '../../testing/close_page.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const A = '0x1111111111111111111111111111111111111111';
 const B = '0x2222222222222222222222222222222222222222';

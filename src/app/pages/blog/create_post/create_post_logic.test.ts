@@ -4,7 +4,7 @@ import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { PostHttpError, PostServiceRefusal } from '../../../core/post_http_util.ts';
 import { SelAction } from '../../../routes/app_enums.ts';
 import { type ComposerDeps, Create_postLogic, MentionInfo, extractTopics, removeToken } from './create_post_logic.ts';
-import { closePage } from '../../../../wallet/testing/close_page.ts';
+import { closePage } from '../../../../platform/testing/close_page.ts';
 
 type Json = Record<string, unknown>;
 

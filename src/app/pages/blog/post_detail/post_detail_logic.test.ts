@@ -6,7 +6,7 @@ import { PostModel } from '../models/post_model.ts';
 import { CommentService } from '../services/comment_service.ts';
 import { type CommunityClient, PostInteractionService } from '../services/community_services.ts';
 import { type PostDetailDeps, PostDetailLogic, buildDetailShareContent } from './post_detail_logic.ts';
-import { closePage } from '../../../../wallet/testing/close_page.ts';
+import { closePage } from '../../../../platform/testing/close_page.ts';
 
 type Json = Record<string, unknown>;
 
