@@ -8,7 +8,7 @@ import { checkMachinePrice } from './mining_admin/machine_admin_rules.ts';
 import { checkTransfer, transferUnits } from './mining_admin/pool_rules.ts';
 import { checkPoolInjection, checkWithdrawToken } from './mining_admin/super_admin_rules.ts';
 import { checkWithdraw } from './mining_admin/team_reward_rules.ts';
-import { emptyFields, TABS, tabParameters } from './tree_admin/dashboard_logic.ts';
+import { emptyFields, TABS, tabParameters } from './tree_admin/dashboard_rules.ts';
 import { parseTokenAmount as velmorAmount } from './velmor_exchange/exchange_logic.ts';
 import { paramArgument } from './zr_sale_admin/zr_sale_admin_logic.ts';
 

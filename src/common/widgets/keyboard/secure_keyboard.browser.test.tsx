@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav, Screen } from '../../../platform/toolkit/index.ts';
 import { NavigatorView } from '../../../platform/toolkit/navigator_view.tsx';
 import { TextEditingController } from '../text_controller.ts';
-import type { KeyboardTarget } from './keyboard_logic.ts';
+import type { KeyboardTarget } from './keyboard_rules.ts';
 import { KeyboardHaptics, popupKeyboard } from './secure_keyboard.tsx';
 
 const host = document.createElement('div');

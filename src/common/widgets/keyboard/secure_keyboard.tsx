@@ -15,7 +15,7 @@ import {
   letterRows,
   SYMBOL_ROWS,
   typeCharacter,
-} from './keyboard_logic.ts';
+} from './keyboard_rules.ts';
 import { useLongPress } from '../long_press.ts';
 import './keyboard.css';
 

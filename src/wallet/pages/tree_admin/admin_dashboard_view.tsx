@@ -22,7 +22,7 @@ import {
   tabParameters,
   unixSeconds,
   validateTab,
-} from './dashboard_logic.ts';
+} from './dashboard_rules.ts';
 import { dateTimeText } from './lock_format.ts';
 import './tree_admin.css';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';

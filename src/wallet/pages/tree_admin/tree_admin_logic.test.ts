@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { EconomyTarget } from '../../economy/page_context.ts';
 import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
 import { CreatePlanForm, checkCreatePlan } from './create_plan_logic.ts';
-import { balanceLines, emptyFields, filterEdit, startAllowed, tabParameters, validateTab } from './dashboard_logic.ts';
+import { balanceLines, emptyFields, filterEdit, startAllowed, tabParameters, validateTab } from './dashboard_rules.ts';
 import { HashrateLockLogic, lockDays, releaseSpeed } from './hashrate_lock_logic.ts';
 import { TokenLockAdminLogic } from './lock_admin_logic.ts';
 import { type LockPlanInfo, planProgress, planStatus } from './lock_format.ts';

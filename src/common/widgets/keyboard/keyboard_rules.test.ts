@@ -8,7 +8,7 @@ import {
   letterRows,
   SYMBOL_ROWS,
   typeCharacter,
-} from './keyboard_logic.ts';
+} from './keyboard_rules.ts';
 
 describe('keyboard logic', () => {
   it.each([
