@@ -20,7 +20,7 @@ import { AccountSheet, checkBatchCount, realText } from './account_sheet.ts';
 import type { PasswordPrompt } from './prompts.ts';
 import { laterEmissionsDone, RouteNames } from './routes.ts';
 import { walletPrompts } from './wallet_dialogs.tsx';
-import { BATCH_DIALOG, SelectAddressWidget } from './select_address_widget.tsx';
+import { SelectAddressWidget } from './select_address_widget.tsx';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -264,7 +264,7 @@ describe('creating accounts', () => {
     const sheet = await open();
     const { showBatchCreateDialog } = await import('./select_address_widget.tsx');
     const dialog = showBatchCreateDialog(sheet);
-    expect(Nav.currentRoute).toBe(BATCH_DIALOG);
+    expect(Nav.currentRoute).toBe(RouteNames.BatchCreateDialog);
     const prompt = sheet.confirmBatchCount(' 50 ', dialog)!;
     expect(Nav.current).toBe(prompt.route);
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);

@@ -12,8 +12,6 @@ import { walletPrompts } from './wallet_dialogs.tsx';
 import './wallet_widgets.css';
 import './account_sheet.css';
 
-export const BATCH_DIALOG = RouteNames.BatchCreateDialog;
-
 function BatchDialog({ sheet, route }: { sheet: AccountSheet; route: () => Route | null }) {
   const [text, setText] = useState('');
   return (
@@ -45,7 +43,7 @@ export function showBatchCreateDialog(sheet: AccountSheet): Route {
   let route: Route | null = null;
   route = pushRoute(() => <BatchDialog sheet={sheet} route={() => route} />, {
     kind: 'dialog',
-    name: BATCH_DIALOG,
+    name: RouteNames.BatchCreateDialog,
   }).route;
   return route;
 }

@@ -40,8 +40,6 @@ export function showPasswordPrompt(options: PasswordPromptOptions): PasswordProm
   return prompt;
 }
 
-export const INPUT_DIALOG = RouteNames.InputDialog;
-
 const InputDialogView = observer(function InputDialogView({
   prompt,
   title,
@@ -91,7 +89,7 @@ export function InputDialog(
     },
   };
   // open until Cancel or Confirm: a tap outside does not close it
-  prompt.route = pushModal(() => <InputDialogView prompt={prompt} title={title} hint={hint} />, INPUT_DIALOG);
+  prompt.route = pushModal(() => <InputDialogView prompt={prompt} title={title} hint={hint} />, RouteNames.InputDialog);
   return prompt;
 }
 

@@ -6,9 +6,9 @@ import { chainRecord, freshWalletStore, recordEvents, WALLET_EVENTS } from '../.
 import { EventListener } from '../../../common/utils/event_bus.ts';
 import { RpcSpeedMonitor } from '../../chain/rpc_speed_monitor.ts';
 import { WalletPrefs } from '../../storage/wallet_prefs.ts';
-import { laterEmissionsDone } from '../../widgets/routes.ts';
+import { laterEmissionsDone, RouteNames } from '../../widgets/routes.ts';
 import { AddNetWorkLogic, chainMatches } from './add_network_logic.ts';
-import { addNetWorkUi, REMOVE_CURRENT_DIALOG } from './remove_current_chain_dialog.tsx';
+import { addNetWorkUi } from './remove_current_chain_dialog.tsx';
 
 // A small public chain list in its schema, served over HTTP as "/rpcs.json".
 const PUBLIC = [
@@ -159,7 +159,7 @@ describe('the add-network page', () => {
     const ev = recordEvents(EventListener.bus, WALLET_EVENTS);
     await logic.onButton(PUBLIC[1]!);
     ev.stop();
-    expect(Nav.currentRoute).toBe(REMOVE_CURRENT_DIALOG);
+    expect(Nav.currentRoute).toBe(RouteNames.RemoveCurrentChainDialog);
     expect(JSON.parse((await WalletPrefs.getString('chainNode'))!)).toEqual([PUBLIC[1]]);
     expect(ev.seen).toEqual([]);
   });

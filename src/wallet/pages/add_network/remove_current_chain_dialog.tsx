@@ -7,7 +7,6 @@ import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 
 export const REMOVE_CURRENT_TITLE = '无法移除当前链';
 export const REMOVE_CURRENT_TEXT = '当前正在使用此链，无法移除。如需移除，请先切换到其他链。';
-export const REMOVE_CURRENT_DIALOG = RouteNames.RemoveCurrentChainDialog;
 
 function RemoveCurrentChainDialog() {
   return (
@@ -24,7 +23,7 @@ function RemoveCurrentChainDialog() {
 }
 
 export function showRemoveCurrentChainDialog(): void {
-  void WalletNav.dialog(() => <RemoveCurrentChainDialog />, { name: REMOVE_CURRENT_DIALOG });
+  void WalletNav.dialog(() => <RemoveCurrentChainDialog />, { name: RouteNames.RemoveCurrentChainDialog });
 }
 
 /** The add-network page's dialogs, as its logic is handed them. */

@@ -14,7 +14,6 @@ import { SignInEnv, Validators } from './sign_in_env.ts';
 import { passwordOf } from '../../keys/password_rule.ts';
 import { RouteNames } from '../../widgets/routes.ts';
 
-export const ENCRYPTED_RECOVER_PAGE = RouteNames.EncryptedRecoverAccountPage;
 export const WRONG_PASSWORD_TEXT = '密码错误或加密助记词格式不正确';
 export const WORD_COUNT_TEXT = '助记词格式不正确，应为12个单词';
 export const RECOVER_FAILED_TEXT = '恢复账号失败，请检查加密助记词和密码';
@@ -25,7 +24,7 @@ export interface EncryptedRecoverArgs {
 }
 
 export class EncryptedRecoverAccountLogic extends SignInFormLogic {
-  protected readonly pageName = ENCRYPTED_RECOVER_PAGE;
+  protected readonly pageName = RouteNames.EncryptedRecoverAccountPage;
   readonly encrypted: TextEditingController;
   encryptedError: string | null = null;
   passwordError: string | null = null;

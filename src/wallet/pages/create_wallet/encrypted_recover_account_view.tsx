@@ -1,14 +1,10 @@
 // Recovery from the encrypted mnemonic and its password.
 import { observer } from 'mobx-react-lite';
 import { Get } from '../../../platform/toolkit/index.ts';
-import {
-  ENCRYPTED_RECOVER_PAGE,
-  type EncryptedRecoverArgs,
-  EncryptedRecoverAccountLogic,
-} from './encrypted_recover_account_logic.ts';
+import { type EncryptedRecoverArgs, EncryptedRecoverAccountLogic } from './encrypted_recover_account_logic.ts';
 import { FieldError, FormCard, PasswordField, RecoveryFormEnd, SecureField, SignInFrame } from './sign_in_frame.tsx';
 import enhancedEncryptionIcon from '@material-symbols/svg-400/outlined/enhanced_encryption.svg?raw';
-import { WalletNav } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 import { EncryptedRecoverAccountBinding } from './encrypted_recover_account_binding.ts';
 
 export const EncryptedRecoverAccountPage = observer(function EncryptedRecoverAccountPage() {
@@ -48,7 +44,7 @@ export const EncryptedRecoverAccountPage = observer(function EncryptedRecoverAcc
 
 export function openEncryptedRecoverAccountPage(args: EncryptedRecoverArgs = {}): Promise<unknown> {
   return WalletNav.push(() => <EncryptedRecoverAccountPage />, {
-    name: ENCRYPTED_RECOVER_PAGE,
+    name: RouteNames.EncryptedRecoverAccountPage,
     arguments: args,
     binding: new EncryptedRecoverAccountBinding(args),
   });

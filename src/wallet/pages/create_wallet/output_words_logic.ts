@@ -12,10 +12,9 @@ import { passwordOf } from '../../keys/password_rule.ts';
 import { RouteNames } from '../../widgets/routes.ts';
 
 export const LAST_WORD_INDEX = 11;
-export const OUTPUT_WORDS_PAGE = RouteNames.OutputWords;
 
 export class OutputWordsLogic extends SignInFormLogic {
-  protected readonly pageName = OUTPUT_WORDS_PAGE;
+  protected readonly pageName = RouteNames.OutputWords;
   words: string[];
   shownIndex = 0;
   passwordStage = false;

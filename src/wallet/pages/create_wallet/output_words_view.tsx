@@ -1,10 +1,10 @@
 // The new-mnemonic page.
 import { observer } from 'mobx-react-lite';
 import { Get } from '../../../platform/toolkit/index.ts';
-import { OUTPUT_WORDS_PAGE, OutputWordsLogic } from './output_words_logic.ts';
+import { OutputWordsLogic } from './output_words_logic.ts';
 import { AgreementRow, FormCard, MainButton, PasswordField, SignInFrame } from './sign_in_frame.tsx';
 import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
-import { WalletNav } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 import { OutputWordsBinding } from './output_words_binding.ts';
 
 const CELLS = Array.from({ length: 12 }, (_, i) => i);
@@ -55,7 +55,7 @@ export const OutputWords = observer(function OutputWords() {
 /** Opens the page on the root navigator. */
 export function openOutputWords(): Promise<unknown> {
   return WalletNav.push(() => <OutputWords />, {
-    name: OUTPUT_WORDS_PAGE,
+    name: RouteNames.OutputWords,
     binding: new OutputWordsBinding(),
   });
 }

@@ -17,14 +17,12 @@ import { SignInEnv, splitWords, Validators } from './sign_in_env.ts';
 import { passwordOf } from '../../keys/password_rule.ts';
 import { RouteNames } from '../../widgets/routes.ts';
 
-export const RECOVER_ACCOUNT_PAGE = RouteNames.RecoverAccountPage;
-
 export interface RecoverAccountArgs {
   initialWords?: string;
 }
 
 export class RecoverAccountLogic extends SignInFormLogic {
-  protected readonly pageName = RECOVER_ACCOUNT_PAGE;
+  protected readonly pageName = RouteNames.RecoverAccountPage;
   readonly words: TextEditingController;
   /** With initial words the field cannot be edited. */
   readonly hasInitialWords: boolean;

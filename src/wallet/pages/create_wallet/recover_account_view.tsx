@@ -1,10 +1,10 @@
 // Recovery by the 12 words.
 import { observer } from 'mobx-react-lite';
 import { Get } from '../../../platform/toolkit/index.ts';
-import { RECOVER_ACCOUNT_PAGE, type RecoverAccountArgs, RecoverAccountLogic } from './recover_account_logic.ts';
+import { type RecoverAccountArgs, RecoverAccountLogic } from './recover_account_logic.ts';
 import { FieldError, FormCard, PasswordField, RecoveryFormEnd, SecureField, SignInFrame } from './sign_in_frame.tsx';
 import settingsBackupRestoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
-import { WalletNav } from '../../widgets/routes.ts';
+import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 import { RecoverAccountBinding } from './recover_account_binding.ts';
 
 export const RecoverAccountPage = observer(function RecoverAccountPage() {
@@ -49,7 +49,7 @@ export const RecoverAccountPage = observer(function RecoverAccountPage() {
 
 export function openRecoverAccountPage(args: RecoverAccountArgs = {}): Promise<unknown> {
   return WalletNav.push(() => <RecoverAccountPage />, {
-    name: RECOVER_ACCOUNT_PAGE,
+    name: RouteNames.RecoverAccountPage,
     arguments: args,
     binding: new RecoverAccountBinding(args),
   });

@@ -17,7 +17,6 @@ import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { WalletSignIn } from '../../keys/wallet_sign_in.ts';
 import {
-  ENCRYPTED_RECOVER_PAGE,
   EncryptedRecoverAccountLogic,
   RECOVER_FAILED_TEXT,
   WORD_COUNT_TEXT,
@@ -28,6 +27,7 @@ import { RandomMnemonic } from './random_mnemonic.ts';
 import { RecoverAccountLogic } from './recover_account_logic.ts';
 import { registerSignInHost } from '../../../app/sign_in_host.ts';
 import { SignInEnv } from './sign_in_env.ts';
+import { RouteNames } from '../../widgets/routes.ts';
 
 let services: RunningServices;
 let stores: TestStores;
@@ -344,7 +344,7 @@ describe('recovery by words', () => {
 });
 
 function encryptedLogic(initialText?: string): EncryptedRecoverAccountLogic {
-  void Nav.push(() => null, { name: ENCRYPTED_RECOVER_PAGE });
+  void Nav.push(() => null, { name: RouteNames.EncryptedRecoverAccountPage });
   const logic = new EncryptedRecoverAccountLogic({ initialText });
   logic.setAgreed(true);
   return logic;

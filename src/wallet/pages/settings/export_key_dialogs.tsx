@@ -7,10 +7,6 @@ import { type PasswordPrompt, pushModal, walletPrompts } from '../../widgets/wal
 import type { ExportKeyLogic, ExportKeyUi } from './export_key_logic.ts';
 import './setting_pages.css';
 
-export const KEY_DIALOG = RouteNames.PrivateKeyDialog;
-export const WORD_DIALOG = RouteNames.MnemonicWordDialog;
-export const BACKUP_DIALOG = RouteNames.WalletBackupDialog;
-
 const KeyDialog = observer(function KeyDialog({
   logic,
   prompt,
@@ -49,7 +45,7 @@ const KeyDialog = observer(function KeyDialog({
 
 export function showKeyDialog(logic: ExportKeyLogic, prompt: PasswordPrompt): Route {
   let route: Route | null = null;
-  route = pushModal(() => <KeyDialog logic={logic} prompt={prompt} route={() => route} />, KEY_DIALOG);
+  route = pushModal(() => <KeyDialog logic={logic} prompt={prompt} route={() => route} />, RouteNames.PrivateKeyDialog);
   return route;
 }
 
@@ -87,7 +83,10 @@ const WordDialog = observer(function WordDialog({
 
 export function showWordDialog(logic: ExportKeyLogic, prompt: PasswordPrompt): Route {
   let route: Route | null = null;
-  route = pushModal(() => <WordDialog logic={logic} prompt={prompt} route={() => route} />, WORD_DIALOG);
+  route = pushModal(
+    () => <WordDialog logic={logic} prompt={prompt} route={() => route} />,
+    RouteNames.MnemonicWordDialog,
+  );
   return route;
 }
 
@@ -109,7 +108,10 @@ function BackupDialog({ logic, text, route }: { logic: ExportKeyLogic; text: str
 
 export function showBackupDialog(logic: ExportKeyLogic, text: string): Route {
   let route: Route | null = null;
-  route = pushModal(() => <BackupDialog logic={logic} text={text} route={() => route} />, BACKUP_DIALOG);
+  route = pushModal(
+    () => <BackupDialog logic={logic} text={text} route={() => route} />,
+    RouteNames.WalletBackupDialog,
+  );
   return route;
 }
 

@@ -10,10 +10,9 @@ import { EventListener } from '../../../common/utils/event_bus.ts';
 import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { AddressSql, TokenInfoSql, TokenSqls, tokenRowValues } from '../../storage/sql_helper.ts';
 import { laterEmissionsDone, RouteNames } from '../../widgets/routes.ts';
-import { BACKUP_DIALOG, exportKeyUi, KEY_DIALOG, WORD_DIALOG } from './export_key_dialogs.tsx';
+import { exportKeyUi } from './export_key_dialogs.tsx';
 import { ExportKeyBinding } from './export_key_binding.ts';
 import { ACCOUNT_MISSING_TEXT, buildWalletBackup, ExportKeyLogic, PASSWORD_CHANGED_TEXT } from './export_key_logic.ts';
-import { MNEMONIC_VERIFICATION } from './mnemonic_verification_view.tsx';
 import { closePage } from '../../../platform/testing/close_page.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -54,7 +53,7 @@ describe('showing the key', () => {
     const prompt = logic.onShowPrivateKey();
     prompt.controller.setText(` ${TEST_PASSWORD} `);
     prompt.confirm();
-    await waitFor(() => Nav.currentRoute === KEY_DIALOG);
+    await waitFor(() => Nav.currentRoute === RouteNames.PrivateKeyDialog);
     expect(logic.keyText).toBe(text);
     expect(Nav.current!.barrierDismissible).toBe(false);
     await logic.copyKey(logic.keyText, logic.resultDialog, prompt);
@@ -88,7 +87,7 @@ describe('showing the key', () => {
     prompt.confirm();
     await waitFor(() => Overlays.toast?.text === ACCOUNT_MISSING_TEXT);
     expect(Overlays.toast?.text).toBe(ACCOUNT_MISSING_TEXT);
-    expect(Nav.stack.some((r) => r.name === KEY_DIALOG)).toBe(false);
+    expect(Nav.stack.some((r) => r.name === RouteNames.PrivateKeyDialog)).toBe(false);
     expect(logic.keyText).toBe('');
   });
 
@@ -112,7 +111,7 @@ describe('showing the mnemonic', () => {
       const prompt = logic.onShowMnemonic();
       prompt.controller.setText(TEST_PASSWORD);
       prompt.confirm();
-      await waitFor(() => Nav.currentRoute === WORD_DIALOG);
+      await waitFor(() => Nav.currentRoute === RouteNames.MnemonicWordDialog);
       return prompt;
     };
     let prompt = await unlockAndShow();
@@ -128,7 +127,7 @@ describe('showing the mnemonic', () => {
     expect(logic.wordPosition).toBe(11);
     const checked = logic.nextWord(logic.resultDialog, prompt);
     expect(checked).not.toBeNull();
-    await waitFor(() => Nav.currentRoute === MNEMONIC_VERIFICATION);
+    await waitFor(() => Nav.currentRoute === RouteNames.MnemonicVerificationPage);
     expect(logic.wordPosition).toBe(0);
     expect([prompt.route.removed, logic.resultDialog?.removed]).toEqual([true, true]);
     await WalletPrefs.putString('yibeifen', 'true');
@@ -149,7 +148,7 @@ describe('copying the encrypted mnemonic', () => {
     const prompt = logic.onShowMnemonic();
     prompt.controller.setText(` ${TEST_PASSWORD} `);
     prompt.confirm();
-    await waitFor(() => Nav.currentRoute === WORD_DIALOG);
+    await waitFor(() => Nav.currentRoute === RouteNames.MnemonicWordDialog);
     // the unlock moved the stored form to the exact vault form
     expect(await WalletPrefs.getString('menoWords')).toMatch(/^vault1:/);
     expect(await logic.copyEncrypted(logic.resultDialog, prompt)).toBe(true);
@@ -183,15 +182,15 @@ describe('a second tap while the unlock or the export runs', () => {
     backup.controller.setText(TEST_PASSWORD);
     backup.confirm();
     backup.confirm();
-    await waitFor(() => Nav.currentRoute === BACKUP_DIALOG);
+    await waitFor(() => Nav.currentRoute === RouteNames.WalletBackupDialog);
     await sleep(1500);
-    expect(Nav.stack.filter((r) => r.name === BACKUP_DIALOG)).toHaveLength(1);
+    expect(Nav.stack.filter((r) => r.name === RouteNames.WalletBackupDialog)).toHaveLength(1);
     Nav.back();
 
     const prompt = logic.onShowMnemonic();
     prompt.controller.setText(TEST_PASSWORD);
     prompt.confirm();
-    await waitFor(() => Nav.currentRoute === WORD_DIALOG);
+    await waitFor(() => Nav.currentRoute === RouteNames.MnemonicWordDialog);
     const first = logic.copyEncrypted(logic.resultDialog, prompt);
     const second = logic.copyEncrypted(logic.resultDialog, prompt);
     expect(logic.secretWrite.busy).toBe(true);
@@ -347,15 +346,15 @@ describe('renaming and the backup', () => {
     const logic = await page(0);
     const prompt = logic.exportBackup();
     // nothing is shown before the password
-    expect(Nav.currentRoute).not.toBe(BACKUP_DIALOG);
+    expect(Nav.currentRoute).not.toBe(RouteNames.WalletBackupDialog);
     expect(logic.backupText).toBe('');
     prompt.controller.setText('pass1235');
     prompt.confirm();
     await waitFor(() => Overlays.toast?.text === S.current.mimacuowu);
-    expect(Nav.currentRoute).not.toBe(BACKUP_DIALOG);
+    expect(Nav.currentRoute).not.toBe(RouteNames.WalletBackupDialog);
     prompt.controller.setText(TEST_PASSWORD);
     prompt.confirm();
-    await waitFor(() => Nav.currentRoute === BACKUP_DIALOG);
+    await waitFor(() => Nav.currentRoute === RouteNames.WalletBackupDialog);
     expect(prompt.route.removed).toBe(true);
     const text = logic.backupText;
     expect(text).not.toMatch(/\s{2}|\n/);
@@ -435,7 +434,9 @@ describe('the page left while a secret is being prepared', () => {
     answer();
     await waitFor(() => !logic.secretWrite.busy);
     await sleep(50);
-    expect(Nav.stack.some((r) => r.name === KEY_DIALOG || r.name === BACKUP_DIALOG)).toBe(false);
+    expect(
+      Nav.stack.some((r) => r.name === RouteNames.PrivateKeyDialog || r.name === RouteNames.WalletBackupDialog),
+    ).toBe(false);
     expect([logic.keyText, logic.backupText]).toEqual(['', '']);
   });
 

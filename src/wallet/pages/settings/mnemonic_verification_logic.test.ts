@@ -4,11 +4,8 @@ import { Overlays } from '../../../platform/toolkit/overlay.ts';
 import { freshWalletStore } from '../../testing/check_node_test_server.ts';
 import { WalletPrefs } from '../../storage/wallet_prefs.ts';
 import { FAILED_TEXT, MnemonicVerificationLogic, RandomSource } from './mnemonic_verification_logic.ts';
-import {
-  ENCRYPTED_MNEMONIC_VERIFICATION,
-  openEncryptedMnemonicVerification,
-  openMnemonicVerification,
-} from './mnemonic_verification_view.tsx';
+import { openEncryptedMnemonicVerification, openMnemonicVerification } from './mnemonic_verification_view.tsx';
+import { RouteNames } from '../../widgets/routes.ts';
 
 const WORDS = 'legal winner thank year wave sausage worth useful legal winner thank yellow'.split(' ');
 const real = RandomSource.next;
@@ -168,7 +165,7 @@ describe('the character check', () => {
 
   it('opens under its own name', () => {
     void openEncryptedMnemonicVerification(ENC);
-    expect(Nav.currentRoute).toBe(ENCRYPTED_MNEMONIC_VERIFICATION);
+    expect(Nav.currentRoute).toBe(RouteNames.EncryptedMnemonicVerificationPage);
     expect(logicOf(Nav.current!).texts.success).toBe('验证成功！备份已完成');
   });
 });

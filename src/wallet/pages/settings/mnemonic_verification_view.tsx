@@ -10,9 +10,6 @@ import securityIcon from '@material-symbols/svg-400/outlined/security.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 
-export const MNEMONIC_VERIFICATION = RouteNames.MnemonicVerificationPage;
-export const ENCRYPTED_MNEMONIC_VERIFICATION = RouteNames.EncryptedMnemonicVerificationPage;
-
 export const VerificationView = observer(function VerificationView({ logic }: { logic: MnemonicVerificationLogic }) {
   const chars = logic.mode === 'characters';
   return (
@@ -90,10 +87,10 @@ function open(mode: VerificationMode, input: string[] | string, name: WalletRout
 
 /** Pushes the word check; resolves true after a passed check. */
 export function openMnemonicVerification(words: string[]): Promise<boolean | undefined> {
-  return open('words', words, MNEMONIC_VERIFICATION);
+  return open('words', words, RouteNames.MnemonicVerificationPage);
 }
 
 /** Pushes the character check of the encrypted mnemonic. */
 export function openEncryptedMnemonicVerification(encrypted: string): Promise<boolean | undefined> {
-  return open('characters', encrypted, ENCRYPTED_MNEMONIC_VERIFICATION);
+  return open('characters', encrypted, RouteNames.EncryptedMnemonicVerificationPage);
 }
