@@ -27,7 +27,8 @@ import {
   sessionRefused,
 } from './engine_session.ts';
 import { uploadMethods } from './engine_uploads.ts';
-import { ARGS, type Args, type EmitFn, EngineError, type Handler, NOT_LOGGED_IN, type On, err } from './engine_util.ts';
+import { type Args, type EmitFn, EngineError, type Handler, type On, err } from './engine_util.ts';
+import { EngineErrCode, ErrCode } from './protocol/index.ts';
 import type { SdkEventData, SdkEventType, SdkListener } from './events.ts';
 import type { InitConfig, UserInfo } from './records.ts';
 
@@ -158,7 +159,7 @@ export class Engine {
   /** Serves one channel call. */
   async invoke(method: string, args: Args): Promise<unknown> {
     const h = this.handlers.get(method);
-    if (!h) throw err(ARGS, `unknown method ${method}`);
+    if (!h) throw err(ErrCode.args, `unknown method ${method}`);
     try {
       return await h(args ?? {});
     } catch (e) {
@@ -184,12 +185,12 @@ export class Engine {
   }
 
   get database(): Database {
-    if (!this.db || !this.userID) throw err(NOT_LOGGED_IN, 'not logged in');
+    if (!this.db || !this.userID) throw err(EngineErrCode.notLoggedIn, 'not logged in');
     return this.db;
   }
 
   requireLogin(): void {
-    if (!this.db || !this.userID) throw err(NOT_LOGGED_IN, 'not logged in');
+    if (!this.db || !this.userID) throw err(EngineErrCode.notLoggedIn, 'not logged in');
   }
 
   /** Opens the database of the user expected to log in, so that the login finds it open. */

@@ -7,8 +7,8 @@ import { wsRequest } from './engine_net.ts';
 import { refresh } from './engine_state.ts';
 import { isConversationID } from './engine_store.ts';
 import { receive, resync } from './engine_sync.ts';
-import { type Args, EngineError, NETWORK, newID } from './engine_util.ts';
-import { CloseCode, type ClientFrame, isFinalRefusal } from './protocol/index.ts';
+import { type Args, EngineError, newID } from './engine_util.ts';
+import { CloseCode, type ClientFrame, isFinalRefusal, EngineErrCode } from './protocol/index.ts';
 import type { Message } from './records.ts';
 
 /** Time the gateway has to answer the login frame. */
@@ -40,7 +40,7 @@ export function connect(eng: Engine, announced = false): void {
     },
     (e: unknown) => {
       eng.serverLoggingIn = false;
-      const code = e instanceof EngineError ? Number(e.code) : NETWORK;
+      const code = e instanceof EngineError ? Number(e.code) : EngineErrCode.network;
       // a refusal (the token is not accepted, or names another user) ends the session
       if (isFinalRefusal(code)) {
         void eng.links.sessionRefused(session);
@@ -61,7 +61,7 @@ function openSocket(eng: Engine, session: number): void {
     // the token goes in the first frame, never in the URL, so no request log holds it
     s = eng.opts.createSocket(`${config.wsAddr.replace(/\/$/, '')}/`);
   } catch (e) {
-    failed(eng, NETWORK, `cannot open the gateway connection (${e instanceof Error ? e.name : 'error'})`);
+    failed(eng, EngineErrCode.network, `cannot open the gateway connection (${e instanceof Error ? e.name : 'error'})`);
     scheduleReconnect(eng);
     return;
   }
@@ -104,7 +104,8 @@ function openSocket(eng: Engine, session: number): void {
       eng.socketOpen = false;
     }
     stopHeartbeat(eng);
-    for (const reject of eng.wsPending.values()) reject({ errCode: NETWORK, errMsg: 'connection closed' });
+    for (const reject of eng.wsPending.values())
+      reject({ errCode: EngineErrCode.network, errMsg: 'connection closed' });
     eng.wsPending.clear();
     if (session !== eng.session) return;
     if (ev.code === CloseCode.tokenInvalid) return eng.links.sessionEnded('onUserTokenInvalid');

@@ -1,9 +1,9 @@
 // Conversations: the local conversation rows, unread counts, read state and their methods.
-import { groupConversationID, singleConversationID } from './protocol/index.ts';
+import { groupConversationID, singleConversationID, ErrCode } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
 import { dropSyncedDown, getRecord, putRecord } from './engine_local.ts';
 import { api } from './engine_net.ts';
-import { type Args, type On, ARGS, err, str, int, obj, type RawArgs } from './engine_util.ts';
+import { type Args, type On, err, str, int, obj, type RawArgs } from './engine_util.ts';
 import type { SdkArgs } from './methods.ts';
 import {
   type ConversationRow,
@@ -134,7 +134,7 @@ export async function updateConversation(
   conversationID: string,
   fn: (c: ConversationInfo) => boolean,
 ): Promise<void> {
-  if (!isConversationID(conversationID)) throw err(ARGS, 'invalid conversation id');
+  if (!isConversationID(conversationID)) throw err(ErrCode.args, 'invalid conversation id');
   await eng.serial(async () => {
     const { conv, isNew } = await conversationFor(eng, conversationID);
     if (!fn(conv)) return;
@@ -149,7 +149,7 @@ export async function deleteConversation(
   a: RawArgs<SdkArgs<'deleteConversationAndDeleteAllMsg'>>,
 ): Promise<void> {
   const conversationID = str(a, 'conversationID');
-  if (!isConversationID(conversationID)) throw err(ARGS, 'invalid conversation id');
+  if (!isConversationID(conversationID)) throw err(ErrCode.args, 'invalid conversation id');
   await api(eng, 'msg/clear_conversation_msg', { conversationIDs: [conversationID] });
   await eng.serial(async () => {
     if (eng.tables.has(conversationID)) await eng.database.execute(`DELETE FROM ${tableOf(conversationID)}`);
@@ -180,7 +180,7 @@ export function conversationMethods(eng: Engine, on: On): void {
     const sourceID = str(a, 'sourceID');
     const type = int(a, 'sessionType', 1);
     const id = type === 1 ? singleConversationID(eng.userID, sourceID) : groupConversationID(sourceID);
-    if (!isConversationID(id)) throw err(ARGS, 'invalid source id');
+    if (!isConversationID(id)) throw err(ErrCode.args, 'invalid source id');
     eng.requireLogin();
     return eng.serial(async () => (await conversationFor(eng, id)).conv);
   });
@@ -227,9 +227,10 @@ export function conversationMethods(eng: Engine, on: On): void {
   on('queryLocalDatabase', async (a) => {
     const sql = str(a, 'sql');
     const params = Array.isArray(a.params) ? a.params : [];
-    if (!/^\s*SELECT\b/i.test(sql) || /;\s*\S/.test(sql)) throw err(ARGS, 'only one SELECT statement is allowed');
+    if (!/^\s*SELECT\b/i.test(sql) || /;\s*\S/.test(sql))
+      throw err(ErrCode.args, 'only one SELECT statement is allowed');
     if (!params.every((p) => p === null || typeof p === 'string' || typeof p === 'number')) {
-      throw err(ARGS, 'parameters must be texts, numbers or null');
+      throw err(ErrCode.args, 'parameters must be texts, numbers or null');
     }
     return eng.serial(async () => {
       const db = eng.database;
@@ -237,7 +238,7 @@ export function conversationMethods(eng: Engine, on: On): void {
       try {
         return await db.query(sql, params as (string | number | null)[]);
       } catch (e) {
-        throw err(ARGS, e instanceof Error ? e.message : String(e));
+        throw err(ErrCode.args, e instanceof Error ? e.message : String(e));
       } finally {
         await db.execute('PRAGMA query_only = OFF');
       }

@@ -2,9 +2,9 @@
 import type { Engine } from './engine.ts';
 import { baseMessage } from './engine_messages.ts';
 import { fileInfo, imageSize } from './engine_uploads.ts';
-import { ARGS, type Args, type On, err, str, int, obj, strList, message, newID, baseName } from './engine_util.ts';
+import { type Args, type On, err, str, int, obj, strList, message, newID, baseName } from './engine_util.ts';
 import { ContentType, type Message } from './records.ts';
-import { mimeOf } from './protocol/index.ts';
+import { mimeOf, ErrCode } from './protocol/index.ts';
 
 export function createMethods(eng: Engine, on: On): void {
   on('createTextMessage', async (a) => ({
@@ -129,7 +129,7 @@ const address = (v: unknown): string => (typeof v === 'string' && HTTP.test(v) ?
  */
 export function forwardWithoutLocalFiles(m: Message): void {
   const refuse = () => {
-    throw err(ARGS, 'a received file without an address can not be forwarded');
+    throw err(ErrCode.args, 'a received file without an address can not be forwarded');
   };
   if (m.pictureElem) {
     m.pictureElem = { ...m.pictureElem, sourcePath: '' };

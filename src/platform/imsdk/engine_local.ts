@@ -1,6 +1,7 @@
 // The engine's local tables: message rows, sequences, meta values and mirrored records.
 import type { Engine } from './engine.ts';
-import { type Args, type Diffable, NETWORK, err } from './engine_util.ts';
+import { type Args, type Diffable, err } from './engine_util.ts';
+import { EngineErrCode } from './protocol/index.ts';
 import {
   type MessageRowData,
   MESSAGE_COLUMNS,
@@ -182,7 +183,7 @@ export async function putRecord(eng: Engine, kind: string, id: string, value: un
 
 /** Replaces a mirrored list; answers what was added, removed and changed. */
 export async function mirror<T extends Args>(eng: Engine, d: Diffable, fresh: T[]) {
-  if (!Array.isArray(fresh)) throw err(NETWORK, `bad answer from the server: no ${d.kind} list`);
+  if (!Array.isArray(fresh)) throw err(EngineErrCode.network, `bad answer from the server: no ${d.kind} list`);
   const old = new Map<string, T>();
   for (const r of await records<T>(eng, d.kind)) old.set(d.key(r), r);
   const added: T[] = [];

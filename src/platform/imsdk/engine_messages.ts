@@ -1,5 +1,5 @@
 // Messages: sending, history, search, local inserts and deletes, revokes.
-import { groupConversationID, singleConversationID } from './protocol/index.ts';
+import { groupConversationID, singleConversationID, EngineErrCode, ErrCode } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
 import { ContentType, MessageStatus, NOTIFICATION_BEGIN } from './records.ts';
 import { log } from './engine_log.ts';
@@ -16,9 +16,7 @@ import { historyThroughMark, receive } from './engine_sync.ts';
 import { uploadMedia } from './engine_uploads.ts';
 import {
   type On,
-  ARGS,
   EngineError,
-  NETWORK,
   err,
   isSilent,
   str,
@@ -93,8 +91,8 @@ export async function sendMessage(eng: Engine, a: RawArgs<SdkArgs<'sendMessage'>
     m.groupID = '';
     m.sessionType = 1;
     conversationID = singleConversationID(eng.userID, userID);
-  } else throw err(ARGS, '"userID" or "groupID" is required');
-  if (!isConversationID(conversationID)) throw err(ARGS, 'invalid target');
+  } else throw err(ErrCode.args, '"userID" or "groupID" is required');
+  if (!isConversationID(conversationID)) throw err(ErrCode.args, 'invalid target');
   m.sendID = eng.userID;
   m.status = 1;
   m.msgFrom = 100;
@@ -140,7 +138,7 @@ async function postSend(eng: Engine, m: Message): Promise<Message> {
     try {
       return await api<Message>(eng, 'msg/send_msg', { message: m, recvID: m.recvID, groupID: m.groupID });
     } catch (e) {
-      const lost = e instanceof EngineError && e.code === String(NETWORK);
+      const lost = e instanceof EngineError && e.code === String(EngineErrCode.network);
       if (!lost || attempt >= SEND_ASK_AGAIN_MS.length || session !== eng.session) throw e;
       await new Promise((r) => setTimeout(r, SEND_ASK_AGAIN_MS[attempt]));
       if (session !== eng.session) throw e;
@@ -387,7 +385,7 @@ export async function insertLocal(
     m.sessionType = 1;
     conversationID = singleConversationID(eng.userID, peer);
   }
-  if (!isConversationID(conversationID)) throw err(ARGS, 'invalid target');
+  if (!isConversationID(conversationID)) throw err(ErrCode.args, 'invalid target');
   // a message kept only here is never on its way to the server, so a later start won't send it
   if (m.status === MessageStatus.sending) m.status = MessageStatus.succeeded;
   await eng.serial(() => storeMessage(eng, conversationID, m));
@@ -397,7 +395,7 @@ export async function insertLocal(
 export async function revoke(eng: Engine, a: RawArgs<SdkArgs<'revokeMessage'>>): Promise<void> {
   const conversationID = str(a, 'conversationID');
   const clientMsgID = str(a, 'clientMsgID');
-  if (!isConversationID(conversationID)) throw err(ARGS, 'invalid conversation id');
+  if (!isConversationID(conversationID)) throw err(ErrCode.args, 'invalid conversation id');
   eng.localRevokes.add(clientMsgID);
   try {
     await api(eng, 'msg/revoke_msg', { conversationID, clientMsgID });

@@ -1,10 +1,11 @@
 // Server access: the REST operations and the gateway requests.
 import type { Engine } from './engine.ts';
-import { type Args, ARGS, NETWORK, NOT_LOGGED_IN, err, newID } from './engine_util.ts';
+import { type Args, err, newID } from './engine_util.ts';
+import { EngineErrCode, ErrCode } from './protocol/index.ts';
 
 export async function api<T = Args>(eng: Engine, op: string, body: Args = {}): Promise<T> {
-  if (!eng.config) throw err(ARGS, 'initSDK first');
-  if (!eng.token) throw err(NOT_LOGGED_IN, 'not logged in');
+  if (!eng.config) throw err(ErrCode.args, 'initSDK first');
+  if (!eng.token) throw err(EngineErrCode.notLoggedIn, 'not logged in');
   let res: Response;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), eng.opts.requestTimeoutMs ?? 15_000);
@@ -18,12 +19,12 @@ export async function api<T = Args>(eng: Engine, op: string, body: Args = {}): P
         signal: abort.signal,
       });
     } catch (e) {
-      throw err(NETWORK, `network error: ${e instanceof Error ? e.message : String(e)}`);
+      throw err(EngineErrCode.network, `network error: ${e instanceof Error ? e.message : String(e)}`);
     }
     try {
       env = (await res.json()) as typeof env;
     } catch {
-      throw err(NETWORK, `bad answer from the server (HTTP ${res.status})`);
+      throw err(EngineErrCode.network, `bad answer from the server (HTTP ${res.status})`);
     }
   } finally {
     clearTimeout(timer);
@@ -36,12 +37,12 @@ export async function api<T = Args>(eng: Engine, op: string, body: Args = {}): P
 
 export function wsRequest(eng: Engine, op: string, data: Args, timeoutMs = 5000): Promise<Args> {
   const s = eng.socket;
-  if (!s || !eng.socketOpen) return Promise.reject(err(NETWORK, 'not connected'));
+  if (!s || !eng.socketOpen) return Promise.reject(err(EngineErrCode.network, 'not connected'));
   const id = eng.wsReqId++;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       eng.wsPending.delete(id);
-      reject(err(NETWORK, 'gateway timeout'));
+      reject(err(EngineErrCode.network, 'gateway timeout'));
     }, timeoutMs);
     eng.wsPending.set(id, (frame) => {
       clearTimeout(timer);

@@ -14,9 +14,16 @@ import {
   saveConversation,
   tableOf,
 } from './engine_store.ts';
-import { ARGS, type Args, EngineError, NETWORK, type On, countsUnread, err, str, type RawArgs } from './engine_util.ts';
+import { type Args, EngineError, type On, countsUnread, err, str, type RawArgs } from './engine_util.ts';
 import type { SdkArgs } from './methods.ts';
-import { MAX_READ_IDS, type ReadSeqReport, isFinalRefusal, singlePair } from './protocol/index.ts';
+import {
+  MAX_READ_IDS,
+  type ReadSeqReport,
+  isFinalRefusal,
+  singlePair,
+  EngineErrCode,
+  ErrCode,
+} from './protocol/index.ts';
 import { type ConversationInfo, NOTIFICATION_BEGIN } from './records.ts';
 
 type Changed = Map<string, { conv: ConversationInfo; isNew: boolean }>;
@@ -137,7 +144,7 @@ export async function isReadAlready(eng: Engine, conversationID: string, seq: nu
 /** "markConversationMessageAsRead": local first; the position and the receipts go to the server, kept until taken. */
 export async function markRead(eng: Engine, a: RawArgs<SdkArgs<'markConversationMessageAsRead'>>): Promise<void> {
   const conversationID = str(a, 'conversationID');
-  if (!isConversationID(conversationID)) throw err(ARGS, 'invalid conversation id');
+  if (!isConversationID(conversationID)) throw err(ErrCode.args, 'invalid conversation id');
   await eng.serial(async () => {
     const changed: Changed = new Map();
     const ids = await markLocalRead(eng, conversationID, changed);
@@ -189,7 +196,7 @@ export function flushReads(eng: Engine): Promise<void> {
 
 /** Whether a failed report should be dropped (the server refused it) rather than kept. */
 function refused(e: unknown): boolean {
-  return e instanceof EngineError && isFinalRefusal(Number(e.code)) && Number(e.code) !== NETWORK;
+  return e instanceof EngineError && isFinalRefusal(Number(e.code)) && Number(e.code) !== EngineErrCode.network;
 }
 
 async function sendReads(eng: Engine, session: number): Promise<void> {

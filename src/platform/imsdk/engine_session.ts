@@ -8,21 +8,9 @@ import { getRecord, putRecord } from './engine_local.ts';
 import { resolveLeftoverSends } from './engine_messages.ts';
 import { api, wsRequest } from './engine_net.ts';
 import { ENGINE_MIGRATIONS } from './engine_store.ts';
-import {
-  ARGS,
-  type Args,
-  EngineError,
-  NETWORK,
-  NOT_LOGGED_IN,
-  type On,
-  err,
-  int,
-  str,
-  strList,
-  type RawArgs,
-} from './engine_util.ts';
+import { type Args, EngineError, type On, err, int, str, strList, type RawArgs } from './engine_util.ts';
 import type { SdkArgs } from './methods.ts';
-import { ID_PATTERN, isFinalRefusal } from './protocol/index.ts';
+import { ID_PATTERN, isFinalRefusal, EngineErrCode, ErrCode } from './protocol/index.ts';
 import type { UserInfo, UserStatusInfo } from './records.ts';
 import { type Database, migrate } from '../sqlite/index.ts';
 
@@ -74,18 +62,18 @@ async function openLocal(eng: Engine, userID: string): Promise<void> {
 /** Checks the token with the server and keeps the own record; throws the server's refusal. */
 export async function serverLogin(eng: Engine, session: number): Promise<void> {
   const self = await api<UserInfo>(eng, 'user/get_self_user_info');
-  if (session !== eng.session) throw err(NOT_LOGGED_IN, 'login superseded');
-  if (self?.userID !== eng.userID) throw err(ARGS, 'the token belongs to another user');
+  if (session !== eng.session) throw err(EngineErrCode.notLoggedIn, 'login superseded');
+  if (self?.userID !== eng.userID) throw err(ErrCode.args, 'the token belongs to another user');
   await eng.serial(() => putRecord(eng, 'self', eng.userID, self));
   eng.self = self;
   eng.serverReady = true;
 }
 
 export async function login(eng: Engine, a: RawArgs<SdkArgs<'login'>>): Promise<void> {
-  if (!eng.config) throw err(ARGS, 'initSDK first');
+  if (!eng.config) throw err(ErrCode.args, 'initSDK first');
   const userID = str(a, 'userID');
   const token = str(a, 'token');
-  if (!ID_PATTERN.test(userID)) throw err(ARGS, 'invalid user id');
+  if (!ID_PATTERN.test(userID)) throw err(ErrCode.args, 'invalid user id');
   if (eng.loginStatus === 3 && eng.userID === userID && eng.token === token) return;
   await logout(eng);
   eng.loginStatus = 2;
@@ -94,7 +82,7 @@ export async function login(eng: Engine, a: RawArgs<SdkArgs<'login'>>): Promise<
   eng.userID = userID;
   try {
     await openLocal(eng, userID);
-    if (session !== eng.session) throw err(NOT_LOGGED_IN, 'login superseded');
+    if (session !== eng.session) throw err(EngineErrCode.notLoggedIn, 'login superseded');
   } catch (e) {
     if (session === eng.session) await logout(eng);
     throw e;
@@ -113,7 +101,7 @@ export async function login(eng: Engine, a: RawArgs<SdkArgs<'login'>>): Promise<
   } catch (e) {
     eng.serverLoggingIn = false;
     if (session !== eng.session) throw e;
-    const code = e instanceof EngineError ? Number(e.code) : NETWORK;
+    const code = e instanceof EngineError ? Number(e.code) : EngineErrCode.network;
     if (isFinalRefusal(code)) {
       await logout(eng);
       throw e;
@@ -144,7 +132,7 @@ function serverLoginLater(eng: Engine, session: number): void {
     },
     (e: unknown) => {
       eng.serverLoggingIn = false;
-      const code = e instanceof EngineError ? Number(e.code) : NETWORK;
+      const code = e instanceof EngineError ? Number(e.code) : EngineErrCode.network;
       if (isFinalRefusal(code)) {
         void sessionRefused(eng, session);
         return;
@@ -212,7 +200,7 @@ export function sessionMethods(eng: Engine, on: On): void {
   on('initSDK', async (a) => {
     const apiAddr = str(a, 'apiAddr');
     const wsAddr = str(a, 'wsAddr');
-    if (!/^https?:\/\//.test(apiAddr) || !/^wss?:\/\//.test(wsAddr)) throw err(ARGS, 'invalid server address');
+    if (!/^https?:\/\//.test(apiAddr) || !/^wss?:\/\//.test(wsAddr)) throw err(ErrCode.args, 'invalid server address');
     eng.config = {
       platformID: int(a, 'platformID', 2),
       apiAddr,

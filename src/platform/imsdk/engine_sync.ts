@@ -18,7 +18,7 @@ import {
 } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { refresh } from './engine_state.ts';
-import { NETWORK, countsUnread, err, hasSeq, isSilent, wellFormed } from './engine_util.ts';
+import { countsUnread, err, hasSeq, isSilent, wellFormed } from './engine_util.ts';
 import {
   type MessageRowData,
   MESSAGE_COLUMNS,
@@ -36,6 +36,7 @@ import {
   type NewestSeqAnswer,
   SystemType,
   recordDetail,
+  EngineErrCode,
 } from './protocol/index.ts';
 import { applyReadSeq, flushReads, isReadAlready, markLocalRead, markReadBefore } from './engine_reads.ts';
 
@@ -59,7 +60,8 @@ export function resync(eng: Engine): Promise<void> {
           true,
         );
         const { conversations } = await api<NewestSeqAnswer>(eng, 'msg/newest_seq');
-        if (!Array.isArray(conversations)) throw err(NETWORK, 'bad answer from the server: no conversation list');
+        if (!Array.isArray(conversations))
+          throw err(EngineErrCode.network, 'bad answer from the server: no conversation list');
         let failure: unknown = null;
         const filling: { conversationID: string; floor: number; readSeq: number }[] = [];
         for (const c of conversations) {
@@ -305,7 +307,7 @@ async function receiveOlder(eng: Engine, conversationID: string, msgs: Message[]
         const error = e instanceof Error ? e.message : String(e);
         eng.applyErrors.set(conversationID, { seq: m.seq, error });
         log.warn(`imsdk: record ${m.seq} of ${conversationID} not applied; retried on the next sync`, error);
-        throw err(NETWORK, `the local database refused record ${m.seq}: ${error}`);
+        throw err(EngineErrCode.network, `the local database refused record ${m.seq}: ${error}`);
       }
       low = m.seq;
       for (const [id, c] of mine) changed.set(id, { conv: c.conv, isNew: changed.get(id)?.isNew ?? c.isNew });
@@ -392,7 +394,7 @@ export async function receive(
         eng.applyErrors.set(conversationID, { seq: m.seq, error });
         log.warn(`imsdk: record ${m.seq} of ${conversationID} not applied; retried on the next sync`, error);
         if (!pulled) retryLater(eng);
-        throw err(NETWORK, `the local database refused record ${m.seq}: ${error}`);
+        throw err(EngineErrCode.network, `the local database refused record ${m.seq}: ${error}`);
       }
       have = m.seq;
       for (const [id, c] of mine) changed.set(id, { conv: c.conv, isNew: changed.get(id)?.isNew ?? c.isNew });

@@ -1,6 +1,7 @@
 // Uploads: local file reading and the upload of a message's media.
 import type { Engine } from './engine.ts';
-import { type On, ARGS, NETWORK, err, str, newID, baseName } from './engine_util.ts';
+import { type On, err, str, newID, baseName } from './engine_util.ts';
+import { EngineErrCode, ErrCode } from './protocol/index.ts';
 import { ContentType, type Message } from './records.ts';
 
 export async function fileInfo(eng: Engine, path: string): Promise<{ size: number; bytes: Uint8Array | null }> {
@@ -27,13 +28,13 @@ export async function imageSize(
 }
 
 export async function upload(eng: Engine, path: string, onProgress?: (p: number) => void): Promise<string> {
-  if (!eng.config) throw err(ARGS, 'initSDK first');
-  if (!eng.opts.readFile) throw err(ARGS, 'no file access');
+  if (!eng.config) throw err(ErrCode.args, 'initSDK first');
+  if (!eng.opts.readFile) throw err(ErrCode.args, 'no file access');
   let bytes: Uint8Array;
   try {
     bytes = await eng.opts.readFile(path);
   } catch (e) {
-    throw err(ARGS, `cannot read ${path}: ${e instanceof Error ? e.message : String(e)}`);
+    throw err(ErrCode.args, `cannot read ${path}: ${e instanceof Error ? e.message : String(e)}`);
   }
   onProgress?.(0);
   const abort = new AbortController();
@@ -51,12 +52,12 @@ export async function upload(eng: Engine, path: string, onProgress?: (p: number)
     );
     env = (await res.json().catch(() => ({}))) as typeof env;
   } catch (e) {
-    throw err(NETWORK, `upload failed: ${e instanceof Error ? e.message : String(e)}`);
+    throw err(EngineErrCode.network, `upload failed: ${e instanceof Error ? e.message : String(e)}`);
   } finally {
     clearTimeout(timer);
   }
   if (env.errCode !== 0 || typeof env.data?.url !== 'string') {
-    throw err(env.errCode ?? NETWORK, env.errMsg || 'upload failed');
+    throw err(env.errCode ?? EngineErrCode.network, env.errMsg || 'upload failed');
   }
   onProgress?.(100);
   return env.data.url;

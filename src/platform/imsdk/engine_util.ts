@@ -1,5 +1,5 @@
 // Small pieces every part of the engine uses: argument readers, error making, message kinds.
-import { EngineErrCode, ErrCode, MsgFrom, elementProblem, isContentType } from './protocol/index.ts';
+import { ErrCode, MsgFrom, elementProblem, isContentType } from './protocol/index.ts';
 import type { SdkArgs, SdkMethod, SdkResult } from './methods.ts';
 import { ContentType, CustomType, type Message, NOTIFICATION_BEGIN } from './records.ts';
 
@@ -18,9 +18,6 @@ export class EngineError extends Error {
 }
 
 export const err = (code: number | string, message: string) => new EngineError(String(code), message);
-export const ARGS = ErrCode.args;
-export const NETWORK = EngineErrCode.network;
-export const NOT_LOGGED_IN = EngineErrCode.notLoggedIn;
 
 const CALL_SIGNALS = new Set<number>([
   CustomType.callInvite,
@@ -106,14 +103,14 @@ export function str<A>(a: RawArgs<A>, key: keyof A & string, fallback?: string):
   const v = a[key];
   if (typeof v === 'string') return v;
   if ((v === undefined || v === null) && fallback !== undefined) return fallback;
-  throw err(ARGS, `"${key}" must be a text`);
+  throw err(ErrCode.args, `"${key}" must be a text`);
 }
 
 export function int<A>(a: RawArgs<A>, key: keyof A & string, fallback?: number): number {
   const v = a[key];
   if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
   if ((v === undefined || v === null) && fallback !== undefined) return fallback;
-  throw err(ARGS, `"${key}" must be an integer`);
+  throw err(ErrCode.args, `"${key}" must be an integer`);
 }
 
 /** The raw arguments under a key that holds an object: typed by its declaration where there is one. */
@@ -121,7 +118,7 @@ type Inner<T> = unknown extends T ? Args : RawArgs<NonNullable<T>>;
 
 export function obj<A, P extends keyof A & string>(a: RawArgs<A>, key: P): Inner<A[P]> {
   const v = a[key];
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw err(ARGS, `"${key}" must be an object`);
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw err(ErrCode.args, `"${key}" must be an object`);
   return v as Inner<A[P]>;
 }
 
@@ -129,7 +126,7 @@ export function strList<A>(a: RawArgs<A>, key: keyof A & string, fallback?: stri
   const v = a[key];
   if (Array.isArray(v) && v.every((x) => typeof x === 'string')) return v as string[];
   if ((v === undefined || v === null) && fallback !== undefined) return fallback;
-  throw err(ARGS, `"${key}" must be a list of texts`);
+  throw err(ErrCode.args, `"${key}" must be a list of texts`);
 }
 
 /** The message under `key` ("message" when left out, which the method must then declare). */
@@ -138,7 +135,7 @@ export function message<A>(a: RawArgs<A>, key: keyof A & string): Message;
 export function message(a: Args, key = 'message'): Message {
   const m = obj(a, key) as unknown as Message;
   if (typeof m.clientMsgID !== 'string' || !isContentType(m.contentType)) {
-    throw err(ARGS, `"${key}" is not a message`);
+    throw err(ErrCode.args, `"${key}" is not a message`);
   }
   return m;
 }
