@@ -1,9 +1,9 @@
 // The messaging SDK's records as they travel over the channel and between peers: plain JSON
 // objects whose field names are the SDK's own. Times are milliseconds since the epoch.
-import { CONTENT_TYPES, REVOKE_DROPS } from './protocol/kinds.ts';
+import { ContentType, REVOKE_DROPS } from './protocol/kinds.ts';
 
 /** The content type of every message kind, by name (from the kind descriptors). */
-export const ContentType = CONTENT_TYPES;
+export { ContentType };
 
 /** Content types from this one on are notifications. */
 export const NOTIFICATION_BEGIN = 1000;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContentType, type Message, revokedMessage } from '../records.ts';
 import {
-  CONTENT_TYPES,
   descriptorOf,
   MESSAGE_KINDS,
   type MessageKind,
@@ -74,8 +73,8 @@ describe('message kind descriptors', () => {
       expect(ContentType[kind]).toBe(type);
       expect(messageKindOf(type)).toBe(kind);
     }
-    expect(Object.keys(CONTENT_TYPES)).toEqual(Object.keys(WIRE));
-    expect(new Set(Object.values(CONTENT_TYPES)).size).toBe(Object.keys(WIRE).length);
+    expect(Object.keys(ContentType)).toEqual(Object.keys(WIRE));
+    expect(new Set(Object.values(ContentType)).size).toBe(Object.keys(WIRE).length);
   });
 
   it.each([

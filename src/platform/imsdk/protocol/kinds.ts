@@ -105,7 +105,7 @@ export const REVOKE_DROPS: readonly ElemField[] = [
 ];
 
 /** The content type of every kind, by its name. */
-export const CONTENT_TYPES = Object.fromEntries(KIND_NAMES.map((k) => [k, MESSAGE_KINDS[k].contentType])) as {
+export const ContentType = Object.fromEntries(KIND_NAMES.map((k) => [k, MESSAGE_KINDS[k].contentType])) as {
   readonly [K in MessageKind]: (typeof MESSAGE_KINDS)[K]['contentType'];
 };
 
