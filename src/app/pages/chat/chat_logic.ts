@@ -39,18 +39,6 @@ import * as live from './chat_live.ts';
 import * as taps from './chat_taps.ts';
 import type { PickedAsset } from './chat_types.ts';
 
-export {
-  HintKind,
-  MEMBER_PAGE,
-  NOTIFY_WIDGET_KEY,
-  PAGE_SIZE,
-  type PickedAsset,
-  type RedPacketValues,
-  TYPING_MS,
-  UPLOAD_MONITOR_MS,
-} from './chat_types.ts';
-export { quoteSummary, quoteTextOf, replyTextOf, videoSeconds } from './chat_send.ts';
-
 const log = logger('chat');
 
 export class ChatLogic extends RouteLogic {

@@ -33,8 +33,6 @@ const log = logger('chat-item');
 
 /** The system notifier's sender id. */
 export const SYSTEM_NOTIFIER_ID = '111111';
-/** Custom payload kind of a red packet. */
-export const RED_PACKET_KIND = CustomType.redPacket;
 /** Custom payload kinds that start with this are media replies. */
 export const QUOTE_KIND_PREFIX = 'quote_';
 /** Body of a quote whose texts are all empty. */
@@ -586,7 +584,7 @@ export function planItem(m: Message, inputs: PlanInputs): ContentPlan {
         content = mediaReply(kind, data, m, inputs);
         withBubble = true;
         decided = true;
-      } else if (kind === String(RED_PACKET_KIND)) {
+      } else if (kind === String(CustomType.redPacket)) {
         return { content: { kind: 'redPacket', packet: readRedPacket(payload) }, withBubble: false, withRow: false };
       }
     } catch (e) {
