@@ -8,7 +8,7 @@ import { Controller, Nav, Screen } from '../../../platform/toolkit/index.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { LocalServer, loaderUrl, type WebAppServer } from './local_server.ts';
 import { webAppBase } from './web_app_origin.ts';
-import { ArchiveDownloadError, fetchArchive, type Log, unpackArchive, WEB_APP_HOST } from './web_app_store.ts';
+import { ArchiveDownloadError, fetchArchive, type Log, unpackArchive } from './web_app_store.ts';
 import { archivePath, archiveUrl, checkAppId, iconUrl, webAppsDirectory } from './web_app_rules.ts';
 import { logger } from '../../../platform/log/index.ts';
 
@@ -84,7 +84,7 @@ function originOf(address: string): string | null {
 
 const defaultDeps = (): PwaWebViewDeps => ({
   server: () => new LocalServer(),
-  host: WEB_APP_HOST,
+  host: BuildSettings.webAppHost,
   log: (line) => webAppLog.info(line),
   screen: () => ({ width: Screen.width, height: Screen.height, scaleH: Screen.scaleHeight }),
   webAppOrigin: BuildSettings.webAppOrigin,

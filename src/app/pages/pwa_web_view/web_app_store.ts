@@ -1,6 +1,5 @@
 // Fetching and unpacking a web app's archive into the documents directory.
 import { unzipSync } from 'fflate';
-import { BuildSettings } from '../../../build_settings.ts';
 import { Files } from '../../../platform/files/index.ts';
 import {
   appRoot,
@@ -11,9 +10,6 @@ import {
   servedFile,
   webAppsDirectory,
 } from './web_app_rules.ts';
-
-/** Where the archives and the cover icon come from. */
-export const WEB_APP_HOST = BuildSettings.webAppHost;
 
 export type Log = (line: string) => void;
 
