@@ -21,7 +21,8 @@ import type { IMController } from '../../core/im_controller.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import { type ChatLogic, quotedClientMsgID } from './chat_logic.ts';
-import { PAGE_SIZE, type RedPacketValues } from './chat_types.ts';
+import { PAGE_SIZE } from './chat_types.ts';
+import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 import * as chatGroup from './chat_group.ts';
 import * as chatHistory from './chat_history.ts';
 import * as jump from './chat_jump.ts';
@@ -464,7 +465,7 @@ describe('sending', () => {
 
 describe('payload bytes', () => {
   it('red packet: fixed key order, customType at the top, decimals a number, the configured escrow', () => {
-    const v: RedPacketValues = [
+    const v: RedPacketResult = [
       '普通红包',
       '3',
       '1.5',
@@ -487,7 +488,7 @@ describe('payload bytes', () => {
     install({ sendMessage: (a) => ({ ...(a.message as Message), status: 2 }) });
     const logic = openChat(group);
     closePage(logic);
-    const v: RedPacketValues = ['拼手气红包', '3', '0.3', 'BNB', ZERO, 18, 'hi', '3', '24.0', '0xabc', [], true];
+    const v: RedPacketResult = ['拼手气红包', '3', '0.3', 'BNB', ZERO, 18, 'hi', '3', '24.0', '0xabc', [], true];
     await send.redPacket(logic, v);
     await settle();
     const sends = engine.called('sendMessage');
@@ -510,7 +511,7 @@ describe('payload bytes', () => {
     });
     const { redPacketMessage, sendToGroup } = await import('./chat_send.ts');
     const logic = openChat(group);
-    const v: RedPacketValues = ['拼手气红包', '3', '0.3', 'BNB', ZERO, 18, 'hi', '3', '24.0', '0xabc', [], true];
+    const v: RedPacketResult = ['拼手气红包', '3', '0.3', 'BNB', ZERO, 18, 'hi', '3', '24.0', '0xabc', [], true];
     const m = await redPacketMessage(v);
     const sending = sendToGroup(target, m, logic);
     if (goes) await sending;

@@ -30,7 +30,8 @@ import { MsgStreamEv } from '../../core/im_types.ts';
 import { queryGroupInfo, queryMyGroupMemberInfo } from './chat_group.ts';
 import { addMessageId, addMessageSafely, scrollBottom } from './chat_history.ts';
 import type { ChatLogic } from './chat_logic.ts';
-import { HintKind, type PickedAsset, type RedPacketValues, UPLOAD_MONITOR_MS } from './chat_types.ts';
+import { HintKind, type PickedAsset, UPLOAD_MONITOR_MS } from './chat_types.ts';
+import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 
 const log = logger('chat');
 
@@ -535,7 +536,7 @@ export async function sendCardMsgWithReply(
 }
 
 /** The red-packet object, keys in their fixed order, with the configured escrow contract. */
-export function redPacketPayload(v: RedPacketValues, contractAddress: string): Record<string, unknown> {
+export function redPacketPayload(v: RedPacketResult, contractAddress: string): Record<string, unknown> {
   const [type, count, amount, token, tokenAddress, decimals, remark, size, hours, packetId, whitelist, isRandom] = v;
   return {
     selectedPacketType: type,
@@ -556,7 +557,7 @@ export function redPacketPayload(v: RedPacketValues, contractAddress: string): R
 }
 
 /** The red-packet message of the twelve values, not sent yet. */
-export async function redPacketMessage(values: RedPacketValues): Promise<Message> {
+export async function redPacketMessage(values: RedPacketResult): Promise<Message> {
   const { WalletFacade } = await import('../../../wallet/wallet_facade.ts');
   const payload = redPacketPayload(values, WalletFacade.redPacketContract());
   return messageManager.createCustomMessage({
@@ -566,7 +567,7 @@ export async function redPacketMessage(values: RedPacketValues): Promise<Message
   });
 }
 
-export async function redPacket(logic: ChatLogic, values: RedPacketValues): Promise<void> {
+export async function redPacket(logic: ChatLogic, values: RedPacketResult): Promise<void> {
   sendMessage(logic, await redPacketMessage(values));
 }
 

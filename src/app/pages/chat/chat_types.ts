@@ -22,6 +22,3 @@ export interface PickedAsset {
   /** Seconds, as the picker reports them. */
   duration?: number;
 }
-
-/** The twelve values the red-packet screen hands back, in order. */
-export type { RedPacketResult as RedPacketValues } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
