@@ -5,10 +5,9 @@ import { applyReadSeq } from './engine_reads.ts';
 import { log } from './engine_log.ts';
 import { wsRequest } from './engine_net.ts';
 import { refresh } from './engine_state.ts';
-import { isConversationID } from './engine_store.ts';
+import { isConversationID, CloseCode, type ClientFrame, isFinalRefusal, EngineErrCode } from './protocol/index.ts';
 import { receive, resync } from './engine_sync.ts';
 import { type Args, EngineError, newID } from './engine_util.ts';
-import { CloseCode, type ClientFrame, isFinalRefusal, EngineErrCode } from './protocol/index.ts';
 import type { Message } from './records.ts';
 
 /** Time the gateway has to answer the login frame. */

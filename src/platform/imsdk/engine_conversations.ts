@@ -1,17 +1,11 @@
 // Conversations: the local conversation rows, unread counts, read state and their methods.
-import { groupConversationID, singleConversationID, ErrCode } from './protocol/index.ts';
+import { groupConversationID, singleConversationID, ErrCode, isConversationID } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
 import { dropSyncedDown, getRecord, putRecord } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { type Args, type On, err, str, int, obj, type RawArgs } from './engine_util.ts';
 import type { SdkArgs } from './methods.ts';
-import {
-  type ConversationRow,
-  conversationFromRow,
-  isConversationID,
-  saveConversation,
-  tableOf,
-} from './engine_store.ts';
+import { type ConversationRow, conversationFromRow, saveConversation, tableOf } from './engine_store.ts';
 import type { ConversationInfo, FriendInfo, GroupInfo, Message, UserInfo } from './records.ts';
 
 export function announceConversations(

@@ -1,7 +1,13 @@
 // Messages: sending, history, search, local inserts and deletes, revokes.
-import { groupConversationID, singleConversationID, EngineErrCode, ErrCode } from './protocol/index.ts';
+import {
+  groupConversationID,
+  singleConversationID,
+  EngineErrCode,
+  ErrCode,
+  isConversationID,
+} from './protocol/index.ts';
 import type { Engine } from './engine.ts';
-import { ContentType, MessageStatus, NOTIFICATION_BEGIN } from './records.ts';
+import { ContentType, MessageStatus, NOTIFICATION_BEGIN, revokedMessage } from './records.ts';
 import { log } from './engine_log.ts';
 import {
   announceConversations,
@@ -33,7 +39,6 @@ import {
   type MessageRowData,
   MESSAGE_COLUMNS,
   conversationFromRow,
-  isConversationID,
   rowMessage,
   saveConversation,
   tableOf,
@@ -46,7 +51,6 @@ import type {
   SearchLocalMessagesFilter,
   SearchResultItems,
 } from './records.ts';
-import { revokedMessage } from './records.ts';
 
 export function baseMessage(eng: Engine, contentType: number): Message {
   const t = eng.now();

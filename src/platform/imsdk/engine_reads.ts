@@ -6,17 +6,9 @@ import type { Engine } from './engine.ts';
 import { localSeq } from './engine_local.ts';
 import { log } from './engine_log.ts';
 import { api } from './engine_net.ts';
+import { type MessageRowData, MESSAGE_COLUMNS, rowMessage, saveConversation, tableOf } from './engine_store.ts';
 import {
-  type MessageRowData,
-  MESSAGE_COLUMNS,
   isConversationID,
-  rowMessage,
-  saveConversation,
-  tableOf,
-} from './engine_store.ts';
-import { type Args, EngineError, type On, countsUnread, err, str, type RawArgs } from './engine_util.ts';
-import type { SdkArgs } from './methods.ts';
-import {
   MAX_READ_IDS,
   type ReadSeqReport,
   isFinalRefusal,
@@ -24,6 +16,8 @@ import {
   EngineErrCode,
   ErrCode,
 } from './protocol/index.ts';
+import { type Args, EngineError, type On, countsUnread, err, str, type RawArgs } from './engine_util.ts';
+import type { SdkArgs } from './methods.ts';
 import { type ConversationInfo, NOTIFICATION_BEGIN } from './records.ts';
 
 type Changed = Map<string, { conv: ConversationInfo; isNew: boolean }>;

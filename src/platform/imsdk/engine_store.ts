@@ -103,8 +103,6 @@ export const ENGINE_MIGRATIONS: Migration[] = [
   { version: 4, name: 'records held down to', up: (db) => db.execute(SYNCED_DOWN).then(() => {}) },
 ];
 
-export { isConversationID } from './protocol/index.ts';
-
 /** The message table of a conversation as a quoted identifier. */
 export function tableOf(conversationID: string): string {
   if (!isConversationID(conversationID)) throw new Error(`invalid conversation id ${JSON.stringify(conversationID)}`);

@@ -19,17 +19,9 @@ import {
 import { api } from './engine_net.ts';
 import { refresh } from './engine_state.ts';
 import { countsUnread, err, hasSeq, isSilent, wellFormed } from './engine_util.ts';
+import { type MessageRowData, MESSAGE_COLUMNS, rowMessage, saveConversation, tableOf } from './engine_store.ts';
 import {
-  type MessageRowData,
-  MESSAGE_COLUMNS,
   isConversationID,
-  rowMessage,
-  saveConversation,
-  tableOf,
-} from './engine_store.ts';
-import type { ConversationInfo, Message } from './records.ts';
-import { ContentType, revokedMessage } from './records.ts';
-import {
   MAX_READ_IDS,
   MsgFrom,
   type NewestSeq,
@@ -38,6 +30,8 @@ import {
   recordDetail,
   EngineErrCode,
 } from './protocol/index.ts';
+import type { ConversationInfo, Message } from './records.ts';
+import { ContentType, revokedMessage } from './records.ts';
 import { applyReadSeq, flushReads, isReadAlready, markLocalRead, markReadBefore } from './engine_reads.ts';
 
 /** Pulls what was missed and the current state; runs once at a time, again if asked meanwhile. */
