@@ -10,8 +10,6 @@ import { type CallEvent, CallState, type CallType } from './call_types.ts';
 import { IMLiveClient } from './live_client.ts';
 import type { LiveCalls } from './live_controller.ts';
 
-export { CallState, CallType, type CallEvent } from './call_types.ts';
-
 const log = logger('calls');
 
 export const RING_ASSET = 'assets/audio/live_ring.wav';

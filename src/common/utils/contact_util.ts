@@ -175,5 +175,3 @@ export function convertCheckedListToForwardObj(list: unknown[]): { nickname: unk
   }
   return out;
 }
-
-export { convertCheckedListToMap } from './checked_map.ts';

@@ -6,7 +6,6 @@ import { ISUserInfo } from '../models/user_full_info.ts';
 import { clearLocale, setLocale } from '../res/strings.ts';
 import {
   convertCheckedListToForwardObj,
-  convertCheckedListToMap,
   convertSelectContactsResultToUserID,
   convertSelectContactsResultToUserInfo,
   convertToAZList,
@@ -15,7 +14,9 @@ import {
   safeTrim,
   setAzPinyinAndTag,
 } from './contact_util.ts';
-import { compareVersion, IMUtils, platformForShortestSide, SubjectExt } from './im_utils.ts';
+import { convertCheckedListToMap } from './checked_map.ts';
+import { IMUtils, SubjectExt } from './im_utils.ts';
+import { compareVersion, platformForShortestSide } from './im_utils_base.ts';
 import {
   calChatTimeInterval,
   getChatTimeline,

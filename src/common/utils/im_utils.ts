@@ -7,8 +7,6 @@ import { compareVersion, getPlatform, isUrlValid } from './im_utils_base.ts';
 import * as time from './time_util.ts';
 import { showToast } from './toast.ts';
 
-export { compareVersion, getPlatform, isUrlValid, platformForShortestSide } from './im_utils_base.ts';
-
 export function emptyStrToNull(text: string | null | undefined): string | null {
   return text === null || text === undefined || text.trim() === '' ? null : text;
 }

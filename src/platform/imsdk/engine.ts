@@ -32,9 +32,6 @@ import { EngineErrCode, ErrCode } from './protocol/index.ts';
 import type { SdkEventData, SdkEventType, SdkListener } from './events.ts';
 import type { InitConfig, UserInfo } from './records.ts';
 
-export { EngineError } from './engine_util.ts';
-export type { Args, EmitFn } from './engine_util.ts';
-
 /** A WebSocket as the browser and the `ws` package both offer it. */
 export interface SocketLike {
   readonly readyState: number;

@@ -2,7 +2,8 @@
 // not move forward must be skipped, never stored, never loop.
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../sqlite/index.ts';
-import { Engine, type EngineError, type EngineOptions, type SocketLike } from './engine.ts';
+import { Engine, type EngineOptions, type SocketLike } from './engine.ts';
+import type { EngineError } from './engine_util.ts';
 import type { AdvancedMessage, ConversationInfo, Message } from './records.ts';
 
 const SELF = '100001';

@@ -3,7 +3,8 @@
 import { Files } from '../files/index.ts';
 import { openDatabase } from '../sqlite/index.ts';
 import type { FromEngineFrame, ToEngineFrame } from './channel.ts';
-import { Engine, EngineError, type SocketLike } from './engine.ts';
+import { Engine, type SocketLike } from './engine.ts';
+import { EngineError } from './engine_util.ts';
 
 const scope = self as unknown as {
   postMessage(frame: FromEngineFrame): void;

@@ -1,6 +1,7 @@
 // An engine in this thread behind the channel interface (Node tests, tools).
 import { PlatformException, type SdkChannel, type SdkEventHandler } from './channel.ts';
-import { Engine, EngineError, type EngineOptions } from './engine.ts';
+import { Engine, type EngineOptions } from './engine.ts';
+import { EngineError } from './engine_util.ts';
 
 export function createLocalChannel(opts: Omit<EngineOptions, 'emit'>): SdkChannel & { engine: Engine } {
   let handler: SdkEventHandler = () => {};

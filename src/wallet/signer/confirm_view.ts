@@ -9,8 +9,6 @@ import type { TransferKind } from './amounts.ts';
 import { type CallContext, type DecodedCall, decodeWith, innerCalls, meaningOf, V3_CALLS_ABI } from './known_calls.ts';
 import { parseTypedData, signedDomainKeys } from './signatures.ts';
 
-export { MAX_SIGNED_BYTES } from './signatures.ts';
-
 /** One labelled line; `id` names it for the screen (test ids) and for the kind-independent rows. */
 export interface ConfirmRow {
   id: string;

@@ -19,8 +19,6 @@ export function useControllerText(controller: TextEditingController | undefined)
   useEffect(() => controller?.addListener(() => redraw()), [controller]);
 }
 
-export type { InputPrompt, PasswordPrompt, PasswordPromptOptions } from './prompts.ts';
-
 /** The wallet's password prompt with a handle to its route and fields. */
 export function showPasswordPrompt(options: PasswordPromptOptions): PasswordPrompt {
   const controller = new TextEditingController();

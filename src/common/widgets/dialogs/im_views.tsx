@@ -229,7 +229,6 @@ export function RefreshHeaderView({ state, pull }: { state: RefreshState; pull: 
   );
 }
 
-export type { LoadStatus } from './load_status.ts';
 import type { LoadStatus } from './load_status.ts';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';

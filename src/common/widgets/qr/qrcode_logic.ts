@@ -1,7 +1,7 @@
 // What a decoded text means: a friend or group link goes to the scan handler, a web address opens
 // outside, anything else goes back to the screen that opened the scanner. One code per opening.
 import { Answers } from '../../../platform/toolkit/answers.ts';
-import { isUrlValid } from '../../utils/im_utils.ts';
+import { isUrlValid } from '../../utils/im_utils_base.ts';
 import { friendLinkPrefix, groupLinkPrefix } from './qr_links.ts';
 import type { ScanBridge } from './scan_bridge.ts';
 

@@ -16,8 +16,6 @@ import { Icon } from '#platform/toolkit/icon.tsx';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { SwitchRow } from '#common/widgets/rows/switch_row.tsx';
 
-export { addNetWorkUi } from './remove_current_chain_dialog.tsx';
-
 const keys = new WeakMap<object, number>();
 let nextKey = 0;
 /** A stable list key per record object. */

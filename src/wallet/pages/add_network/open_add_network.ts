@@ -17,8 +17,9 @@ export async function openAddNetWorkPage(
   options: { unlessShown?: boolean } = {},
 ): Promise<void> {
   if (options.unlessShown && isRouteShown(RouteNames.addNetwork)) return;
-  const [{ AddNetWorkPage, addNetWorkUi }, { AddNetWorkBinding }] = await Promise.all([
+  const [{ AddNetWorkPage }, { addNetWorkUi }, { AddNetWorkBinding }] = await Promise.all([
     import('./add_network_view.tsx'),
+    import('./remove_current_chain_dialog.tsx'),
     import('./add_network_binding.ts'),
   ]);
   if (options.unlessShown && isRouteShown(RouteNames.addNetwork)) return;

@@ -38,7 +38,6 @@ export const SignInEnv: SignInEnvironment = {
 };
 
 /** Closes one page route wherever it is in the stack. */
-export { closeRoute } from '../../widgets/routes.ts';
 
 /** Field validators of the sign-in pages. */
 export const Validators = {

@@ -8,7 +8,8 @@ import { wordListText } from '../../keys/aes_data.ts';
 import { InputWallet } from '../../keys/input_wallet.ts';
 import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { hasBlankToken, type SigningKey, WalletSignIn } from '../../keys/wallet_sign_in.ts';
-import { closeRoute, SignInEnv } from './sign_in_env.ts';
+import { SignInEnv } from './sign_in_env.ts';
+import { closeRoute } from '../../widgets/routes.ts';
 import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 
 /** The signed random string and whether the server knows the address. */

@@ -15,8 +15,6 @@ import { NetworkWalk, type ProfileSearch } from './network_walk.ts';
 import { log, type MachineReads, type RegistryReads } from './team_loads.ts';
 import { levelReward, requirementOf } from './team_tables.ts';
 
-export { LEVEL_REQUIREMENTS_ZR, levelReward, requirementOf } from './team_tables.ts';
-
 export interface LineFigures {
   maxLine: number;
   otherLines: number;

@@ -3,7 +3,8 @@ import { observer } from 'mobx-react-lite';
 import type { Route } from '../../../platform/toolkit/index.ts';
 import { S } from '../../generated/l10n.ts';
 import { closeRoute, RouteNames } from '../../widgets/routes.ts';
-import { type PasswordPrompt, pushModal, walletPrompts } from '../../widgets/wallet_dialogs.tsx';
+import { pushModal, walletPrompts } from '../../widgets/wallet_dialogs.tsx';
+import type { PasswordPrompt } from '../../widgets/prompts.ts';
 import type { ExportKeyLogic, ExportKeyUi } from './export_key_logic.ts';
 import './setting_pages.css';
 

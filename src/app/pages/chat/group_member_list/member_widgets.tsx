@@ -4,7 +4,8 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { StrRes } from '../../../../common/res/strings.ts';
 import { AvatarView } from '../../../../common/widgets/avatar/avatar_view.tsx';
 import { ChatRadio } from '../../../../common/widgets/chat/chat_contents.tsx';
-import { LoadMoreFooter, type LoadStatus } from '../../../../common/widgets/dialogs/im_views.tsx';
+import { LoadMoreFooter } from '../../../../common/widgets/dialogs/im_views.tsx';
+import type { LoadStatus } from '../../../../common/widgets/dialogs/load_status.ts';
 import type { GroupMembersInfo } from '../../../../platform/imsdk/index.ts';
 import './member_list.css';
 
