@@ -26,4 +26,6 @@ export const AppKeys = {
   server: 'server',
   /** This device's id. */
   deviceId: 'deviceID',
+  /** The group notice banners closed, as a JSON list of {group id: closed}. */
+  closedNoticeBanners: 'isCloseNitifyWidget',
 } as const;

@@ -6,6 +6,7 @@ import type { Subscription } from 'rxjs';
 import { Apis } from '../../../common/apis/apis.ts';
 import { StrRes } from '../../../common/res/strings.ts';
 import { ChatPrefs } from '../../../common/utils/chat_prefs.ts';
+import { AppKeys } from '../../../common/utils/app_keys.ts';
 import {
   friendshipManager,
   type GroupInfo,
@@ -15,7 +16,7 @@ import {
 import { logger } from '../../../platform/log/index.ts';
 import type { IMController } from '../../core/im_controller.ts';
 import type { ChatLogic } from './chat_logic.ts';
-import { MEMBER_PAGE, NOTIFY_WIDGET_KEY } from './chat_types.ts';
+import { MEMBER_PAGE } from './chat_types.ts';
 
 const log = logger('chat');
 
@@ -195,7 +196,7 @@ export async function chekIsNotificationId(logic: ChatLogic): Promise<void> {
 
 function readNotifyList(): Record<string, boolean>[] {
   try {
-    const text = ChatPrefs.instance.getString(NOTIFY_WIDGET_KEY);
+    const text = ChatPrefs.instance.getString(AppKeys.closedNoticeBanners);
     if (!text) return [{ '1': false }];
     const v: unknown = JSON.parse(text);
     return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Record<string, boolean>[]) : [];
@@ -216,7 +217,7 @@ export async function setCloseNotifyWidget(logic: ChatLogic, closed: boolean): P
   if (hit) hit[logic.groupID] = closed;
   else list.push({ [logic.groupID]: closed });
   try {
-    await ChatPrefs.instance.putString(NOTIFY_WIDGET_KEY, JSON.stringify(list));
+    await ChatPrefs.instance.putString(AppKeys.closedNoticeBanners, JSON.stringify(list));
   } catch (e) {
     log.debug(`banner preference not stored: ${String(e)}`);
   }

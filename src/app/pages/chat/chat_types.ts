@@ -8,8 +8,6 @@ export const MEMBER_PAGE = 1000;
 export const TYPING_MS = 5000;
 /** The upload record of a sent file is looked at this often. */
 export const UPLOAD_MONITOR_MS = 200;
-/** Preference with the closed notice banners: a JSON list of {group id: closed}. */
-export const NOTIFY_WIDGET_KEY = 'isCloseNitifyWidget';
 
 /** Failure hints left in the chat by a refused send. */
 export const HintKind = { blocked: 910, deleted: 911, removedFromGroup: 912, groupDismissed: 913 } as const;
