@@ -23,6 +23,27 @@ export type TreePageName =
   | 'HashrateToZRLockScreen'
   | 'ReferralTreeQueryPage';
 
+/** What a page is opened with besides the context; a page not named here takes nothing (`{}`). */
+export interface TreePageExtras {
+  GrowthCenterPage: { member: { memberLevel?: number } | null | undefined };
+  MemberBenefits: { selectedLevel: number };
+  MyCoins: { zrToUsdt: number; totalRewardsNft: string; nft_total_price: string };
+  TeamEarningsScreen: {
+    lastUpdateTime: string;
+    balanceAdditions: Record<string, unknown>[];
+    totalBalance: string;
+    userTotalReleased: string;
+    totalHashrate: string;
+  };
+}
+
+/** A page opened with nothing besides the context. */
+export type PlainTreePage = Exclude<TreePageName, keyof TreePageExtras>;
+
+export type TreePageExtra<N extends TreePageName> = N extends keyof TreePageExtras
+  ? TreePageExtras[N]
+  : Record<string, never>;
+
 type Opener = (ctx: EconomyContext | undefined, extra: Record<string, unknown>) => void;
 const openers = new Map<TreePageName, Opener>();
 // the operators' pages
@@ -35,11 +56,12 @@ export function registerTreePage(name: TreePageName, open: Opener): void {
   openers.set(name, open);
 }
 
-export function openTreePage(
-  name: TreePageName,
+export function openTreePage<N extends TreePageName>(
+  name: N,
   ctx: EconomyContext | undefined,
-  extra: Record<string, unknown>,
+  given: TreePageExtra<N>,
 ): void {
+  const extra: Record<string, unknown> = given;
   if (name === 'GrowthCenterPage' && ctx) {
     const level = (extra.member as { memberLevel?: number } | null | undefined)?.memberLevel ?? 0;
     void WalletNav.pushLazy(name, async () => {

@@ -17,7 +17,7 @@ import { levelProgress } from './tree_figures.ts';
 import { defaultTreeAddresses, TreeHomeLogic, type TreeHomePorts } from './tree_home_logic.ts';
 import { newReader } from './tree_chain.ts';
 import { TreeStatsClient } from './tree_stats_client.ts';
-import { openTreePage, type TreePageName } from './open_tree.tsx';
+import { openTreePage, type PlainTreePage } from './open_tree.tsx';
 import { TreeHomeBinding } from './tree_binding.ts';
 import { Get } from '../../../platform/toolkit/index.ts';
 import './tree.css';
@@ -36,14 +36,14 @@ export function treeHomePorts(ctx: EconomyContext): TreeHomePorts {
   };
 }
 
-const GRID: [TreePageName, string, string, string][] = [
+const GRID: [PlainTreePage | 'TeamEarningsScreen', string, string, string][] = [
   ['TeamEarningsScreen', '我的团队', '查看', 'wodetuandui.png'],
   ['NFTMarketplace', 'NFT铸造', '铸造新NFT', 'nftzuzao.png'],
   ['TokenLockScreen', '算力补偿', '补偿资产', 'suanlijiangli.png'],
   ['TokenSwapScreen', 'ZR交易所', '购买和兑换', 'zrjiaoyisuo.png'],
 ];
 
-const OPERATORS: [TreePageName, string][] = [
+const OPERATORS: [PlainTreePage, string][] = [
   ['AdminDashboard', '管理员权限'],
   ['TokenLockAdminScreen', '节点锁仓'],
   ['HashrateToZRLockScreen', '算力补偿锁仓'],
@@ -91,7 +91,7 @@ export const TreeHomePage = observer(function TreeHomePage({ logic }: { logic: T
       totalRewardsNft: String(logic.referralRewardText ?? 0n),
       nft_total_price: String(logic.soldNftTotal ?? 0n),
     });
-  const tile = (page: TreePageName) => {
+  const tile = (page: PlainTreePage | 'TeamEarningsScreen') => {
     if (!logic.registered) return toast('请先注册', 2000);
     if (page === 'TeamEarningsScreen') {
       return openTreePage(page, ctx, {
