@@ -6,7 +6,7 @@ import { RouteNames, WalletNav } from '../../widgets/routes.ts';
 /** Pushes the browser page with the given arguments; does not wait for it. */
 export function openDappBrowser(args: DappBrowserArgs): void {
   void WalletNav.pushLazy(RouteNames.web3_browser, async () => {
-    const m = await import('./open_page.tsx');
+    const m = await import('./open_dapp_browser.tsx');
     return async () => {
       m.pushDappBrowser(args);
       return undefined;
