@@ -174,23 +174,31 @@ describe('a returning user whose token the server refuses', () => {
 
 describe('the database opened ahead of the login', () => {
   it.each([
-    ['the same user', true],
-    ['another user', false],
-  ] as const)('prepared for %s: the login opens what it needs once and serves the list', async (_title, same) => {
-    const { a, b, id, files } = await returningUser();
-    const opened: string[] = [];
-    const again = await initClient(server, a.userID, a.nickname, undefined, {
-      openDatabase: (name) => {
-        opened.push(name);
-        return files(name);
-      },
-    });
-    again.channel.prepare?.(same ? a.userID : b.userID);
-    await again.call('login', { userID: a.userID, token: server.im.issueToken(a.userID, 2) });
-    expect(opened).toEqual(same ? [`imsdk_${a.userID}.db`] : [`imsdk_${b.userID}.db`, `imsdk_${a.userID}.db`]);
-    expect(await latest(again, id)).toBe('two');
-    await again.until(async () => (await latest(again, id)) === 'three');
-    await again.call('logout');
-    await b.call('logout');
-  });
+    ['the same user', ['a'], ['a']],
+    ['another user', ['b'], ['b', 'a']],
+    // the worker starts with the page, before the stored session is read
+    ['no user, then the same user', [null, 'a'], ['a']],
+  ] as const)(
+    'prepared for %s: the login opens what it needs once and serves the list',
+    async (_title, told, opens) => {
+      const { a, b, id, files } = await returningUser();
+      const users = { a: a.userID, b: b.userID };
+      const opened: string[] = [];
+      const again = await initClient(server, a.userID, a.nickname, undefined, {
+        openDatabase: (name) => {
+          opened.push(name);
+          return files(name);
+        },
+      });
+      for (const who of told) again.channel.prepare?.(who === null ? null : users[who]);
+      // the open ahead has begun before any login asks for it
+      expect(opened).toEqual([`imsdk_${users[opens[0]]}.db`]);
+      await again.call('login', { userID: a.userID, token: server.im.issueToken(a.userID, 2) });
+      expect(opened).toEqual(opens.map((who) => `imsdk_${users[who]}.db`));
+      expect(await latest(again, id)).toBe('two');
+      await again.until(async () => (await latest(again, id)) === 'three');
+      await again.call('logout');
+      await b.call('logout');
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { Prefs } from '../../../platform/prefs/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { homeRoutes, installHomeControllers } from '../../testing/home_host.tsx';
+import { HomeLogic } from './home_logic.ts';
 
 const host = createTestHost();
 
@@ -76,5 +77,49 @@ describe('the tabs built after the first frame', () => {
     watch.disconnect();
     expect(atFirstCommit).toEqual(['0']);
     await vi.waitFor(() => expect(builtTabs()).toEqual(['0', '1', '2', '3', '4']));
+  });
+  it('the conversation list comes next, then the others one frame at a time; a tab shown before its turn is kept', async () => {
+    // frames run only when the test lets one pass
+    const frames = new Map<number, FrameRequestCallback>();
+    let nextId = 1;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      frames.set(nextId, cb);
+      return nextId++;
+    });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => void frames.delete(id));
+    const frame = () =>
+      act(async () => {
+        const due = [...frames.values()];
+        frames.clear();
+        for (const cb of due) cb(performance.now());
+        await new Promise((r) => setTimeout(r, 10));
+      });
+    await installHomeControllers('1001', { address: '0xabc' });
+    Nav.setRoutes(homeRoutes());
+    await host.render(null);
+    const builtTabs = () =>
+      [...host.frame.querySelectorAll<HTMLElement>('.home-tab')]
+        .filter((t) => t.childElementCount > 0)
+        .map((t) => t.dataset.tab);
+    const tab = (i: number) => host.frame.querySelector<HTMLElement>(`.home-tab[data-tab="${i}"]`)!;
+    await act(async () => {
+      void Nav.toNamed('/home');
+    });
+    await vi.waitFor(() => expect(builtTabs()).toEqual(['0']));
+    // the applications tab shown before its turn: built at once
+    await act(async () => Get.find(HomeLogic).switchTab(3));
+    expect(builtTabs()).toEqual(['0', '3']);
+    const apps = tab(3).firstElementChild;
+    await act(async () => Get.find(HomeLogic).switchTab(0));
+    await frame();
+    expect(builtTabs()).toEqual(['0', '1', '3']);
+    await frame();
+    expect(builtTabs()).toEqual(['0', '1', '2', '3']);
+    await frame();
+    expect(builtTabs()).toEqual(['0', '1', '2', '3', '4']);
+    // the tab shown early is the same page, never built again
+    expect(tab(3).firstElementChild).toBe(apps);
+    await frame();
+    expect(builtTabs()).toEqual(['0', '1', '2', '3', '4']);
   });
 });

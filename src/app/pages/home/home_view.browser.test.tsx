@@ -82,14 +82,18 @@ describe('home page', () => {
 
   it('switches tabs on a touch and keeps every tab page mounted', async () => {
     await openHome();
-    const pages = [...host.frame.querySelectorAll('.home-tab > *')];
-    expect(pages.map((p) => p.getAttribute('data-testid'))).toEqual([
-      'page-AllBlogPage',
-      'page-ConversationPage',
-      'page-NavigatorBottom-1',
-      'page-NavigatorBottom-2',
-      'page-MinePage',
-    ]);
+    // the tabs not shown are built one frame after another
+    const pages = await vi.waitFor(() => {
+      const built = [...host.frame.querySelectorAll('.home-tab > *')];
+      expect(built.map((p) => p.getAttribute('data-testid'))).toEqual([
+        'page-AllBlogPage',
+        'page-ConversationPage',
+        'page-NavigatorBottom-1',
+        'page-NavigatorBottom-2',
+        'page-MinePage',
+      ]);
+      return built;
+    });
     expect(visibleTab()).toEqual(['0']);
     await act(async () => items()[2]!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
     expect(visibleTab()).toEqual(['2']);

@@ -21,6 +21,8 @@ export const DEFAULT_BACKGROUND = 'assets/bgimgs/img_1.png';
 const ICON_SIZE = 28;
 /** The tabs' names in the log and in their error states' test ids. */
 const TAB_NAMES = ['feed', 'conversations', 'wallet', 'apps', 'mine'];
+/** The order the tabs not shown first are built in: the conversation list first, then the others. */
+const BUILD_ORDER = [1, 0, 2, 3, 4];
 
 /** Resolves once the picture at the address has loaded; fails when it cannot be shown. */
 function loadPicture(url: string): Promise<void> {
@@ -70,20 +72,23 @@ export const HomePage = observer(function HomePage() {
   const background = untracked(() => AppSettings.instance.chatBackground) || DEFAULT_BACKGROUND;
   const backgroundUrl = useBackgroundUrl(background);
 
-  // the shown tab is built first; the others after that frame has been painted (or at once when shown),
-  // and each stays built from then on, keeping its state
+  // the shown tab is built first; the others one at a time after it, each after the frame of the one
+  // before (a tab shown meanwhile at once), and each stays built from then on, keeping its state
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([untracked(() => logic.index)]));
+  const index = logic.index;
+  if (!built.has(index)) setBuilt(new Set([...built, index]));
   useEffect(() => {
+    const next = BUILD_ORDER.find((i) => !built.has(i));
+    if (next === undefined) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setBuilt(new Set(TAB_NAMES.keys())), 0);
+      timer = setTimeout(() => setBuilt((b) => new Set([...b, next])), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer) clearTimeout(timer);
     };
-  }, []);
-  const shown = built.has(logic.index) ? built : new Set([...built, logic.index]);
+  }, [built]);
 
   const pages: ReactNode[] = useMemo(
     () => [
@@ -135,7 +140,7 @@ export const HomePage = observer(function HomePage() {
               aria-hidden={i !== logic.index}
               inert={i !== logic.index}
             >
-              {shown.has(i) ? <TabBoundary name={TAB_NAMES[i]!}>{page}</TabBoundary> : null}
+              {built.has(i) ? <TabBoundary name={TAB_NAMES[i]!}>{page}</TabBoundary> : null}
             </div>
           ))}
         </div>
