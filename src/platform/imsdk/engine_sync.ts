@@ -281,31 +281,14 @@ async function receiveOlder(eng: Engine, conversationID: string, msgs: Message[]
   const valid = msgs.filter(hasSeq).sort((a, b) => b.seq - a.seq);
   let low = await syncedDown(eng, conversationID);
   const changed: Changed = new Map();
-  const db = eng.database;
   try {
     for (const m of valid) {
       if (m.seq >= low) continue;
-      const mine: Changed = new Map();
-      const after: After = [];
-      const hadTable = eng.tables.has(conversationID);
-      await db.execute('SAVEPOINT apply_record');
-      try {
-        if (wellFormed(m)) await applyRecord(eng, conversationID, m, false, mine, after, true);
-        else log.warn(`imsdk: skipped a malformed record at seq ${m.seq}`);
-        await lowerSyncedDown(eng, conversationID, m.seq);
-        await db.execute('RELEASE apply_record');
-      } catch (e) {
-        await db.execute('ROLLBACK TO apply_record').catch(() => {});
-        await db.execute('RELEASE apply_record').catch(() => {});
-        if (!hadTable) eng.tables.delete(conversationID);
-        const error = e instanceof Error ? e.message : String(e);
-        eng.applyErrors.set(conversationID, { seq: m.seq, error });
-        log.warn(`imsdk: record ${m.seq} of ${conversationID} not applied; retried on the next sync`, error);
-        throw err(EngineErrCode.network, `the local database refused record ${m.seq}: ${error}`);
-      }
+      await applyOne(eng, conversationID, m, changed, {
+        apply: (mine, after) => applyRecord(eng, conversationID, m, false, mine, after, true),
+        mark: () => lowerSyncedDown(eng, conversationID, m.seq),
+      });
       low = m.seq;
-      for (const [id, c] of mine) changed.set(id, { conv: c.conv, isNew: changed.get(id)?.isNew ?? c.isNew });
-      for (const fn of after) fn();
     }
     // the range holds no record below the lowest one it gave
     if (begin < low) await lowerSyncedDown(eng, conversationID, begin);
@@ -366,39 +349,61 @@ export async function receive(
     return;
   }
   const changed: Changed = new Map();
-  const db = eng.database;
   try {
     for (const m of valid) {
       if (m.seq <= have) continue;
-      const mine: Changed = new Map();
-      const after: After = [];
-      const hadTable = eng.tables.has(conversationID);
-      await db.execute('SAVEPOINT apply_record');
-      try {
-        if (wellFormed(m)) await applyRecord(eng, conversationID, m, announce, mine, after);
-        // a record no client could read is passed over: it will never apply
-        else log.warn(`imsdk: skipped a malformed record at seq ${m.seq}`);
-        await setLocalSeq(eng, conversationID, m.seq);
-        await db.execute('RELEASE apply_record');
-      } catch (e) {
-        await db.execute('ROLLBACK TO apply_record').catch(() => {});
-        await db.execute('RELEASE apply_record').catch(() => {});
-        if (!hadTable) eng.tables.delete(conversationID);
-        const error = e instanceof Error ? e.message : String(e);
-        eng.applyErrors.set(conversationID, { seq: m.seq, error });
-        log.warn(`imsdk: record ${m.seq} of ${conversationID} not applied; retried on the next sync`, error);
-        if (!pulled) retryLater(eng);
-        throw err(EngineErrCode.network, `the local database refused record ${m.seq}: ${error}`);
-      }
+      await applyOne(eng, conversationID, m, changed, {
+        apply: (mine, after) => applyRecord(eng, conversationID, m, announce, mine, after),
+        mark: () => setLocalSeq(eng, conversationID, m.seq),
+        refused: pulled ? undefined : () => retryLater(eng),
+      });
       have = m.seq;
-      for (const [id, c] of mine) changed.set(id, { conv: c.conv, isNew: changed.get(id)?.isNew ?? c.isNew });
-      for (const fn of after) fn();
     }
     eng.applyErrors.delete(conversationID);
   } finally {
     announceConversations(eng, changed);
     await announceTotal(eng);
   }
+}
+
+/**
+ * Applies one record and moves the conversation's mark in one savepoint, then raises its events. A
+ * record no client could read is passed over (it will never apply) but still moves the mark; a record
+ * the database refuses rolls back, is kept for the next sync and fails the step.
+ */
+async function applyOne(
+  eng: Engine,
+  conversationID: string,
+  m: Message,
+  changed: Changed,
+  step: {
+    apply: (mine: Changed, after: After) => Promise<unknown>;
+    mark: () => Promise<unknown>;
+    refused?: () => void;
+  },
+): Promise<void> {
+  const db = eng.database;
+  const mine: Changed = new Map();
+  const after: After = [];
+  const hadTable = eng.tables.has(conversationID);
+  await db.execute('SAVEPOINT apply_record');
+  try {
+    if (wellFormed(m)) await step.apply(mine, after);
+    else log.warn(`imsdk: skipped a malformed record at seq ${m.seq}`);
+    await step.mark();
+    await db.execute('RELEASE apply_record');
+  } catch (e) {
+    await db.execute('ROLLBACK TO apply_record').catch(() => {});
+    await db.execute('RELEASE apply_record').catch(() => {});
+    if (!hadTable) eng.tables.delete(conversationID);
+    const error = e instanceof Error ? e.message : String(e);
+    eng.applyErrors.set(conversationID, { seq: m.seq, error });
+    log.warn(`imsdk: record ${m.seq} of ${conversationID} not applied; retried on the next sync`, error);
+    step.refused?.();
+    throw err(EngineErrCode.network, `the local database refused record ${m.seq}: ${error}`);
+  }
+  for (const [id, c] of mine) changed.set(id, { conv: c.conv, isNew: changed.get(id)?.isNew ?? c.isNew });
+  for (const fn of after) fn();
 }
 
 /** A sync soon, for records that could not be applied from a push. */

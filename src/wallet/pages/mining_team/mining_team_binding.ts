@@ -7,6 +7,16 @@ import { MiningTeamLogic } from './mining_team_logic.ts';
 import { TeamNetworkLogic } from './network_logic.ts';
 import { searchChatProfile } from './profile_open.ts';
 
+/** The team's three contracts on the page's chain. */
+function teamContracts(ctx: EconomyContext) {
+  const client = chainClient(ctx.rpcUrl);
+  return {
+    registry: new ReferralTreeContract(client),
+    machine: new MiningMachineContract(client),
+    reward: new TeamRewardContract(client),
+  };
+}
+
 export class MiningTeamBinding implements Bindings {
   constructor(
     private readonly ctx: EconomyContext,
@@ -14,16 +24,7 @@ export class MiningTeamBinding implements Bindings {
   ) {}
 
   dependencies(): void {
-    const client = chainClient(this.ctx.rpcUrl);
-    Get.put(
-      MiningTeamLogic,
-      new MiningTeamLogic(this.ctx, {
-        registry: new ReferralTreeContract(client),
-        machine: new MiningMachineContract(client),
-        reward: new TeamRewardContract(client),
-      }),
-      { tag: this.tag },
-    );
+    Get.put(MiningTeamLogic, new MiningTeamLogic(this.ctx, teamContracts(this.ctx)), { tag: this.tag });
   }
 }
 
@@ -34,15 +35,9 @@ export class TeamNetworkBinding implements Bindings {
   ) {}
 
   dependencies(): void {
-    const client = chainClient(this.ctx.rpcUrl);
     Get.put(
       TeamNetworkLogic,
-      new TeamNetworkLogic(this.ctx, {
-        registry: new ReferralTreeContract(client),
-        machine: new MiningMachineContract(client),
-        reward: new TeamRewardContract(client),
-        search: searchChatProfile,
-      }),
+      new TeamNetworkLogic(this.ctx, { ...teamContracts(this.ctx), search: searchChatProfile }),
       { tag: this.tag },
     );
   }
