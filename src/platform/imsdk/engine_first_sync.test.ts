@@ -1,10 +1,9 @@
 // A conversation's first sync on a new device: its newest records come first, the older ones follow
 // down to its start, and a sync cut on the way goes on from what it holds, with no gap and nothing twice.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AdvancedMessage, ConversationInfo, Message } from './records.ts';
 import { PULL_PAGE } from './engine_sync.ts';
 import { fileDatabases } from './testing/file_databases.ts';
@@ -15,20 +14,16 @@ import {
   befriend,
   initClient,
   singleID,
-  startIm,
   textHistory,
 } from './testing/im_fixture.ts';
+import { imServerPerFile } from './testing/im_per_file.ts';
 
 let server: RunningIm;
 let dir: string;
-beforeAll(async () => {
-  server = await startIm();
-  dir = mkdtempSync(join(tmpdir(), 'engine-first-sync-'));
-});
-afterAll(async () => {
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+imServerPerFile((s, d) => {
+  server = s;
+  dir = d;
+}, 'engine-first-sync-');
 
 let nextID = 4102938470;
 

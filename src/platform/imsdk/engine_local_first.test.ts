@@ -1,10 +1,7 @@
 // A returning user's login: the local database serves the conversations before the server answers the
 // login, the sync then brings what changed while the app was closed, and a token the server refuses
 // ends the session and closes the local data.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ConversationInfo, Message } from './records.ts';
 import { fileDatabases } from './testing/file_databases.ts';
 import {
@@ -14,19 +11,15 @@ import {
   initClient,
   loggedInClient,
   singleID,
-  startIm,
 } from './testing/im_fixture.ts';
+import { imServerPerFile } from './testing/im_per_file.ts';
 
 let server: RunningIm;
 let dir: string;
-beforeAll(async () => {
-  server = await startIm();
-  dir = mkdtempSync(join(tmpdir(), 'engine-local-first-'));
-});
-afterAll(async () => {
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+imServerPerFile((s, d) => {
+  server = s;
+  dir = d;
+}, 'engine-local-first-');
 
 async function sendText(from: TestClient, to: string, text: string): Promise<Message> {
   const m = await from.call<Message>('createTextMessage', { text });

@@ -1,9 +1,6 @@
 // The engine recovering from what goes wrong on a phone: a database that refuses writes, an app
 // killed while sending, a server out of reach at login, and read state moving between devices.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { SocketLike } from './engine.ts';
 import type { ConversationInfo, GroupInfo, Message } from './records.ts';
@@ -15,20 +12,16 @@ import {
   initClient,
   loggedInClient,
   singleID,
-  startIm,
   textHistory,
 } from './testing/im_fixture.ts';
+import { imServerPerFile } from './testing/im_per_file.ts';
 
 let server: RunningIm;
 let dir: string;
-beforeAll(async () => {
-  server = await startIm();
-  dir = mkdtempSync(join(tmpdir(), 'engine-db-'));
-});
-afterAll(async () => {
-  await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+imServerPerFile((s, d) => {
+  server = s;
+  dir = d;
+}, 'engine-db-');
 
 /** A small seeded generator, so that a failing case can be run again. */
 function rng(seed: number): () => number {

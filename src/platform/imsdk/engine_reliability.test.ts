@@ -12,17 +12,13 @@ import {
   initClient,
   loggedInClient,
   singleID,
-  startIm,
   textHistory,
 } from './testing/im_fixture.ts';
+import { imServerPerFile } from './testing/im_per_file.ts';
 
 let server: RunningIm;
-
-beforeAll(async () => {
-  server = await startIm();
-});
-afterAll(async () => {
-  await server?.stop();
+imServerPerFile((s) => {
+  server = s;
 });
 
 async function trySend(c: TestClient, to: string, m: Message): Promise<boolean> {

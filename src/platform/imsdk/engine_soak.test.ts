@@ -1,5 +1,5 @@
 // Bounded soak on loopback: two engines exchange thousands of messages while the server restarts.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,19 +12,16 @@ import {
   initClient,
   loggedInClient,
   singleID,
-  startIm,
   textHistory,
 } from './testing/im_fixture.ts';
+import { imServerPerFile } from './testing/im_per_file.ts';
 
 const TOTAL = 2000;
 const RESTARTS = 3;
 
 let server: RunningIm;
-beforeAll(async () => {
-  server = await startIm();
-});
-afterAll(async () => {
-  await server?.stop();
+imServerPerFile((s) => {
+  server = s;
 });
 
 async function sendUntilAccepted(c: TestClient, to: string, m: Message, stats: { retries: number }): Promise<void> {
