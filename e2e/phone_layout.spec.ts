@@ -167,6 +167,8 @@ test('no page and no card runs past the phone screen', async ({ page }) => {
         // a strip meant to scroll sideways is no overflow, nor a carousel's track while it slides
         const x = getComputedStyle(el).overflowX;
         if (x === 'auto' || x === 'scroll') continue;
+        // a line of text cut with "…" in its own box is drawn whole inside it
+        if (x === 'hidden' && getComputedStyle(el).textOverflow === 'ellipsis') continue;
         if (/carousel/.test(el.getAttribute('data-testid') ?? '')) continue;
         if (el.scrollWidth > el.clientWidth + 1) out.push(`${name(el)}: ${el.scrollWidth} > ${el.clientWidth}`);
       }
