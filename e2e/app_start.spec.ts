@@ -1,6 +1,7 @@
 import { expect, test } from './support/test.ts';
 import { registerWallet } from '../server/test_support.ts';
 import { routeNames } from './support/app_modules.ts';
+import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 
 // Modules of the running app that the journey reads.
@@ -21,6 +22,7 @@ test('a fresh start goes from the splash to the sign-in page without asking a se
   await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 40_000 });
   expect(await routeNames(page)).toEqual(['/login']);
   expect(serverCalls).toEqual([]);
+  await shot(page, 'login');
 });
 
 test('a restart with a stored certificate logs in and lands on home, with no way back to the splash', async ({

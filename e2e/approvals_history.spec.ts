@@ -1,6 +1,7 @@
 import { expect, test } from './support/test.ts';
 import { type Address, erc20Abi, getAddress, maxUint256, parseEther } from 'viem';
 import { asAccount, newFundedWallet, stackChain } from './support/chain.ts';
+import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 import { confirmSigner } from './support/wallet.ts';
 
@@ -69,6 +70,7 @@ test('approvals made on chain are found and one is revoked; the history shows th
   await history.getByRole('button', { name: '交易显示设置' }).click();
   const settings = page.getByTestId('page-TransactionSettingsScreen');
   await settings.getByRole('switch', { name: '隐藏小额交易' }).uncheck();
+  await shot(page, 'tx_settings');
   await settings.getByRole('button', { name: 'back' }).click();
   const approvals = history.getByTestId('tx-card').filter({ hasText: '授权' });
   await expect(approvals).toHaveCount(3, { timeout: 30_000 });

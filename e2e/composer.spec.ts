@@ -2,6 +2,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { expect, test } from './support/test.ts';
 import { newUser, newWalletUser, openGroupFeed, seedGroup, storedPostOf } from './support/community.ts';
 import { makeFriends, walletSignedIn } from './support/session.ts';
+import { shot } from './support/shots.ts';
 
 /** A 2×2 PNG in one colour. */
 function png([r, g, b]: [number, number, number]): Buffer {
@@ -71,6 +72,7 @@ test('the group feed pen composes "#web3 hi" with two pictures; after a refresh 
   ]);
   await expect(composer.getByTestId('composer-image')).toHaveCount(2);
   await expect(composer.getByTestId('composer-image').first().locator('img')).toBeVisible();
+  await shot(page, 'create_post');
 
   await publish.click();
   await expect(page.getByRole('status').filter({ hasText: '发布成功！' })).toBeVisible({ timeout: 20_000 });

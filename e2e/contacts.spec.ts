@@ -1,5 +1,6 @@
 import { expect, type Page, test } from './support/test.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
+import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 import { makeFriends, signedIn } from './support/session.ts';
 
@@ -82,6 +83,7 @@ test('friend request, acceptance, A–Z lists, group creation and a join request
 
   // each list shows the other; a wallet address as name is filed under "#"
   await expect(tabB.getByTestId('contact-row').filter({ hasText: a.wallet.address })).toBeVisible({ timeout: 20_000 });
+  await shot(pageB, 'contacts_tab');
   const tabA = await openContacts(pageA);
   await expect(tabA.getByTestId('contact-row').filter({ hasText: b.wallet.address })).toBeVisible({ timeout: 20_000 });
   await tabA.getByTestId('entry-myFriend').click();

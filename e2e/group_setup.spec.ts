@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from './support/test.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { APP_MODULES, type Account, makeFriends, openChat, signedIn } from './support/session.ts';
+import { shot as picture } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 
 // Chinese texts, and the camera for the scanner
@@ -90,6 +91,7 @@ test('owner, admin and member: settings by role, a bold notice, mute all, transf
   await expect(grid.getByTestId('gs-tile-add')).toHaveText('添加');
   await expect(grid.getByTestId('gs-tile-del')).toHaveText('移除');
   await expect(setupA.getByTestId('gs-view-all')).toHaveText('查看全部群成员(3)');
+  await picture(pa, 'group_setup');
 
   // A writes a bold notice
   await setupA.getByTestId('gs-notice').click();

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from './support/test.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { APP_MODULES, makeFriends, openChat, signedIn, twoFriends } from './support/session.ts';
+import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 
 test.use({ actionTimeout: 20_000 });
@@ -108,7 +109,9 @@ test('forward to a friend and a group with a note; remark, block, unblock and un
   await expect(panel.getByTestId('profile-id')).toHaveText(b.userID);
   await expect(panel.getByTestId('profile-add')).toHaveCount(0);
   await expect(panel.getByTestId('profile-follow')).toHaveCount(0);
+  await shot(pageA, 'profile_panel');
   let setup = await openSetup(pageA, panel);
+  await shot(pageA, 'friend_setup');
   await setup.getByTestId('setup-remark').click();
   const remark = pageA.getByTestId('page-SetFriendRemarkPage');
   await remark.getByTestId('remark-input').fill('  Bee  ');
@@ -126,6 +129,7 @@ test('forward to a friend and a group with a note; remark, block, unblock and un
   await expect
     .poll(async () => (await info.getByTestId('info-address-value').textContent())?.toLowerCase(), { timeout: 20_000 })
     .toBe(short);
+  await shot(pageA, 'personal_info');
   await info.getByTestId('info-address').click();
   const warning = pageA.getByTestId('copy-warning');
   await expect(warning).toContainText('此地址是聊天ID，不是钱包地址，请勿向此地址内转入任何资产！');

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 // Journeys over the main page of every subsystem at the phone's size with the phone's fonts: nothing
 // runs past the screen's or a card's right edge, and every picture the pages name is there.
 import { NAVIGATOR_MODULE, routeNames } from './support/app_modules.ts';
@@ -6,6 +5,7 @@ import { newFundedWallet, stackChain } from './support/chain.ts';
 import { APP_MODULES } from './support/session.ts';
 import { expect, type Page, test } from './support/test.ts';
 import { faultLines, type ScreenFault, screenFaults, settle } from './support/screen_check.ts';
+import { shot } from './support/shots.ts';
 import { dismissBackupReminder } from './support/wallet.ts';
 
 const APP_NAV = APP_MODULES.nav;
@@ -29,27 +29,13 @@ async function toNamed(page: Page, name: string): Promise<void> {
  * Visits every home tab and the main page of each subsystem, calling `look` on each once its
  * spinners have stopped (or spun for longer than a user waits). Returns the names it looked at.
  */
-const SHOTS = process.env.E2E_SHOTS ?? '';
-
 async function tour(page: Page, look: (where: string, spinning: ScreenFault[]) => Promise<void>): Promise<string[]> {
   const seen: string[] = [];
   const at = async (where: string) => {
     const spinning = await settle(page);
     await look(where, spinning);
     seen.push(where);
-    // E2E_SHOTS=<folder>: a picture of each toured screen, to look at
-    if (SHOTS) {
-      // the picture once the page's slide has ended
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-            .map((a) => a.finished.catch(() => undefined)),
-        ),
-      );
-      await page.screenshot({ path: join(SHOTS, `${where.replaceAll('/', '')}.png`) });
-    }
+    await shot(page, where.replaceAll('/', ''));
   };
   await newFundedWallet(page, stackChain());
   const home = page.getByTestId('page-/home');

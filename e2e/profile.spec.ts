@@ -2,6 +2,7 @@ import { expect, type Page, test } from './support/test.ts';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { walletSignedIn } from './support/session.ts';
+import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 
 // Modules of the running app that the journey reads.
@@ -82,6 +83,7 @@ test('the profile tab: name, friend permission, blacklist, re-login, theme, curr
   await page.getByText('Contacts Blacklist', { exact: true }).click();
   const row = page.getByTestId(`blacklist-${blocked.userID}`);
   await expect(row).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'blacklist');
   await row.click();
   await expect(page.getByText('No Blacklisted Contacts')).toBeVisible();
   const blacks = await postApi(`${stack.urls.imRest}/friend/get_black_list`, {}, { token: me.imToken });

@@ -6,6 +6,7 @@ import { moduleRecord } from '../server/chain/modules/types.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
 import { APP_MODULES, openChat } from './support/session.ts';
 import { sharedPage } from './support/shared_page.ts';
+import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 import { confirmSigner, createWallet, keyboardType, walletAddress } from './support/wallet.ts';
 
@@ -86,6 +87,7 @@ test.describe
       chatA = await openChat(a.page, groupID, 3);
       const screen = await sendPacket(a.page, chatA, '3', '0.3');
       await screen.getByTestId('packet-greeting').fill('新年快乐');
+      await shot(a.page, 'red_packet_create');
       const held = await chain.getBalance({ address: escrow });
       await screen.getByTestId('packet-submit').click();
       const confirm = a.page.getByTestId('red-packet-confirm');
@@ -190,5 +192,36 @@ test.describe
           usdtHeld,
       ).toBe(parseEther('1.5'));
       await expect(chatA.getByTestId('red-packet-card')).toHaveCount(2, { timeout: 20_000 });
+      if (process.env.E2E_SHOTS) {
+        // for the picture: B sends a contact card and a file below the packets
+        await b.page.evaluate(
+          async ({ m, files, groupID, a }) => {
+            const { messageManager } = await import(m.sdk);
+            const { Files } = await import(files);
+            const send = async (message: unknown) => messageManager.sendMessage({ message, userID: '', groupID });
+            await send(
+              await messageManager.createCardMessage({
+                cardMessage: { userID: a.userID, nickname: a.address, faceURL: '', ex: null },
+              }),
+            );
+            await Files.writeFile('/temp/minutes.pdf', new TextEncoder().encode('%PDF-1.4 minutes'));
+            await send(
+              await messageManager.createFileMessageFromFullPath({
+                filePath: '/temp/minutes.pdf',
+                fileName: 'minutes.pdf',
+              }),
+            );
+          },
+          {
+            m: APP_MODULES,
+            files: '/src/platform/files/index.ts',
+            groupID,
+            a: { userID: a.userID, address: a.address },
+          },
+        );
+        await expect(chatA.getByTestId('chat-card')).toBeVisible({ timeout: 20_000 });
+        await expect(chatA.getByTestId('chat-file')).toBeVisible({ timeout: 20_000 });
+        await shot(a.page, 'chat_cards');
+      }
     });
   });

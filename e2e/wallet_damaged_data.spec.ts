@@ -3,6 +3,7 @@
 // handful of cards mounted; a wallet holder who starts with the servers down lands on home, and the
 // messaging session connects once they are back.
 import { expect, type Page, test } from './support/test.ts';
+import { shot } from './support/shots.ts';
 import { createWallet, markBackedUp } from './support/wallet.ts';
 
 // the journey takes the messaging servers down and restarts the phone: their refusals are logged
@@ -87,6 +88,7 @@ test('hostile chain records are skipped, thousands scroll, and an offline start 
   await expect(cards).toHaveCount(2);
   await expect(page.getByText('Good Alpha Chain')).toBeVisible();
   await expect(page.getByText('Good Beta Chain')).toBeVisible();
+  await shot(page, 'add_network');
   await expect(page.getByText(/Hostile/)).toHaveCount(0);
 
   // the good ones are usable: added (check mark, remove button), then removed again
