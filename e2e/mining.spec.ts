@@ -12,6 +12,14 @@ import { confirmSigner, walletTabReady } from './support/wallet.ts';
 const MINING = parseAbi(['function memberLevels(address) view returns (uint256)']);
 const REGISTRY = parseAbi(['function register(address referrer)']);
 
+/** The shared stack's deployment, its mining contracts and the chain clients the journeys check it with. */
+function onChain() {
+  const stack = e2eStack();
+  const d = stack.deployment!;
+  const c = stackChain();
+  return { stack, d, mining: (d.modules.mining ?? {}) as { machine: Address; registry: Address }, c, pub: c.pub };
+}
+
 async function openDirectory(page: Page, first = false) {
   await page.getByText('应用', { exact: true }).click();
   // first the wallet's assets, where a new wallet's backup reminder comes and is closed
@@ -39,11 +47,7 @@ test.describe
 
     test('mining: a new wallet registered under the operator opens the mining home, no machine yet', async () => {
       const page = shared();
-      const stack = e2eStack();
-      const d = stack.deployment!;
-      const mining = (d.modules.mining ?? {}) as { machine: Address; registry: Address };
-      const c = stackChain();
-      const { pub } = c;
+      const { stack, d, mining, c, pub } = onChain();
       user = await newFundedWallet(page, c);
 
       // test hooks: ZR from the operator, registration under the operator spoken for the user
@@ -72,11 +76,7 @@ test.describe
 
     test('mining: bought up to level 3 after an approval of exactly the cost', async () => {
       const page = shared();
-      const stack = e2eStack();
-      const d = stack.deployment!;
-      const mining = (d.modules.mining ?? {}) as { machine: Address; registry: Address };
-      const c = stackChain();
-      const { pub } = c;
+      const { d, mining, pub } = onChain();
       const home = page.getByTestId('page-MiningMachineHome');
       // the shop: up to level 3, approval of exactly the cost, then the purchase
       await home.getByRole('button', { name: '购买矿机', exact: true }).first().click();
@@ -124,10 +124,7 @@ test.describe
 
     test("mining: an hour later machine 1's earnings are withdrawn", async () => {
       const page = shared();
-      const stack = e2eStack();
-      const d = stack.deployment!;
-      const c = stackChain();
-      const { pub } = c;
+      const { d, c, pub } = onChain();
       const home = page.getByTestId('page-MiningMachineHome');
       // an hour later machine 1 has earnings to withdraw; the VELMOR balance rises
       await advanceChainTime(c, 3600);
