@@ -15,6 +15,17 @@ const M = {
 
 type Seen = { type: string; id: string };
 
+/**
+ * Takes the phone off the network or puts it back. This Chromium's network emulation turns
+ * `navigator.onLine` without firing the window's event a phone's web view fires, so it is fired here.
+ */
+async function setOnline(page: Page, online: boolean): Promise<void> {
+  await page.context().setOffline(!online);
+  await page.evaluate((on) => {
+    if (navigator.onLine === on) dispatchEvent(new Event(on ? 'online' : 'offline'));
+  }, online);
+}
+
 /** A page of the app signed in as the account (certificate stored, then a restart to home). */
 async function signedIn(browser: Browser, account: Account): Promise<Page> {
   const page = await signedInHome(browser, account);
@@ -110,7 +121,7 @@ test('a phone that was offline gets the three messages sent meanwhile once, in o
 
   // B's network is cut; A sends three messages
   const cut = (await seen(pageB)).length;
-  await pageB.context().setOffline(true);
+  await setOnline(pageB, false);
   // B's engine gives its socket up when the network goes: nothing can reach it until it is back
   await expect
     .poll(async () => (await seen(pageB)).slice(cut).some((e) => /^onConnect(ing|Failed)$/.test(e.type)), {
@@ -127,7 +138,7 @@ test('a phone that was offline gets the three messages sent meanwhile once, in o
   expect((await seen(pageB)).slice(cut).filter((e) => e.type === 'onRecvNewMessage')).toEqual([]);
 
   // back online: the three arrive once, in order, and the home badge counts them
-  await pageB.context().setOffline(false);
+  await setOnline(pageB, true);
   await expect
     .poll(async () => (await chat(pageB, a.userID)).texts, { timeout: 30_000 })
     .toEqual(['before', 'one', 'two', 'three']);
