@@ -70,6 +70,16 @@ describe('update dialog view', () => {
     expect(buttons()).toEqual(['通过浏览器下载', '后台下载', 'Update Now']);
   });
 
+  it('a forced record whose manifest gives no digest offers the browser download after "Update Now"', async () => {
+    const { card, buttons } = await show({ needForceUpdate: true, downloadlink: 'http://pkg/velmor.apk' }, ['x86']);
+    expect(buttons()).toEqual(['后台下载(x86)', 'Update Now']);
+    const now = [...card.querySelectorAll('.upg-buttons button')].find((b) => b.textContent === 'Update Now');
+    await act(async () => (now as HTMLElement).click());
+    await act(async () => {});
+    expect(card.querySelector('[role="alert"]')?.textContent).toContain('SHA-256');
+    expect(buttons()).toEqual(['通过浏览器下载', '后台下载(x86)', 'Update Now']);
+  });
+
   it('shows progress with cancel during a download and the background box while the manager is busy', async () => {
     const { state, card, buttons } = await show({}, ['x86_64']);
     await act(async () =>
