@@ -209,6 +209,10 @@ describe('send page', () => {
     await vi.waitFor(() => expect(native.logic.coinBalance).toBe(2n * 10n ** 18n));
     await native.logic.max();
     expect(native.logic.amount.text).toBe('1.999937');
+    // the fee kept back is said while the field holds MAX's text
+    expect(native.logic.maxHintShown).toBe(true);
+    native.logic.amount.setText('1.5');
+    expect(native.logic.maxHintShown).toBe(false);
     native.logic.onClose();
     const poor = setup({}, { native: 1000n, token: 0n });
     poor.logic.onInit();
@@ -225,6 +229,8 @@ describe('send page', () => {
       '5.5000',
       '3300.00',
     ]);
+    // a token's MAX keeps nothing back
+    expect(token.logic.maxHintShown).toBe(false);
     token.logic.onClose();
   });
 

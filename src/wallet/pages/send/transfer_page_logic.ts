@@ -170,8 +170,10 @@ export class TransferPageLogic extends Controller {
     this.amount.addListener((t) => {
       const kept = t.replace(/[^0-9.]/g, '');
       if (kept !== t) this.amount.setText(kept);
+      else if (this.maxText !== null && t !== this.maxText) runInAction(() => (this.maxText = null));
     });
     makeObservable(this, {
+      maxText: observable,
       kind: observable,
       coinAddr: observable,
       symbol: observable,
@@ -450,6 +452,13 @@ export class TransferPageLogic extends Controller {
     this.selectorShown = false;
   }
 
+  /** The native coin's MAX text while the field holds it: the fee it kept back is said under the field. */
+  maxText: string | null = null;
+
+  get maxHintShown(): boolean {
+    return this.maxText !== null && this.kind === 1;
+  }
+
   /** MAX of the coin it was asked for; dropped when another coin is chosen before the gas price is in. */
   private readonly maxAsk = this.answers.query<{ kind: 1 | 2; coin: string; decimals: number }, bigint>({
     load: async (q) => {
@@ -461,7 +470,9 @@ export class TransferPageLogic extends Controller {
     apply: (amount, q) => {
       if (this.kind !== q.kind || this.coinAddr !== q.coin) return;
       // a token without decimals takes no fraction, not even ".0"
-      this.amount.setText(q.decimals === 0 ? unitsToText(amount, 0) : exactText(amount, q.decimals));
+      const text = q.decimals === 0 ? unitsToText(amount, 0) : exactText(amount, q.decimals);
+      runInAction(() => (this.maxText = q.kind === 1 ? text : null));
+      this.amount.setText(text);
     },
     fail: (e) => this.ports.toast(errorText(e)),
   });
