@@ -8,6 +8,8 @@ import {
   type TransferPageArgs,
   TransferPageLogic,
   type TransferPorts,
+  SELECTOR_SLIDE_MS,
+  type TokenEntry,
   TransferTiming,
   valueText,
 } from './transfer_page_logic.ts';
@@ -382,6 +384,43 @@ describe('send page', () => {
     vi.advanceTimersByTime(TransferTiming.refreshMs);
     await vi.waitFor(() => expect(reads).toEqual(['token']));
     logic.onClose();
+  });
+});
+
+describe('the token selector', () => {
+  const ENTRY: TokenEntry = {
+    type: 2,
+    symbol: 'USD6',
+    name: 'USD6',
+    decimals: 6,
+    coinAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3',
+    icon: '',
+    balance: 1n,
+    currentPrice: '1',
+  };
+  it.each([
+    ['the close button', (l: TransferPageLogic) => l.hideSelector()],
+    ['an entry', (l: TransferPageLogic) => l.selectToken(l.tokens[0] ?? ENTRY)],
+  ])('hidden by %s slides out before it goes; a page closed meanwhile keeps it', async (_n, hide) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { logic } = setup();
+      logic.showSelector();
+      hide(logic);
+      // the layer and the sheet stay while the slide plays backward
+      expect([logic.selectorShown, logic.selectorLeaving]).toEqual([true, true]);
+      vi.advanceTimersByTime(SELECTOR_SLIDE_MS);
+      expect([logic.selectorShown, logic.selectorLeaving]).toEqual([false, false]);
+      logic.showSelector();
+      hide(logic);
+      // as the registry closes a page
+      logic.onClose();
+      logic.answers.close();
+      vi.advanceTimersByTime(SELECTOR_SLIDE_MS);
+      expect(logic.selectorShown).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -130,6 +130,9 @@ export function balanceText(amount: bigint, decimals: number): string {
   return unitsToPlaces(amount, decimals, 4);
 }
 
+/** The token selector's slide, in and out. */
+export const SELECTOR_SLIDE_MS = 300;
+
 export class TransferPageLogic extends Controller {
   kind: 1 | 2 | 3;
   coinAddr: string;
@@ -145,6 +148,8 @@ export class TransferPageLogic extends Controller {
   accountIndex: number;
   tokens: TokenEntry[] = [];
   selectorShown = false;
+  /** The selector is sliding out (the flag stays set until it has). */
+  selectorLeaving = false;
   readonly amount = new TextEditingController();
   readonly recipient = new TextEditingController();
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -187,6 +192,7 @@ export class TransferPageLogic extends Controller {
       accountIndex: observable,
       tokens: observableRef,
       selectorShown: observable,
+      selectorLeaving: observable,
       selectToken: action,
       showSelector: action,
       hideSelector: action,
@@ -430,10 +436,20 @@ export class TransferPageLogic extends Controller {
 
   showSelector(): void {
     this.selectorShown = true;
+    this.selectorLeaving = false;
   }
 
+  /** The sheet slides out first; the flag clears once the slide has ended, if the page is still shown. */
   hideSelector(): void {
-    this.selectorShown = false;
+    if (!this.selectorShown || this.selectorLeaving) return;
+    this.selectorLeaving = true;
+    setTimeout(() => {
+      if (!this.answers.isOpen || !this.selectorLeaving) return;
+      runInAction(() => {
+        this.selectorShown = false;
+        this.selectorLeaving = false;
+      });
+    }, SELECTOR_SLIDE_MS);
   }
 
   isCurrent(entry: TokenEntry): boolean {
@@ -449,7 +465,7 @@ export class TransferPageLogic extends Controller {
     this.coinBalance = entry.balance;
     this.maxAsk.clear();
     this.amount.setText('');
-    this.selectorShown = false;
+    this.hideSelector();
   }
 
   /** The native coin's MAX text while the field holds it: the fee it kept back is said under the field. */

@@ -161,7 +161,11 @@ const Selector = observer(function Selector({ logic }: { logic: TransferPageLogi
   if (!logic.selectorShown) return null;
   return (
     <div className="tp-layer" onClick={() => logic.hideSelector()}>
-      <div className="tp-selector" role="dialog" aria-label="选择代币">
+      <div
+        className={logic.selectorLeaving ? 'tp-selector tp-leaving' : 'tp-selector'}
+        role="dialog"
+        aria-label="选择代币"
+      >
         <div className="tp-grip" />
         <div className="tp-selector-head">
           <span>选择代币</span>
