@@ -265,27 +265,29 @@ describe('the help button', () => {
   });
 });
 
+const guarded = { broken: true };
+function GuardedPage() {
+  if (guarded.broken) throw new Error('bad post');
+  return <p>posts</p>;
+}
+
 describe('a feed page that failed to render', () => {
   it('offers a retry that draws it again', async () => {
     const el = document.createElement('div');
     document.body.append(el);
     const root = createRoot(el);
-    let broken = true;
-    function Page() {
-      if (broken) throw new Error('bad post');
-      return <p>posts</p>;
-    }
+    guarded.broken = true;
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       await act(async () =>
         root.render(
           <RenderGuard fallback={(e, retry) => <button onClick={retry}>{`重试 ${String(e)}`}</button>}>
-            <Page />
+            <GuardedPage />
           </RenderGuard>,
         ),
       );
       expect(el.textContent).toBe('重试 Error: bad post');
-      broken = false;
+      guarded.broken = false;
       await act(async () => el.querySelector('button')!.click());
       expect(el.textContent).toBe('posts');
     } finally {
