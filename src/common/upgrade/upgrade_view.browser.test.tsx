@@ -46,6 +46,18 @@ async function show(fields: Partial<UpgradeRecord>, abis: string[]) {
 }
 
 describe('update dialog view', () => {
+  it.each([
+    ['a plain record without a digest', { downloadlink: 'http://pkg/velmor.apk' }],
+    [
+      'a forced record with its digest',
+      { needForceUpdate: true, downloadlink: 'http://pkg/velmor.apk', sha256: 'ab'.repeat(32) },
+    ],
+    ['a forced store record', { needForceUpdate: true, name: 'google play', downloadlink: 'http://pkg/velmor.apk' }],
+  ])('%s opens with no error', async (_n, fields) => {
+    const { card } = await show(fields, ['x86']);
+    expect(card.querySelector('[role="alert"]')).toBeNull();
+  });
+
   it('shows the offer with the architecture and the three buttons of a plain record', async () => {
     const { card, buttons } = await show({}, ['arm64-v8a', 'armeabi-v7a']);
     expect(card.textContent).toContain('Discover New Version');
@@ -70,9 +82,10 @@ describe('update dialog view', () => {
     expect(buttons()).toEqual(['通过浏览器下载', '后台下载', 'Update Now']);
   });
 
-  it('a forced record whose manifest gives no digest offers the browser download after "Update Now"', async () => {
+  it('a forced record whose manifest gives no digest offers the browser download from the start', async () => {
     const { card, buttons } = await show({ needForceUpdate: true, downloadlink: 'http://pkg/velmor.apk' }, ['x86']);
-    expect(buttons()).toEqual(['后台下载(x86)', 'Update Now']);
+    expect(card.querySelector('[role="alert"]')?.textContent).toContain('SHA-256');
+    expect(buttons()).toEqual(['通过浏览器下载', '后台下载(x86)', 'Update Now']);
     const now = [...card.querySelectorAll('.upg-buttons button')].find((b) => b.textContent === 'Update Now');
     await act(async () => (now as HTMLElement).click());
     await act(async () => {});

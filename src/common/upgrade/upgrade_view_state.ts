@@ -158,6 +158,8 @@ export class UpgradeViewV2State {
           if (!this.mounted) return;
           runInAction(() => {
             this.deviceArchitecture = arch;
+            // a forced update the app can't install offers its way out at once
+            if (this.forced && this.errorMessage === null && this.uncheckable(arch)) this.errorMessage = NO_DIGEST_TEXT;
           });
           Logger.print(`设备架构: ${arch}`);
         },
@@ -212,6 +214,12 @@ export class UpgradeViewV2State {
     this.set(() => (this.errorMessage = NO_DIGEST_TEXT));
     upgradeUi().snackbar('错误', NO_DIGEST_TEXT);
     return false;
+  }
+
+  /** A package address the manifest gives no digest for (not a store record). */
+  private uncheckable(arch: Architecture): boolean {
+    if (this.record.name === 'google play') return false;
+    return architectureDownloadUrl(this.record, arch) !== '' && architecturePackageDigest(this.record, arch) === null;
   }
 
   /** A package fetched outside the app is not checked by it: say so, with the digest to compare when known. */
