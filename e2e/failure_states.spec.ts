@@ -70,7 +70,7 @@ test('a refused balance scan on the add-token page says so instead of "no tokens
   await shot(page, 'add-token-scan-failure');
 });
 
-test('a forced update without a package digest offers the browser download after "Update Now"', async ({ page }) => {
+test('a forced update without a package digest offers the browser download as its way out', async ({ page }) => {
   await page.route('**/appconfig/version.json', (route) =>
     route.fulfill({
       status: 200,
@@ -91,8 +91,12 @@ test('a forced update without a package digest offers the browser download after
   await createWallet(page);
   const dialog = page.getByTestId('upgrade-dialog');
   await expect(dialog).toBeVisible({ timeout: 30_000 });
-  await dialog.getByRole('button', { name: /^(Update Now|立即更新)$/ }).click();
+  // the way out is offered as the dialog opens, and stays after "Update Now" refuses
   await expect(dialog.getByRole('alert')).toContainText('SHA-256');
   await expect(dialog.getByRole('button', { name: '通过浏览器下载' })).toBeVisible();
   await shot(page, 'forced-update-no-digest');
+  await dialog.getByRole('button', { name: /^(Update Now|立即更新)$/ }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'SHA-256' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '通过浏览器下载' })).toBeVisible();
+  await shot(page, 'forced-update-no-digest-after-update-now');
 });
