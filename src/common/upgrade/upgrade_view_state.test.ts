@@ -328,6 +328,22 @@ describe('update dialog: a package fetched outside the app', () => {
     await state._launchBrowserForDownload();
     expect(snackbars).toEqual(['错误 / 无法打开浏览器: 无法打开浏览器']);
   });
+
+  it.each([
+    ['通过浏览器下载', (state: UpgradeViewV2State) => state._launchBrowserForDownload()],
+    ['使用系统下载器', (state: UpgradeViewV2State) => state._trySystemDownloader(PKG)],
+  ])('%s that no application takes says nothing about a check', async (_n, way) => {
+    // the platform could open the address, yet nothing took it
+    platform.launchExternal = async (url) => {
+      platform.launched.push(url);
+      return false;
+    };
+    const { state } = open({ needForceUpdate: true, downloadlink: PKG, sha256: DIGEST });
+    runInAction(() => (state.deviceArchitecture = 'v8a'));
+    await way(state);
+    expect(platform.launched).toEqual([PKG]);
+    expect(snackbars.some((s) => s.startsWith('未校验'))).toBe(false);
+  });
 });
 
 describe('installer intent', () => {

@@ -355,8 +355,8 @@ export class UpgradeViewV2State {
     }
     try {
       if (!(await upgradePlatform().canLaunch(url))) throw new Error('无法打开浏览器');
-      await upgradePlatform().launchExternal(url);
-      this.tellUnchecked(await this.digestOfAddress(url));
+      // the notice only when an application took the address
+      if (await upgradePlatform().launchExternal(url)) this.tellUnchecked(await this.digestOfAddress(url));
       this.closeUnlessForced();
     } catch (e) {
       Logger.print(`打开浏览器错误: ${errorText(e)}`, true);
@@ -439,9 +439,9 @@ export class UpgradeViewV2State {
   async _trySystemDownloader(address: string): Promise<void> {
     try {
       if (!(await upgradePlatform().canLaunch(address))) throw new Error('无法打开系统下载器');
-      await upgradePlatform().launchExternal(address);
+      const launched = await upgradePlatform().launchExternal(address);
       upgradeUi().snackbar('下载已启动', '下载应该已在系统下载管理器中启动。下载完成后请安装APK。', 5000);
-      this.tellUnchecked(await this.digestOfAddress(address));
+      if (launched) this.tellUnchecked(await this.digestOfAddress(address));
     } catch (e) {
       Logger.print(`启动系统下载器错误: ${errorText(e)}`, true);
       upgradeUi().snackbar('错误', `无法启动系统下载: ${errorText(e)}`);
