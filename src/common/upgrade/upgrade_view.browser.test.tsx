@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { act } from 'react';
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { createTestHost, type TestHost } from '../testing/test_host.tsx';
 import { DownloadManager } from './package_download.ts';
@@ -132,5 +132,29 @@ describe('update dialog view', () => {
     await act(async () => (choice.querySelectorAll('button')[0] as HTMLElement).click());
     expect(host.frame.querySelector('.upg-choice')).toBeNull();
     expect(Nav.currentRoute).toBe(UPGRADE_DIALOG_ROUTE);
+  });
+});
+
+describe('the update snackbars', () => {
+  it('shown together never overlap, also after a shorter one in between has gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const shown = () => [...host.frame.querySelectorAll<HTMLElement>('.upg-snackbar')];
+      const tops = () => shown().map((e) => e.style.top || '40px');
+      const mine = () => shown().filter((e) => e.textContent?.startsWith('t-')).length;
+      await act(async () => {
+        toolkitUpgradeUi.snackbar('t-a', 'long', 8000);
+        toolkitUpgradeUi.snackbar('t-b', 'short', 2000);
+        toolkitUpgradeUi.snackbar('t-c', 'long', 8000);
+      });
+      await act(async () => vi.advanceTimersByTime(2500));
+      await act(async () => toolkitUpgradeUi.snackbar('t-d', 'new', 8000));
+      expect(mine()).toBe(3);
+      expect(new Set(tops()).size).toBe(tops().length);
+      await act(async () => vi.advanceTimersByTime(9000));
+      expect(mine()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

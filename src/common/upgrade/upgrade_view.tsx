@@ -140,18 +140,21 @@ function Snackbar({ title, message, slot }: { title: string; message: string; sl
   );
 }
 
-let snackbarsShown = 0;
+/** The rows taken by the snackbars on screen. */
+const snackbarSlots = new Set<number>();
 const SNACKBAR_STEP = 84;
 
 /** The toolkit's dialogs and an overlay snackbar. */
 export const toolkitUpgradeUi: UpgradeUi = {
   snackbar(title, message, durationMs = SNACKBAR_MS) {
-    // snackbars shown together stand one under the other
-    const slot = snackbarsShown++;
+    // snackbars shown together stand one under the other, each in the first free row
+    let slot = 0;
+    while (snackbarSlots.has(slot)) slot++;
+    snackbarSlots.add(slot);
     const remove = Overlays.insert(<Snackbar title={title} message={message} slot={slot} />, 250);
     setTimeout(() => {
       remove();
-      snackbarsShown--;
+      snackbarSlots.delete(slot);
     }, durationMs);
   },
   choose(dialog) {
