@@ -285,6 +285,22 @@ describe('send page', () => {
     p.logic.onClose();
   });
 
+  it('an amount typed while the gas price of MAX is read is kept; MAX tapped again fills the field', async () => {
+    let answer = (_: bigint) => {};
+    const p = setup({}, undefined, () => new Promise((r) => (answer = r)));
+    p.logic.onInit();
+    await vi.waitFor(() => expect(p.logic.coinBalance).toBe(2n * 10n ** 18n));
+    const max = p.logic.max();
+    p.logic.amount.setText('0.5');
+    answer(3_000_000_000n);
+    await max;
+    expect([p.logic.amount.text, p.logic.maxHintShown]).toEqual(['0.5', false]);
+    p.ports.client = () => ({ getGasPrice: async () => 3_000_000_000n }) as unknown as PublicClient;
+    await p.logic.max();
+    expect([p.logic.amount.text, p.logic.maxHintShown]).toEqual(['1.999937', true]);
+    p.logic.onClose();
+  });
+
   it('a double tap sends once; the button waits for the signer to end; a signer that throws frees it', async () => {
     const p = setup();
     p.logic.amount.setText('0.01');

@@ -176,6 +176,8 @@ export class TransferPageLogic extends Controller {
       const kept = t.replace(/[^0-9.]/g, '');
       if (kept !== t) this.amount.setText(kept);
       else if (this.maxText !== null && t !== this.maxText) runInAction(() => (this.maxText = null));
+      // what is typed while MAX reads the gas price wins over MAX (its own text comes after it settled)
+      if (this.maxAsk.pending) this.maxAsk.clear();
     });
     makeObservable(this, {
       maxText: observable,
