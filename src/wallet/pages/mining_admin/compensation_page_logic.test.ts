@@ -152,6 +152,23 @@ describe('compensation console', () => {
     expect(writes[0]![2]).toBe(written);
   });
 
+  it('a calculated new output of 0 is refused like a typed one', async () => {
+    const amount = record.CompensationAmount;
+    record.CompensationAmount = 0;
+    try {
+      const { page, writes } = setup([], { receipt: 'success', known: true, output: 0n });
+      await page.confirmAdmin();
+      await page.select(page.records[0]!);
+      await page.viewUserCurrentOutput();
+      expect(page.newOutputText).toBe('0.00');
+      expect(page.checkNewOutput()).toBeNull();
+      expect(notices.at(-1)).toBe('新产量必须大于0');
+      expect(writes).toHaveLength(0);
+    } finally {
+      record.CompensationAmount = amount;
+    }
+  });
+
   it('raises the output once: a failed status update is retried with the journaled hash, never a second write', async () => {
     const { page, requests, writes } = setup([{ status: 500, body: { error: true, message: 'down' } }]);
     await page.confirmAdmin();
