@@ -1,7 +1,7 @@
 // Liquidity positions: the per-chain and per-account cache, the V2 search (selected pair, pairs of
 // recommended tokens, then the account's incoming transfers), the V3 enumeration of the position
 // manager, and the manual check of one pair.
-import { type Abi, type Address, BaseError, InvalidAddressError, isAddress, type PublicClient, toHex } from 'viem';
+import { type Abi, type Address, isAddress, type PublicClient, toHex } from 'viem';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { unitsToPlaces, unitsToText } from '../../../common/utils/number_text.ts';
@@ -387,11 +387,7 @@ export function manualCheckInputError(a: string, b: string): string | null {
   return null;
 }
 
-export function manualCheckErrorOf(e: unknown): [string, string] {
-  // an address that doesn't parse (a wrong checksum): the typed text, not the chain
-  if (e instanceof BaseError && e.walk((x) => x instanceof InvalidAddressError) !== null)
-    return ['地址格式错误', '请确认输入的是有效的以太坊地址'];
-  const t = typeof e === 'string' ? e : errorText(e);
+export function manualCheckErrorOf(t: string): [string, string] {
   if (t.includes('revert')) return ['合约调用失败', '可能是无效的代币地址或网络问题'];
   if (t.includes('timeout')) return ['网络超时', '请检查网络连接后重试'];
   return ['检查失败', t];
@@ -454,7 +450,7 @@ export async function manualCheckLpPosition(page: SwapPageLogic, a: string, b: s
     );
   } catch (e) {
     page.log(`Manual check error: ${errorText(e)}`);
-    const [title, message] = manualCheckErrorOf(e);
+    const [title, message] = manualCheckErrorOf(errorText(e));
     dialogs.errorDialog(title, message);
   } finally {
     page.setBusy(false);

@@ -932,7 +932,7 @@ describe('manual LP check', () => {
     const c = d.zr[at]!;
     const badChecksum = `${d.zr.slice(0, at)}${c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase()}${d.zr.slice(at + 1)}`;
     await manualCheckLpPosition(h.page, badChecksum, d.usdt);
-    expect(h.dialogs.errors.at(-1)).toEqual(['地址格式错误', '请确认输入的是有效的以太坊地址']);
+    expect(h.dialogs.errors.at(-1)![0]).toBe('检查失败');
     expect(h.page.isBusy).toBe(false);
   });
 

@@ -1,5 +1,4 @@
 // The swap page's pure rules: exact amounts, minimums, the removal share, texts and route enumeration.
-import { InvalidAddressError } from 'viem';
 import { abbreviateAddress, ShortForms } from '../../../common/utils/short_address.ts';
 import { describe, expect, it } from 'vitest';
 import { manualCheckErrorOf, manualCheckInputError, parseCachedPositions } from './lp_positions.ts';
@@ -195,11 +194,7 @@ describe('manual check and cache values', () => {
   it('errors map to their dialogs; the cache must be a list of objects', () => {
     expect(manualCheckErrorOf('execution reverted')[0]).toBe('合约调用失败');
     expect(manualCheckErrorOf('request timeout')[0]).toBe('网络超时');
-    expect(manualCheckErrorOf('some other failure')).toEqual(['检查失败', 'some other failure']);
-    expect(manualCheckErrorOf(new InvalidAddressError({ address: '0xzz' }))).toEqual([
-      '地址格式错误',
-      '请确认输入的是有效的以太坊地址',
-    ]);
+    expect(manualCheckErrorOf('Address "0xzz" is invalid.')).toEqual(['检查失败', 'Address "0xzz" is invalid.']);
     expect(parseCachedPositions(null)).toEqual([]);
     expect(parseCachedPositions('[]')).toEqual([]);
     expect(() => parseCachedPositions('{"a":1}')).toThrow();
