@@ -222,6 +222,32 @@ describe('update dialog: foreground download', () => {
     expect(fs.files.size).toBe(0);
   });
 
+  it.each([
+    [
+      'a package address and no "link"',
+      { downloadlink: 'http://pkg/velmor.apk', link: undefined },
+      'browser',
+      'http://pkg/velmor.apk',
+    ],
+    ['a "link" and no package address', {}, 'now', 'http://store/page'],
+  ] as const)('a forced record without a digest, with %s, still lets the user out', async (_n, fields, way, opened) => {
+    const { state } = open(
+      { needForceUpdate: true, ...fields },
+      vi.fn(async () => {
+        await platform.launchExternal('http://store/page');
+      }),
+      true,
+    );
+    // the dialog detects the architecture as it opens
+    await vi.waitFor(() => expect(state.deviceArchitecture).not.toBeNull());
+    // the browser download is offered exactly when there is a package to fetch
+    expect(state.errorMessage).toBe(way === 'browser' ? NO_DIGEST_TEXT : null);
+    if (way === 'browser') await state._launchBrowserForDownload();
+    else await state._downloadAndInstallUpdate();
+    expect(platform.launched).toEqual([opened]);
+    expect(dialogShown()).toBe(true);
+  });
+
   it('refuses a small error body with the size text and offers the download options', async () => {
     const { state } = open({ downloadlink: `${server.url}/bytes/200/35` });
     await state._downloadAndInstallUpdate();
