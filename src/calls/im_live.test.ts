@@ -145,7 +145,8 @@ function harness(own = OWN): Harness {
     },
   };
   const live = new IMLive();
-  const client = new IMLiveClient();
+  IMLiveClient.reset();
+  const client = IMLiveClient.instance;
   const rooms: FakeRoom[] = [];
   live.liveSdk = sdk;
   live.ring = ring;
@@ -209,6 +210,17 @@ beforeEach(() => {
 afterEach(() => {
   setLogSink(null);
   vi.useRealTimers();
+});
+
+describe('the call overlay client', () => {
+  it('is one object for the process', () => {
+    const a = IMLiveClient.instance;
+    expect(IMLiveClient.instance).toBe(a);
+    // the type checker refuses a second object
+    // @ts-expect-error: there is no public constructor
+    const another = () => new IMLiveClient();
+    expect(typeof another).toBe('function');
+  });
 });
 
 describe('placing a call', () => {

@@ -31,10 +31,18 @@ export class IMLiveClient {
   // the newest start's view; a close voids a start still loading
   private readonly answers = new Answers();
 
+  /** Reached only through `instance`: the process has one. */
+  private constructor() {}
+
   /** The one instance. */
   static get instance(): IMLiveClient {
     IMLiveClient.single ??= new IMLiveClient();
     return IMLiveClient.single;
+  }
+
+  /** Drops the instance, so the next `instance` is a new one (a test's fresh process). */
+  static reset(): void {
+    IMLiveClient.single = null;
   }
 
   /** The room of the call that the overlay shows, or null. */

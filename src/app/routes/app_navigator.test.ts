@@ -45,14 +45,10 @@ afterEach(() => {
 });
 
 describe('route table', () => {
-  it('has each route once, with duplicates allowed only for the chat, the group feed and the post detail', () => {
+  it('has each route once, with duplicates allowed only for the chat', () => {
     const routes = AppPages.routes;
     expect(new Set(routes.map((r) => r.name)).size).toBe(routes.length);
-    expect(routes.filter((r) => r.preventDuplicates === false).map((r) => r.name)).toEqual([
-      '/chat',
-      '/group_blog',
-      '/post_detail',
-    ]);
+    expect(routes.filter((r) => r.preventDuplicates === false).map((r) => r.name)).toEqual(['/chat']);
     expect(routes[0]!.name).toBe('/splash');
     // only the splash is built without a chunk of its own
     expect(routes.filter((r) => !r.load).map((r) => r.name)).toEqual(['/splash']);
@@ -63,6 +59,18 @@ describe('route table', () => {
     const names = AppPages.routes.map((r) => r.name);
     expect(Object.keys(PAGE_LOADERS)).toEqual(names.filter((n) => !['/splash', '/login', '/home'].includes(n)));
     expect(names).toHaveLength(52);
+  });
+
+  it('a post card or a group row tapped twice opens its page once', async () => {
+    const { BlogNavigator } = await import('../pages/blog/blog_navigator.ts');
+    const post = { id: 'p1' } as unknown as Parameters<typeof BlogNavigator.postDetail>[0];
+    const before = names();
+    void BlogNavigator.postDetail(post);
+    void BlogNavigator.postDetail(post);
+    expect(names()).toEqual([...before, '/post_detail']);
+    void BlogNavigator.groupBlog('g1', 'G');
+    void BlogNavigator.groupBlog('g1', 'G');
+    expect(names()).toEqual([...before, '/post_detail', '/group_blog']);
   });
 
   it('gives the follow lists the user id of the name, else of the arguments; the followers page else ""', () => {

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { act } from 'react';
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../platform/toolkit/index.ts';
 import { createTestHost, type TestHost } from '../testing/test_host.tsx';
 import { DownloadManager } from './package_download.ts';
@@ -46,6 +46,18 @@ async function show(fields: Partial<UpgradeRecord>, abis: string[]) {
 }
 
 describe('update dialog view', () => {
+  it.each([
+    ['a plain record without a digest', { downloadlink: 'http://pkg/velmor.apk' }],
+    [
+      'a forced record with its digest',
+      { needForceUpdate: true, downloadlink: 'http://pkg/velmor.apk', sha256: 'ab'.repeat(32) },
+    ],
+    ['a forced store record', { needForceUpdate: true, name: 'google play', downloadlink: 'http://pkg/velmor.apk' }],
+  ])('%s opens with no error', async (_n, fields) => {
+    const { card } = await show(fields, ['x86']);
+    expect(card.querySelector('[role="alert"]')).toBeNull();
+  });
+
   it('shows the offer with the architecture and the three buttons of a plain record', async () => {
     const { card, buttons } = await show({}, ['arm64-v8a', 'armeabi-v7a']);
     expect(card.textContent).toContain('Discover New Version');
@@ -68,6 +80,17 @@ describe('update dialog view', () => {
     expect(card.querySelector('[role="alert"]')?.textContent).toBe('下载已取消');
     expect(card.querySelector('[role="alert"] svg')).not.toBeNull();
     expect(buttons()).toEqual(['通过浏览器下载', '后台下载', 'Update Now']);
+  });
+
+  it('a forced record whose manifest gives no digest offers the browser download from the start', async () => {
+    const { card, buttons } = await show({ needForceUpdate: true, downloadlink: 'http://pkg/velmor.apk' }, ['x86']);
+    expect(card.querySelector('[role="alert"]')?.textContent).toContain('SHA-256');
+    expect(buttons()).toEqual(['通过浏览器下载', '后台下载(x86)', 'Update Now']);
+    const now = [...card.querySelectorAll('.upg-buttons button')].find((b) => b.textContent === 'Update Now');
+    await act(async () => (now as HTMLElement).click());
+    await act(async () => {});
+    expect(card.querySelector('[role="alert"]')?.textContent).toContain('SHA-256');
+    expect(buttons()).toEqual(['通过浏览器下载', '后台下载(x86)', 'Update Now']);
   });
 
   it('shows progress with cancel during a download and the background box while the manager is busy', async () => {
@@ -109,5 +132,29 @@ describe('update dialog view', () => {
     await act(async () => (choice.querySelectorAll('button')[0] as HTMLElement).click());
     expect(host.frame.querySelector('.upg-choice')).toBeNull();
     expect(Nav.currentRoute).toBe(UPGRADE_DIALOG_ROUTE);
+  });
+});
+
+describe('the update snackbars', () => {
+  it('shown together never overlap, also after a shorter one in between has gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const shown = () => [...host.frame.querySelectorAll<HTMLElement>('.upg-snackbar')];
+      const tops = () => shown().map((e) => e.style.top || '40px');
+      const mine = () => shown().filter((e) => e.textContent?.startsWith('t-')).length;
+      await act(async () => {
+        toolkitUpgradeUi.snackbar('t-a', 'long', 8000);
+        toolkitUpgradeUi.snackbar('t-b', 'short', 2000);
+        toolkitUpgradeUi.snackbar('t-c', 'long', 8000);
+      });
+      await act(async () => vi.advanceTimersByTime(2500));
+      await act(async () => toolkitUpgradeUi.snackbar('t-d', 'new', 8000));
+      expect(mine()).toBe(3);
+      expect(new Set(tops()).size).toBe(tops().length);
+      await act(async () => vi.advanceTimersByTime(9000));
+      expect(mine()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

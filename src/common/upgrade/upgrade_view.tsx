@@ -131,20 +131,31 @@ const ChoiceDialogView = observer(function ChoiceDialogView({
   );
 });
 
-function Snackbar({ title, message }: { title: string; message: string }) {
+function Snackbar({ title, message, slot }: { title: string; message: string; slot: number }) {
   return (
-    <div className="upg-snackbar" role="status">
+    <div className="upg-snackbar" role="status" style={slot > 0 ? { top: 40 + slot * SNACKBAR_STEP } : undefined}>
       <div className="upg-snackbar-title">{title}</div>
       <div>{message}</div>
     </div>
   );
 }
 
+/** The rows taken by the snackbars on screen. */
+const snackbarSlots = new Set<number>();
+const SNACKBAR_STEP = 84;
+
 /** The toolkit's dialogs and an overlay snackbar. */
 export const toolkitUpgradeUi: UpgradeUi = {
   snackbar(title, message, durationMs = SNACKBAR_MS) {
-    const remove = Overlays.insert(<Snackbar title={title} message={message} />, 250);
-    setTimeout(remove, durationMs);
+    // snackbars shown together stand one under the other, each in the first free row
+    let slot = 0;
+    while (snackbarSlots.has(slot)) slot++;
+    snackbarSlots.add(slot);
+    const remove = Overlays.insert(<Snackbar title={title} message={message} slot={slot} />, 250);
+    setTimeout(() => {
+      remove();
+      snackbarSlots.delete(slot);
+    }, durationMs);
   },
   choose(dialog) {
     let picked = -1;

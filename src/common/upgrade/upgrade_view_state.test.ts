@@ -11,7 +11,13 @@ import { APK_MIME, type UpgradePlatform, setUpgradePlatform } from './upgrade_pl
 import type { UpgradeRecord } from './upgrade_record.ts';
 import { type ChoiceDialog, setUpgradeUi } from './upgrade_ui.ts';
 import { UPGRADE_DIALOG_ROUTE, showUpgradeDialog } from './upgrade_view.tsx';
-import { UpgradeViewV2State, installerIntent, pathGuideContent } from './upgrade_view_state.ts';
+import {
+  NO_DIGEST_TEXT,
+  UpgradeViewV2State,
+  installerIntent,
+  pathGuideContent,
+  uncheckedText,
+} from './upgrade_view_state.ts';
 
 let server: TestServer;
 let fs: MemoryFilesBackend;
@@ -134,7 +140,7 @@ describe('update dialog: foreground download', () => {
   it('an empty package address gives the error snackbar, closes a plain dialog and opens the link', async () => {
     const { state, onUpdateNow } = open({});
     await state._downloadAndInstallUpdate();
-    expect(snackbars).toEqual(['错误 / 下载链接不可用']);
+    expect(snackbars).toEqual(['错误 / 下载链接不可用', `未校验 / ${uncheckedText(null)}`]);
     expect(dialogShown()).toBe(false);
     expect(onUpdateNow).toHaveBeenCalledTimes(1);
   });
@@ -142,7 +148,7 @@ describe('update dialog: foreground download', () => {
   it('an empty package address keeps a forced dialog open', async () => {
     const { state, onUpdateNow } = open({ needForceUpdate: true, downloadlink: '' });
     await state._downloadAndInstallUpdate();
-    expect(snackbars).toEqual(['错误 / 下载链接不可用']);
+    expect(snackbars).toEqual(['错误 / 下载链接不可用', `未校验 / ${uncheckedText(null)}`]);
     expect(dialogShown()).toBe(true);
     expect(onUpdateNow).toHaveBeenCalledTimes(1);
   });
@@ -193,8 +199,52 @@ describe('update dialog: foreground download', () => {
     runInAction(() => (state.deviceArchitecture = 'v8a'));
     await start(state);
     expect(platform.opened).toEqual([]);
-    expect(snackbars).toEqual(['错误 / 下载链接不可用']);
+    expect(snackbars).toEqual([`错误 / ${NO_DIGEST_TEXT}`]);
     expect(fs.files.size).toBe(0);
+    expect(dialogShown()).toBe(true);
+  });
+
+  it.each([
+    ['the foreground download', (state: UpgradeViewV2State) => state._downloadAndInstallUpdate()],
+    ['the background download', (state: UpgradeViewV2State) => state._backgroundDownload()],
+  ])('a forced record with no digest keeps the browser download as its way out after %s', async (_n, start) => {
+    const pkg = `${server.url}/bytes/200/1000000`;
+    const { state } = open({ needForceUpdate: true, downloadv8a: pkg }, vi.fn(), true);
+    runInAction(() => (state.deviceArchitecture = 'v8a'));
+    await start(state);
+    // the error is what brings "通过浏览器下载" into a forced dialog
+    expect(state.errorMessage).toBe(NO_DIGEST_TEXT);
+    runInAction(() => (state.deviceArchitecture = 'v8a'));
+    await state._launchBrowserForDownload();
+    expect(platform.launched).toEqual([pkg]);
+    expect(snackbars.at(-1)).toBe(`未校验 / ${uncheckedText(null)}`);
+    expect(dialogShown()).toBe(true);
+    expect(fs.files.size).toBe(0);
+  });
+
+  it.each([
+    [
+      'a package address and no "link"',
+      { downloadlink: 'http://pkg/velmor.apk', link: undefined },
+      'browser',
+      'http://pkg/velmor.apk',
+    ],
+    ['a "link" and no package address', {}, 'now', 'http://store/page'],
+  ] as const)('a forced record without a digest, with %s, still lets the user out', async (_n, fields, way, opened) => {
+    const { state } = open(
+      { needForceUpdate: true, ...fields },
+      vi.fn(async () => {
+        await platform.launchExternal('http://store/page');
+      }),
+      true,
+    );
+    // the dialog detects the architecture as it opens
+    await vi.waitFor(() => expect(state.deviceArchitecture).not.toBeNull());
+    // the browser download is offered exactly when there is a package to fetch
+    expect(state.errorMessage).toBe(way === 'browser' ? NO_DIGEST_TEXT : null);
+    if (way === 'browser') await state._launchBrowserForDownload();
+    else await state._downloadAndInstallUpdate();
+    expect(platform.launched).toEqual([opened]);
     expect(dialogShown()).toBe(true);
   });
 
@@ -266,6 +316,59 @@ describe('update dialog: background download', () => {
     expect(snackbars.at(-1)).toBe('错误 / 下载失败: download failed: HTTP 500');
     expect(state.errorMessage).toBe(null);
     expect(titles()).toEqual(['下载失败: 取消,通过浏览器下载,使用系统下载器']);
+  });
+});
+
+describe('update dialog: a package fetched outside the app', () => {
+  const PKG = 'http://pkg/velmor.apk';
+  const DIGEST = 'ab'.repeat(32);
+  it.each([
+    ['通过浏览器下载 of the package, with its digest', { downloadlink: PKG, sha256: DIGEST }, 'browser', PKG, DIGEST],
+    ['通过浏览器下载 of the package, without a digest', { downloadlink: PKG }, 'browser', PKG, null],
+    ['使用系统下载器 with the digest', { downloadlink: PKG, sha256: DIGEST.toUpperCase() }, 'system', PKG, DIGEST],
+    ['使用系统下载器 without a digest', { downloadlink: PKG }, 'system', PKG, null],
+    [
+      '浏览器下载 of a store record: the link',
+      { name: 'google play', downloadlink: PKG, sha256: DIGEST },
+      'browser',
+      'http://store/page',
+      null,
+    ],
+    ['Update Now without a package address: the link', {}, 'now', 'http://store/page', null],
+  ] as const)('%s says the app did not check it', async (_n, fields, way, opened, digest) => {
+    const onUpdateNow = vi.fn(async () => {
+      await platform.launchExternal('http://store/page');
+    });
+    const { state } = open({ needForceUpdate: true, ...fields }, onUpdateNow);
+    runInAction(() => (state.deviceArchitecture = 'v8a'));
+    if (way === 'browser') await state._launchBrowserForDownload();
+    else if (way === 'system') await state._trySystemDownloader(PKG);
+    else await state._downloadAndInstallUpdate();
+    expect(platform.launched).toEqual([opened]);
+    expect(snackbars.at(-1)).toBe(`未校验 / ${uncheckedText(digest)}`);
+    expect(uncheckedText(digest).includes(DIGEST)).toBe(digest !== null);
+  });
+
+  it('a link that cannot be opened says nothing about a check', async () => {
+    const { state } = open({ downloadlink: 'ftp://pkg/velmor.apk', sha256: DIGEST });
+    await state._launchBrowserForDownload();
+    expect(snackbars).toEqual(['错误 / 无法打开浏览器: 无法打开浏览器']);
+  });
+
+  it.each([
+    ['通过浏览器下载', (state: UpgradeViewV2State) => state._launchBrowserForDownload()],
+    ['使用系统下载器', (state: UpgradeViewV2State) => state._trySystemDownloader(PKG)],
+  ])('%s that no application takes says nothing about a check', async (_n, way) => {
+    // the platform could open the address, yet nothing took it
+    platform.launchExternal = async (url) => {
+      platform.launched.push(url);
+      return false;
+    };
+    const { state } = open({ needForceUpdate: true, downloadlink: PKG, sha256: DIGEST });
+    runInAction(() => (state.deviceArchitecture = 'v8a'));
+    await way(state);
+    expect(platform.launched).toEqual([PKG]);
+    expect(snackbars.some((s) => s.startsWith('未校验'))).toBe(false);
   });
 });
 

@@ -74,6 +74,17 @@ export function pathGuideContent(path: string): string[] {
   ];
 }
 
+/** The error of a package the manifest gives no digest for. */
+export const NO_DIGEST_TEXT = '更新信息没有安装包的 SHA-256，应用内无法校验安装包，请通过浏览器下载';
+const UNCHECKED_MS = 8000;
+
+/** The notice after a package address (or the update page) was opened outside the app. */
+export function uncheckedText(digest: string | null): string {
+  return digest === null
+    ? '在应用外下载的安装包未经本应用校验，更新信息没有给出它的 SHA-256'
+    : `在应用外下载的安装包未经本应用校验，安装前请核对 SHA-256: ${digest}`;
+}
+
 export class UpgradeViewV2State {
   progress = 0;
   isDownloading = false;
@@ -147,6 +158,8 @@ export class UpgradeViewV2State {
           if (!this.mounted) return;
           runInAction(() => {
             this.deviceArchitecture = arch;
+            // a forced update the app can't install offers its way out at once
+            if (this.forced && this.errorMessage === null && this.uncheckable(arch)) this.errorMessage = NO_DIGEST_TEXT;
           });
           Logger.print(`设备架构: ${arch}`);
         },
@@ -176,6 +189,7 @@ export class UpgradeViewV2State {
   private async callUpdateNow(): Promise<void> {
     try {
       await this.inputs.onUpdateNow();
+      this.tellUnchecked(null);
     } catch (e) {
       // Nothing is shown when the link can't be opened.
       Logger.print(errorText(e), true);
@@ -190,12 +204,33 @@ export class UpgradeViewV2State {
     return arch;
   }
 
-  /** Whether the manifest gives the package's digest; without one the app downloads and installs nothing. */
+  /**
+   * Whether the manifest gives the package's digest; without one the app downloads and installs nothing, and
+   * the error it sets keeps the browser download offered, also in a forced dialog.
+   */
   private checkablePackage(arch: Architecture): boolean {
     if (architecturePackageDigest(this.record, arch) !== null) return true;
     Logger.print('更新信息没有安装包的 SHA-256，不下载', true);
-    upgradeUi().snackbar('错误', '下载链接不可用');
+    this.set(() => (this.errorMessage = NO_DIGEST_TEXT));
+    upgradeUi().snackbar('错误', NO_DIGEST_TEXT);
     return false;
+  }
+
+  /** A package address the manifest gives no digest for (not a store record). */
+  private uncheckable(arch: Architecture): boolean {
+    if (this.record.name === 'google play') return false;
+    return architectureDownloadUrl(this.record, arch) !== '' && architecturePackageDigest(this.record, arch) === null;
+  }
+
+  /** A package fetched outside the app is not checked by it: say so, with the digest to compare when known. */
+  private tellUnchecked(digest: string | null): void {
+    upgradeUi().snackbar('未校验', uncheckedText(digest), UNCHECKED_MS);
+  }
+
+  /** The manifest's digest of the package at this address, when the address is this device's package. */
+  private async digestOfAddress(address: string): Promise<string | null> {
+    const arch = await this._resolveArchitecture();
+    return architectureDownloadUrl(this.record, arch) === address ? architecturePackageDigest(this.record, arch) : null;
   }
 
   /** "Update Now": the foreground download, then the installer. */
@@ -320,7 +355,8 @@ export class UpgradeViewV2State {
     }
     try {
       if (!(await upgradePlatform().canLaunch(url))) throw new Error('无法打开浏览器');
-      await upgradePlatform().launchExternal(url);
+      // the notice only when an application took the address
+      if (await upgradePlatform().launchExternal(url)) this.tellUnchecked(await this.digestOfAddress(url));
       this.closeUnlessForced();
     } catch (e) {
       Logger.print(`打开浏览器错误: ${errorText(e)}`, true);
@@ -403,8 +439,9 @@ export class UpgradeViewV2State {
   async _trySystemDownloader(address: string): Promise<void> {
     try {
       if (!(await upgradePlatform().canLaunch(address))) throw new Error('无法打开系统下载器');
-      await upgradePlatform().launchExternal(address);
+      const launched = await upgradePlatform().launchExternal(address);
       upgradeUi().snackbar('下载已启动', '下载应该已在系统下载管理器中启动。下载完成后请安装APK。', 5000);
+      if (launched) this.tellUnchecked(await this.digestOfAddress(address));
     } catch (e) {
       Logger.print(`启动系统下载器错误: ${errorText(e)}`, true);
       upgradeUi().snackbar('错误', `无法启动系统下载: ${errorText(e)}`);

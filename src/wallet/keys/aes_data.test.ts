@@ -197,6 +197,15 @@ describe('vault form of the mnemonic', () => {
     expect(performance.now() - t0).toBeLessThan(5000);
   });
 
+  it.each([
+    ['2^16 (one step above what the app writes)', { logN: 16, r: 8, p: 1 }, true],
+    ['2^17', { logN: 17, r: 8, p: 1 }, false],
+    ['p of 2', { logN: 10, r: 8, p: 2 }, false],
+  ])('a vault text sealed at a cost of %s is read: %s', async (_n, params, read) => {
+    const sealed = await AesData.seal(wordListText(WORDS), 'password1', params);
+    expect(await AesData.jiemi(sealed, 'password1')).toBe(read ? wordListText(WORDS) : 'false');
+  });
+
   it('keeps a stored cost of another strength readable', async () => {
     const light = await AesData.seal(wordListText(WORDS), 'password1', { logN: 10, r: 8, p: 1 });
     expect(light.startsWith('vault1:10:8:1:')).toBe(true);

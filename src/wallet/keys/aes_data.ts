@@ -62,10 +62,13 @@ export interface VaultParams {
 export const VAULT_PARAMS: VaultParams = { logN: 15, r: 8, p: 1 };
 const SALT_BYTES = 16;
 const NONCE_BYTES = 12;
-/** Bounds of the cost read back from a stored form (at most 256 MiB), so a forged text can't ask for more. */
-const MAX_LOG_N = 18;
+/**
+ * Bounds of the cost read back from a stored or pasted form: one step above what this app writes (at most
+ * 64 MiB), so a forged text can't make every unlock pay more.
+ */
+const MAX_LOG_N = 16;
 const MAX_R = 8;
-const MAX_P = 2;
+const MAX_P = 1;
 
 /** Whether a stored text is in the vault form (anything else is read as the legacy form). */
 export function isVaultForm(stored: string): boolean {

@@ -33,13 +33,17 @@ describe('the one password rule', () => {
     expect(Validators.newPassword(text)).toBe(answer);
   });
 
-  it('every accepted password encrypts as its trimmed text', async () => {
-    for (const [text, answer] of TABLE) {
-      if (answer !== null) continue;
-      const stored = await AesData.jiami('[x]', passwordOf(text));
-      expect(await AesData.jiemi(stored, text.trim())).toBe('[x]');
-    }
-  });
+  it.each(TABLE.filter(([, answer]) => answer === null).map(([text]) => [text]))(
+    'a vault sealed under %j opens with the text typed with blanks around it, not with a near miss',
+    async (text) => {
+      const stored = await AesData.seal('[x]', passwordOf(text), { logN: 10, r: 8, p: 1 });
+      // made outside this code: the same password with blanks a prompt may carry
+      const core = text.replace(/^\s+|\s+$/g, '');
+      for (const typed of [core, ` ${core} `, `\t${core}\n`])
+        expect(await AesData.jiemi(stored, passwordOf(typed))).toBe('[x]');
+      expect(await AesData.jiemi(stored, passwordOf(`${core}0`))).toBe('false');
+    },
+  );
 });
 
 describe('unlocking prompts trim the same way', () => {

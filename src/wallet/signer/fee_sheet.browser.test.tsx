@@ -72,6 +72,31 @@ const type = async (label: string, value: string) => {
 };
 
 describe('fee sheet', () => {
+  it('lifts its content above the on-screen keyboard, and drops back when it closes', async () => {
+    // a visual viewport the keyboard shrinks by 300 px
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    const real = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
+    try {
+      await openSheet();
+      const sheet = q('[data-testid="fee-sheet"]')!;
+      expect(sheet.style.paddingBottom).toBe('');
+      await act(async () => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(sheet.style.paddingBottom).toBe('316px');
+      await act(async () => {
+        viewport.height = window.innerHeight;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(sheet.style.paddingBottom).toBe('');
+    } finally {
+      if (real) Object.defineProperty(window, 'visualViewport', real);
+      else delete (window as { visualViewport?: unknown }).visualViewport;
+    }
+  });
+
   it('shows the call at 3 gwei and follows the fields; kind 1 makes no estimate', async () => {
     const { estimates } = await openSheet();
     expect(estimates()).toBe(0);

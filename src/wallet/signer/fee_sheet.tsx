@@ -2,7 +2,7 @@
 // message), then for transactions the maximum fee, the gas price (GWEI) and gas limit fields, the
 // speed slider, and "Confirm transaction" ("Confirm" for a signature, which is no transaction).
 import { observer } from 'mobx-react-lite';
-import { type PointerEvent, useRef } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { S } from '../generated/l10n.ts';
 import type { TextEditingController } from '../../common/widgets/text_controller.ts';
 import { ConfirmDetails } from './confirm_details.tsx';
@@ -34,6 +34,31 @@ const Field = observer(function Field({
   );
 });
 
+/** How much of the window the on-screen keyboard covers at the bottom: the part the visual viewport leaves out. */
+export function keyboardInset(): number {
+  const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+  if (!vv) return 0;
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+}
+
+/** The keyboard's inset, followed while the sheet is shown. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(keyboardInset);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const follow = () => setInset(keyboardInset());
+    vv.addEventListener('resize', follow);
+    vv.addEventListener('scroll', follow);
+    follow();
+    return () => {
+      vv.removeEventListener('resize', follow);
+      vv.removeEventListener('scroll', follow);
+    };
+  }, []);
+  return inset;
+}
+
 /** A release moving down faster than this (px/s), or with less than half the sheet showing, closes it. */
 const FLING_PX_S = 700;
 
@@ -42,6 +67,8 @@ export const FeeSheet = observer(function FeeSheet({ call, onDismiss }: { call: 
   const s = S.current;
   const sheet = useRef<HTMLDivElement>(null);
   const drag = useRef<{ y: number; t: number; dy: number } | null>(null);
+  // the keyboard's height is added below the content, so the fields stay above it
+  const inset = useKeyboardInset();
   const move = (e: PointerEvent) => {
     const d = drag.current;
     if (!d || !sheet.current) return;
@@ -57,7 +84,14 @@ export const FeeSheet = observer(function FeeSheet({ call, onDismiss }: { call: 
     else sheet.current.style.transform = '';
   };
   return (
-    <div className="sg-sheet" role="dialog" aria-label={call.title} data-testid="fee-sheet" ref={sheet}>
+    <div
+      className="sg-sheet"
+      role="dialog"
+      aria-label={call.title}
+      data-testid="fee-sheet"
+      ref={sheet}
+      style={inset > 0 ? { paddingBottom: 16 + inset } : undefined}
+    >
       <div
         className="sg-drag"
         onPointerDown={(e) => {

@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
@@ -6,7 +7,7 @@ import { type GroupInfo, imSdk } from '../../../platform/imsdk/index.ts';
 import { BlogService } from '../../core/blog_service.ts';
 import type { PostHttpClient } from '../../core/post_http_util.ts';
 import { AllBlogLogic } from './all_blog_logic.ts';
-import { AllBlogPage } from './all_blog_view.tsx';
+import { AllBlogPage, RenderGuard } from './all_blog_view.tsx';
 import { PostInteractionService } from './services/community_services.ts';
 import { PostWidgetFactory } from './widgets/post_card.tsx';
 import { communityPageHost } from './testing/page_host.ts';
@@ -261,5 +262,38 @@ describe('the help button', () => {
     // the double tap opened one dialog
     expect(Nav.currentRoute).toBe('/home');
     Nav.reset();
+  });
+});
+
+const guarded = { broken: true };
+function GuardedPage() {
+  if (guarded.broken) throw new Error('bad post');
+  return <p>posts</p>;
+}
+
+describe('a feed page that failed to render', () => {
+  it('offers a retry that draws it again', async () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const root = createRoot(el);
+    guarded.broken = true;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await act(async () =>
+        root.render(
+          <RenderGuard fallback={(e, retry) => <button onClick={retry}>{`重试 ${String(e)}`}</button>}>
+            <GuardedPage />
+          </RenderGuard>,
+        ),
+      );
+      expect(el.textContent).toBe('重试 Error: bad post');
+      guarded.broken = false;
+      await act(async () => el.querySelector('button')!.click());
+      expect(el.textContent).toBe('posts');
+    } finally {
+      quiet.mockRestore();
+      await act(async () => root.unmount());
+      el.remove();
+    }
   });
 });

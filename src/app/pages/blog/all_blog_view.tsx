@@ -208,9 +208,9 @@ const HotTop = observer(function HotTop({ context }: { context?: { logic: AllBlo
   );
 });
 
-/** Shows `fallback` with the error in place of its children when they fail to render. */
-class RenderGuard extends Component<
-  { fallback: (error: unknown) => ReactNode; children: ReactNode },
+/** Shows `fallback` with the error in place of its children when they fail to render; its retry renders them again. */
+export class RenderGuard extends Component<
+  { fallback: (error: unknown, retry: () => void) => ReactNode; children: ReactNode },
   { error: unknown }
 > {
   override state = { error: undefined as unknown };
@@ -224,16 +224,29 @@ class RenderGuard extends Component<
   }
 
   override render() {
-    return this.state.error !== undefined ? this.props.fallback(this.state.error) : this.props.children;
+    return this.state.error !== undefined
+      ? this.props.fallback(this.state.error, () => this.setState({ error: undefined }))
+      : this.props.children;
   }
 }
 
-const pageFailed = (e: unknown) => (
-  <div className="ab-empty">
+/** A feed page that failed to render; "重试" reloads its posts and draws it again. */
+const pageFailed = (logic: AllBlogLogic) => (e: unknown, retry: () => void) => (
+  <div className="ab-empty" role="alert">
     <span aria-hidden>
       <Icon svg={warningIcon} />
     </span>
     内容加载出错<div>{String(e)}</div>
+    <button
+      type="button"
+      className="ab-retry"
+      onClick={() => {
+        void logic.refreshPosts();
+        retry();
+      }}
+    >
+      重试
+    </button>
   </div>
 );
 
@@ -416,17 +429,17 @@ export const AllBlogPage = observer(function AllBlogPage() {
   const pages: ReactNode = (
     <div className="ab-pager" ref={pager}>
       <div className="ab-pane" data-testid="feed-page-0">
-        <RenderGuard fallback={pageFailed}>
+        <RenderGuard fallback={pageFailed(logic)}>
           <PostListPage logic={logic} tab={0} shared={shared} />
         </RenderGuard>
       </div>
       <div className="ab-pane" data-testid="feed-page-1">
-        <RenderGuard fallback={pageFailed}>
+        <RenderGuard fallback={pageFailed(logic)}>
           <PostListPage logic={logic} tab={1} shared={shared} />
         </RenderGuard>
       </div>
       <div className="ab-pane" data-testid="feed-page-2">
-        <RenderGuard fallback={pageFailed}>
+        <RenderGuard fallback={pageFailed(logic)}>
           <HotPage logic={logic} shared={shared} />
         </RenderGuard>
       </div>

@@ -7,10 +7,7 @@ export const BlogNavigator = {
   postDetail: (post: PostModel) => AppNav.toNamed(AppRoutes.postDetail, { arguments: { post } }),
   postSearch: (args?: Record<string, unknown>) => AppNav.toNamed(AppRoutes.postSearch, { arguments: args }),
   groupBlog: (groupId: string, groupName?: string) =>
-    AppNav.toNamed(AppRoutes.groupBlog, {
-      arguments: { group_id: groupId, group_name: groupName },
-      preventDuplicates: false,
-    }),
+    AppNav.toNamed(AppRoutes.groupBlog, { arguments: { group_id: groupId, group_name: groupName } }),
   createPost: (groupInfo: Record<string, unknown>) =>
     AppNav.toNamed(AppRoutes.createPost, { arguments: { groupInfo } }),
   userProfile: (userId: string, nickname?: string, faceUrl?: string) =>

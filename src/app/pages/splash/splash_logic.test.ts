@@ -89,6 +89,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // a retry an offline start began (any describe's) ends with its test
+  SessionResume.current?.stop();
   Nav.reset();
   Get.reset();
   vi.restoreAllMocks();

@@ -208,6 +208,34 @@ describe('custom tab', () => {
 });
 
 describe('balance and search tabs', () => {
+  it.each([
+    [
+      'a failed explorer read',
+      async () => Promise.reject(new Error('Max rate limit reached')),
+      'Max rate limit reached',
+    ],
+    ['no transfers', async () => [], null],
+  ])('the balance scan tells %s apart from no tokens', async (_n, tokenTransfers, failure) => {
+    const { logic, log } = make({ tokenTransfers });
+    await logic.fetchBalanceTokens();
+    expect([logic.tokens.length, logic.scanFailure]).toEqual([0, failure]);
+    expect(log.some((l) => l[1] === '代币加载失败')).toBe(failure !== null);
+  });
+
+  it('a scan again after a failure clears it', async () => {
+    let fail = true;
+    const { logic } = make({
+      tokenTransfers: async () => {
+        if (fail) throw new Error('HTTP 503');
+        return [tr(A, '1', true)];
+      },
+    });
+    await logic.fetchBalanceTokens();
+    fail = false;
+    await logic.fetchBalanceTokens();
+    expect([logic.tokens.length, logic.scanFailure]).toEqual([1, null]);
+  });
+
   it('a failed decimals read adds nothing', async () => {
     const { logic, rows, log } = make({
       decimals: async () => {

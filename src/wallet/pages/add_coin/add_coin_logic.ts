@@ -96,6 +96,8 @@ export class AddCoinLogic extends Controller {
   tab = 0;
   tokens: DiscoveredToken[] = [];
   loading = false;
+  /** Why the last balance scan failed; a failed scan is not "no tokens". */
+  scanFailure: string | null = null;
   searchResults: SearchResult[] | null = null;
   /** The selected result, by its address. */
   selected: string | null = null;
@@ -116,6 +118,7 @@ export class AddCoinLogic extends Controller {
       tab: observable,
       tokens: observableRef,
       loading: observable,
+      scanFailure: observable,
       searchResults: observableRef,
       selected: observable,
       searchText: observable,
@@ -158,6 +161,7 @@ export class AddCoinLogic extends Controller {
     const current = this.answers.begin('discovery');
     runInAction(() => {
       this.loading = true;
+      this.scanFailure = null;
       this.tokens = [];
     });
     try {
@@ -175,6 +179,7 @@ export class AddCoinLogic extends Controller {
       log.warn(`Error fetching balance tokens: ${errorText(e)}`);
       if (!current()) return;
       runInAction(() => {
+        this.scanFailure = errorText(e);
         this.loading = false;
       });
       this.ports.toast('代币加载失败');

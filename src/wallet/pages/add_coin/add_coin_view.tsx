@@ -156,6 +156,14 @@ const BalanceTab = observer(function BalanceTab({ logic }: { logic: AddCoinLogic
         </div>
       ) : logic.tokens.length > 0 ? (
         logic.tokens.map((t) => <TokenRowView key={t.address} t={t} logic={logic} />)
+      ) : logic.scanFailure !== null ? (
+        <div className="cd-center" role="alert" data-testid="tokens-failure">
+          <div>代币加载失败</div>
+          <small className="cd-failure-reason">{logic.scanFailure}</small>
+          <button type="button" className="cd-chip-blue" onClick={() => void logic.fetchBalanceTokens()}>
+            重新扫描
+          </button>
+        </div>
       ) : (
         <div className="cd-center" data-testid="no-tokens">
           <div>暂无代币</div>

@@ -1,14 +1,14 @@
 // A scan whose explorer cannot be read says so; it never reports "no approvals".
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpRequestError, parseAbi } from 'viem';
+import { AbiDecodingDataSizeTooSmallError, HttpRequestError, parseAbi, parseAbiParameters } from 'viem';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chainClient } from '../../chain/chain_client.ts';
 import { explorerBases } from '../../history/transaction_model.ts';
 import { urlClass } from '../../config/url_class.ts';
 import { ApprovalScanner, isNodeFailure, type ScannerPorts } from './approval_scanner.ts';
 import { ApprovalLogic, type ApprovalPorts } from './approval_logic.ts';
-import { scannerPorts } from './scanner_ports.ts';
+import { bytes32Text, scannerPorts } from './scanner_ports.ts';
 
 const OWNER = '0x5c6B0f7Bf3E7ce046039Bd8FABdfD3f9F5021678';
 const TOKEN = '0x55d398326f99059fF775485246999027B3197955';
@@ -215,5 +215,52 @@ describe('an approval scan whose node fails', () => {
       })
       .catch((e: unknown) => e);
     expect([isNodeFailure(err), isNodeFailure(new Error('execution reverted'))]).toEqual([true, false]);
+  });
+});
+
+describe('an older token that gives its symbol and name as bytes32', () => {
+  const MKR = `0x${Buffer.from('MKR').toString('hex').padEnd(64, '0')}` as const;
+  // a bytes32 answer read as a string: its "offset" points past the data
+  const decodeError = () =>
+    new AbiDecodingDataSizeTooSmallError({ data: MKR, params: parseAbiParameters('string'), size: 32 });
+  const scanner = (read: Read, bytes32?: ScannerPorts['readBytes32Text']) => {
+    const ports = { ...scannerPorts('http://127.0.0.1:9'), read, readBytes32Text: bytes32 };
+    return new ApprovalScanner(
+      '',
+      () => {},
+      () => {},
+      () => ({ chainId: '1', owner: OWNER }),
+      ports,
+    );
+  };
+  const bytes32Reads: Read = async (_c, fn) => {
+    if (fn === 'symbol' || fn === 'name') throw decodeError();
+    return 18;
+  };
+
+  it('reads the bytes32 texts up to the first zero byte', async () => {
+    expect(bytes32Text(MKR)).toBe('MKR');
+    const info = await scanner(bytes32Reads, async (_c, fn) => (fn === 'symbol' ? 'MKR' : 'Maker')).getTokenInfo(TOKEN);
+    expect(info).toEqual({ symbol: 'MKR', name: 'Maker', decimals: 18 });
+  });
+
+  it.each([
+    [
+      'a node failure is no answer: no second read',
+      async () => {
+        throw new HttpRequestError({ url: 'http://node', status: 502 });
+      },
+    ],
+    ['bytes32 refused too', bytes32Reads],
+  ] as const)('%s: the token is not listed and the error is told', async (_n, read) => {
+    let asked = 0;
+    const errors: unknown[] = [];
+    const info = await scanner(read, async () => {
+      asked++;
+      throw decodeError();
+    }).getTokenInfo(TOKEN, (e) => errors.push(e));
+    expect(info).toBeNull();
+    expect(errors).toHaveLength(1);
+    expect(asked).toBe(read === bytes32Reads ? 1 : 0);
   });
 });

@@ -34,6 +34,8 @@ export interface ScannerPorts {
   getJson(url: string): Promise<unknown>;
   /** A read call of the ERC-20 ABI on the token (or spender) contract. */
   read(contract: string, functionName: string, args: unknown[]): Promise<unknown>;
+  /** `symbol` or `name` of an older token that gives it as a bytes32 text. */
+  readBytes32Text?(contract: string, functionName: 'symbol' | 'name'): Promise<string>;
   getCode(address: string): Promise<string | undefined>;
   knownContracts(chainId: string): Promise<ReadonlyMap<string, KnownContract>>;
   sleep(ms: number): Promise<void>;
@@ -256,12 +258,27 @@ export class ApprovalScanner {
     });
   }
 
+  /** A token's symbol or name: a string, else (an older token) a bytes32 text; the string read's error otherwise. */
+  private async tokenText(token: string, functionName: 'symbol' | 'name'): Promise<string> {
+    try {
+      return String(await this.ports.read(token, functionName, []));
+    } catch (e) {
+      const bytes32 = this.ports.readBytes32Text;
+      if (!bytes32 || !isContractRefusal(e)) throw e;
+      try {
+        return await bytes32(token, functionName);
+      } catch {
+        throw e;
+      }
+    }
+  }
+
   async getTokenInfo(token: string, onError?: (e: unknown) => void): Promise<TokenInfo | null> {
     const cached = this.tokenCache.get(token);
     if (cached) return cached;
     try {
-      const symbol = String(await this.ports.read(token, 'symbol', []));
-      const name = String(await this.ports.read(token, 'name', []));
+      const symbol = await this.tokenText(token, 'symbol');
+      const name = await this.tokenText(token, 'name');
       const decimals = Number.parseInt(String(await this.ports.read(token, 'decimals', [])), 10);
       if (!Number.isInteger(decimals) || decimals < 0 || decimals > 77)
         throw new ContractAnswerError('decimals is not a number');

@@ -1,12 +1,21 @@
 // The scanner's outside world: the explorer over HTTP, ERC-20 reads and code reads on the page's node,
 // and the chain's known contracts (the swap configuration's and the wallet's own).
-import { type Abi, type Address, getAddress } from 'viem';
+import { type Abi, type Address, getAddress, type Hex, hexToBytes, parseAbi } from 'viem';
 import { createHttpClient } from '../../../platform/http/index.ts';
 import { type ChainClientOptions, chainClient } from '../../chain/chain_client.ts';
 import { loadAbiAsset } from '../../signer/abi_assets.ts';
 import { explorerBases } from '../../history/transaction_model.ts';
 import { urlClass } from '../../config/url_class.ts';
 import type { KnownContract, ScannerPorts } from './approval_scanner.ts';
+
+const BYTES32_TEXTS = parseAbi(['function symbol() view returns (bytes32)', 'function name() view returns (bytes32)']);
+
+/** A bytes32 text: its UTF-8 up to the first zero byte. */
+export function bytes32Text(raw: Hex): string {
+  const bytes = hexToBytes(raw);
+  const end = bytes.indexOf(0);
+  return new TextDecoder().decode(end < 0 ? bytes : bytes.slice(0, end));
+}
 
 const ROUTER: Omit<KnownContract, 'name'> = { type: 'DEX路由器', description: '去中心化交易所路由器' };
 
@@ -58,6 +67,14 @@ export function scannerPorts(rpcUrl: string, options?: ChainClientOptions): Scan
     async read(contract, functionName, args) {
       abi ??= loadAbiAsset('assets/assets/abi.json');
       return client.readContract({ address: getAddress(contract) as Address, abi: await abi, functionName, args });
+    },
+    async readBytes32Text(contract, functionName) {
+      const raw = await client.readContract({
+        address: getAddress(contract) as Address,
+        abi: BYTES32_TEXTS,
+        functionName,
+      });
+      return bytes32Text(raw);
     },
     getCode: (address) => client.getCode({ address: getAddress(address) as Address }),
     knownContracts(chainId) {

@@ -131,6 +131,30 @@ describe('coin page history', () => {
     expect(logic.trustOf(byHash.x!)).toBe('unknown');
   });
 
+  it.each([
+    ['a rate limit', () => Promise.reject(new Error('Max rate limit reached')), 'Max rate limit reached', 0],
+    ['an HTTP 503', () => Promise.reject(new Error('HTTP 503')), 'HTTP 503', 0],
+    ['no records', () => Promise.resolve([] as Transaction[]), null, 0],
+    ['two records', () => Promise.resolve(times(2)), null, 2],
+  ])('a first history read with %s is told apart from an empty history', async (_n, history, failure, count) => {
+    const { logic } = make([]);
+    (logic as unknown as { ports: CoinDetailsPorts }).ports.history = history;
+    await logic._loadCoinTransactions();
+    expect([logic.loading, logic.loadFailure, logic.transactions.length]).toEqual([false, failure, count]);
+  });
+
+  it('a retry after a failed read clears the failure', async () => {
+    const { logic } = make([]);
+    const ports = (logic as unknown as { ports: CoinDetailsPorts }).ports;
+    ports.history = async () => {
+      throw new Error('Max rate limit reached');
+    };
+    await logic._loadCoinTransactions();
+    ports.history = async () => times(1);
+    await logic._loadCoinTransactions();
+    expect([logic.loadFailure, logic.transactions.length]).toEqual([null, 1]);
+  });
+
   it('keeps the earlier list when a reload fails', async () => {
     const rows = times(2);
     const { logic } = make(rows);

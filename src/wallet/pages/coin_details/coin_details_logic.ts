@@ -121,6 +121,8 @@ export function processCoinTransactions(rows: readonly Transaction[]): Transacti
 export class CoinDetailsLogic extends Controller {
   transactions: Transaction[] = [];
   loading = true;
+  /** Why the last history read failed; a failure is not an empty history. */
+  loadFailure: string | null = null;
   expanded = false;
   swapChains: string[] = [];
   swapLoaded = false;
@@ -133,6 +135,7 @@ export class CoinDetailsLogic extends Controller {
     makeObservable<CoinDetailsLogic>(this, {
       transactions: observableRef,
       loading: observable,
+      loadFailure: observable,
       expanded: observable,
       swapChains: observableRef,
       swapLoaded: observable,
@@ -223,11 +226,13 @@ export class CoinDetailsLogic extends Controller {
     apply: (list) =>
       runInAction(() => {
         this.transactions = list;
+        this.loadFailure = null;
         this.loading = false;
       }),
     fail: (e) => {
       log.warn(`Error loading coin transactions: ${errorText(e)}`);
       runInAction(() => {
+        this.loadFailure = errorText(e);
         this.loading = false;
       });
     },

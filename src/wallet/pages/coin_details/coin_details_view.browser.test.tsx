@@ -40,11 +40,13 @@ const tx = (i: number, p: Partial<Transaction> = {}) =>
   );
 
 let nextTag = 1;
-async function show(rows: Transaction[]) {
+async function show(rows: Transaction[] | (() => Promise<Transaction[]>)) {
   const ports = new Proxy({} as CoinDetailsPorts, {
     get: (_t, name) =>
       name === 'history'
-        ? async () => rows
+        ? typeof rows === 'function'
+          ? rows
+          : async () => rows
         : name === 'batchChains'
           ? () => ['56', '97']
           : async () => ({ status: 200, data: {} }),
@@ -97,6 +99,24 @@ describe('the coin page', () => {
     await act(async () => (q('coin-expand')[0] as HTMLButtonElement).click());
     expect(q('coin-tx-card')).toHaveLength(6);
     expect([q('coin-expand').length, q('coin-all-history').length]).toEqual([0, 1]);
+  });
+});
+
+describe('a failed history read', () => {
+  it('says the load failed with its reason and a retry, not that there are no records', async () => {
+    let answer: () => Promise<Transaction[]> = () => Promise.reject(new Error('Max rate limit reached'));
+    await show(() => answer());
+    expect(q('coin-empty')).toHaveLength(0);
+    const failure = q('coin-failure')[0] as HTMLElement;
+    expect(failure.textContent).toContain('加载交易失败');
+    expect(failure.textContent).toContain('Max rate limit reached');
+    expect(host.textContent).not.toContain('暂无BNB交易记录');
+    answer = async () => [];
+    const retry = [...failure.querySelectorAll('button')].find((b) => b.textContent === '重试') as HTMLElement;
+    await act(async () => retry.click());
+    await act(async () => {});
+    expect(q('coin-failure')).toHaveLength(0);
+    expect(q('coin-empty')[0]?.textContent).toContain('暂无BNB交易记录');
   });
 });
 

@@ -274,6 +274,17 @@ export const CoinDetailsPage = observer(function CoinDetailsPage({ tag }: { tag:
             <div className="cd-spinner" />
             正在加载交易记录...
           </div>
+        ) : logic.transactions.length === 0 && logic.loadFailure !== null ? (
+          <div className="cd-center" role="alert" data-testid="coin-failure">
+            <div>
+              <Icon svg={descriptionIcon} />
+            </div>
+            <div>加载交易失败</div>
+            <small className="cd-failure-reason">{logic.loadFailure}</small>
+            <button type="button" className="cd-chip-blue" onClick={() => void logic._loadCoinTransactions()}>
+              重试
+            </button>
+          </div>
         ) : logic.transactions.length === 0 ? (
           <div className="cd-center" data-testid="coin-empty">
             <div>

@@ -60,6 +60,7 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
     let key: SigningKey;
     let storedForm: string;
     let replacesOther = false;
+    let deviceCopy = false;
     try {
       const decrypted = await AesData.decryptWords(text, password);
       if (!decrypted.ok) {
@@ -68,7 +69,10 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
       }
       key = WalletSignIn.deriveSigningKey(decrypted.words);
       storedForm = await storedFormOf(text, wordListText(decrypted.words), password);
-      replacesOther = await this.storesOtherWallet(text, key.address);
+      const stored = await this.storedText();
+      // the phone's own copy (the start page fills it in) proves no backup
+      deviceCopy = stored !== null && stored.trim() === text;
+      replacesOther = await this.storesOtherWallet(stored, text, key.address);
     } catch {
       fail(RECOVER_FAILED_TEXT);
       return;
@@ -102,15 +106,18 @@ export class EncryptedRecoverAccountLogic extends SignInFormLogic {
       });
       await WalletPrefs.putString(WalletKeys.menoWords, storedForm);
       await WalletSignIn.storeSigningKey(key);
-      await markRestoredBackedUp();
+      if (!deviceCopy) await markRestoredBackedUp();
     };
     await this.signInAndLeave(key, challenge, store, RECOVER_FAILED_TEXT);
   }
 
-  /** Whether a stored mnemonic belongs to another wallet than the entered one. */
-  private async storesOtherWallet(text: string, address: string): Promise<boolean> {
+  private async storedText(): Promise<string | null> {
     await WalletPrefs.getInstance();
-    const stored = await WalletPrefs.getString(WalletKeys.menoWords);
+    return (await WalletPrefs.getString(WalletKeys.menoWords)) || null;
+  }
+
+  /** Whether a stored mnemonic belongs to another wallet than the entered one. */
+  private async storesOtherWallet(stored: string | null, text: string, address: string): Promise<boolean> {
     if (!stored || stored === text) return false;
     const first = await firstAccountAddress();
     return first !== address.toLowerCase();

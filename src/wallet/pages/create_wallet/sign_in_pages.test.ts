@@ -486,6 +486,26 @@ describe('recovery from the encrypted mnemonic', () => {
     await expectSignedIn(words, 'new password', again);
   });
 
+  it.each([
+    ["the phone's own copy, never backed up", 'own', null, null],
+    ["the phone's own copy, backed up before", 'own', 'true', 'true'],
+    ['an exported text of the same wallet', 'export', null, 'true'],
+  ] as const)(
+    'signing in again with %s marks the wallet backed up only for a text from outside the phone',
+    async (_n, entered, before, after) => {
+      const words = newWords();
+      const stored = await exportFormOf(wordListText(words), 'pass1234');
+      await Prefs.setString('menoWords', stored);
+      if (before !== null) await Prefs.setString('yibeifen', before);
+      const text = entered === 'own' ? stored : await exportFormOf(wordListText(words), 'pass1234');
+      // the start page opens the page with the stored text filled in
+      const logic = encryptedLogic(entered === 'own' ? stored : undefined);
+      await recoverEncrypted(logic, text, 'pass1234');
+      expect(Nav.currentRoute).toBe('/home');
+      expect(Prefs.getString('yibeifen')).toBe(after);
+    },
+  );
+
   it('fills in the stored text when opened with it', () => {
     expect(encryptedLogic('c3RvcmVk').encrypted.text).toBe('c3RvcmVk');
   });

@@ -171,7 +171,8 @@ export function AppIcon({ src, size = 52 }: { src: unknown; size?: number }) {
       <Icon svg={languageIcon} />
     </span>
   );
-  if (typeof src !== 'string' || src === '') return globe;
+  // only a network address is loaded as a picture; any other text (a "data:" address, a path) draws the globe
+  if (typeof src !== 'string' || !src.startsWith('http')) return globe;
   return <NetImage src={src} size={size} fallback={globe} spinner={<Spinner className="dp-spin dp-spin-grey" />} />;
 }
 

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DappsContext, DappsLogic, type DappsNav, type DappsPorts } from './dapps_logic.ts';
 import { DappsView } from './dapps_view.tsx';
-import { parseColor } from './dapps_sections.tsx';
+import { AppIcon, parseColor } from './dapps_sections.tsx';
 
 const host = document.createElement('div');
 host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
@@ -269,6 +269,21 @@ describe('the directory view', () => {
       ['globe', '#2196F3'],
       ['game', '#3977FF'],
     ]);
+  });
+});
+
+describe('an app icon', () => {
+  it.each([
+    ['a data: address', `data:image/png;base64,${'A'.repeat(40)}`, true],
+    ['a path', '/icons/app.png', true],
+    ['an empty text', '', true],
+    ['an https address', 'https://icons.example/app.png', false],
+  ])('with %s draws the globe: %s', async (_n, src, globe) => {
+    await act(async () => root.render(<AppIcon src={src} />));
+    // a picture is asked for only from a network address
+    const asked = host.querySelector(`img[src="${src}"]`) !== null || host.querySelector('.dp-spin') !== null;
+    expect(asked).toBe(!globe);
+    if (globe) expect(host.querySelector('.dp-globe')).not.toBeNull();
   });
 });
 

@@ -1,8 +1,9 @@
 // The owner's console of the VELMOR-to-ZR exchange: state, price, fee, holdings and statistics; the
 // price, fee, liquidity, emergency withdrawal and pause writes, refused on the page for a non-owner.
 // Reloads every 30 s, and the contract values 5 s after each confirmed write.
+import { withdrawalDecimals } from '../../economy/token_decimals.ts';
 import { runInAction } from 'mobx';
-import { type Address, erc20Abi, getAddress, type PublicClient, parseAbi } from 'viem';
+import { type Address, getAddress, type PublicClient, parseAbi } from 'viem';
 import { unsignedUnits } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
@@ -287,12 +288,8 @@ export class ExchangeAdminLogic extends Controller {
       'emergencyWithdraw',
       async () => {
         const token = getAddress(this.tokenField.trim());
-        const decimals = await this.ports.client.readContract({
-          address: token,
-          abi: erc20Abi,
-          functionName: 'decimals',
-        });
-        return [token, parseAmount(this.amountField, Number(decimals))];
+        const decimals = await withdrawalDecimals(this.ports.client, token);
+        return [token, parseAmount(this.amountField, decimals)];
       },
       '紧急提取',
       '紧急提取失败: ',

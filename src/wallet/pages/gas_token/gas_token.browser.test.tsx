@@ -1,7 +1,9 @@
 import { act } from 'react';
+import { createRoot } from 'react-dom/client';
 import type { PublicClient } from 'viem';
 import { describe, expect, it } from 'vitest';
-import { openGasTokenPage } from './gas_token_view.tsx';
+import { OverlayView } from '../../../platform/toolkit/overlay_view.tsx';
+import { gasTokenPorts, openGasTokenPage } from './gas_token_view.tsx';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 
 const host = pageStackHost();
@@ -50,5 +52,21 @@ describe('gas-token page', () => {
     expect(page.querySelector('[data-testid="gas-details"]')).toBeNull();
     await act(async () => page.querySelector<HTMLButtonElement>('.gt-submit')!.click());
     expect(snacks).toEqual(['请填写完整的合约地址信息']);
+  });
+
+  it('its notice is a red snack bar at the bottom, not a toast', async () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const root = createRoot(el);
+    await act(async () => root.render(<OverlayView />));
+    await act(async () => gasTokenPorts.snack('请填写完整的合约地址信息'));
+    const bar = [...document.querySelectorAll<HTMLElement>('.eco-snack')].find(
+      (e) => e.textContent === '请填写完整的合约地址信息',
+    );
+    expect(bar).toBeDefined();
+    expect(getComputedStyle(bar!).backgroundColor).toBe('rgb(244, 67, 54)');
+    expect(bar!.style.bottom).toBe('24px');
+    await act(async () => root.unmount());
+    el.remove();
   });
 });

@@ -1,13 +1,13 @@
 // The gas-token binding page: what Kelvane Chain's gas tokens are, and the form that binds a KVC20
 // token to a business contract.
 import { observer } from 'mobx-react-lite';
-import { showToast } from '../../../common/utils/toast.ts';
 import { Device } from '../../../platform/device/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { EthTransferWidget } from '../../signer/eth_transfer_widget.tsx';
 import { queueToast } from '../../signer/toast_queue.ts';
+import { SnackColors, snack } from '../../economy/toasts.ts';
 import type { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { CommonAppBar } from '../../widgets/wallet_dialogs.tsx';
@@ -32,7 +32,7 @@ let nextTag = 1;
 
 export const gasTokenPorts: GasTokenPorts = {
   client: (url) => chainClient(url),
-  snack: (text) => showToast(text, 2000),
+  snack: (text) => snack(text, { color: SnackColors.error, durationMs: 2000 }),
   toast: (text) => queueToast(text),
   openUrl: (url) => Device.openExternal(url),
   docsUrl: walletUrls.chainPageUrl,

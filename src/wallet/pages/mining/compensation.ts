@@ -70,7 +70,11 @@ export class CompensationService {
       if (status !== 200) throw new Error(`网络请求失败: ${status} - ${text}`);
       const o = envelope(text);
       if (o.error !== false) throw new Error(typeof o.message === 'string' ? o.message : '获取成本收益分析失败');
-      return dataOf(o);
+      // no analysis for this wallet is an answer; a "data" that is no object is not
+      if (o.data === undefined || o.data === null) return null;
+      const data = dataOf(o);
+      if (data === null) throw new Error('获取成本收益分析失败');
+      return data;
     } catch (e) {
       log.warn(`获取用户成本收益分析失败: ${errorText(e)}`);
       throw e;

@@ -262,8 +262,14 @@ export class DetailLogic extends Controller {
       }
       const analysis = await this.compensation.costAnalysis(this.walletAddress);
       if (!analysis) {
+        // the service answered and has no analysis for this wallet: not eligible, nothing failed
         log.warn('补偿资格检查失败: 无法获取分析结果');
-        notEligible('无法获取分析结果');
+        put(() => {
+          this.isEligibleForCompensation = false;
+          this.hasAppliedForCompensation = false;
+          this.compensationRecord = null;
+          this.isCheckingCompensation = false;
+        });
         return;
       }
       const ok = analysis.is_valid_for_compensation === true;

@@ -449,6 +449,21 @@ describe('detail', () => {
     expect([d.isEligibleForCompensation, d.hasAppliedForCompensation]).toEqual([false, false]);
     expect(d.compensationCheckFailure).toMatch(/./);
   });
+  it.each([
+    ['"data": null', { error: false, data: null }, false, null],
+    ['no "data"', { error: false }, false, null],
+    ['an eligible analysis', { error: false, data: { is_valid_for_compensation: true } }, true, null],
+    ['"data" that is a text', { error: false, data: 'oops' }, false, /./],
+  ])('a cost analysis answered with %s', async (_n, body, eligible, failure) => {
+    const fetchFn = async (url: string) =>
+      new Response(JSON.stringify(url === 'b' ? { error: false, data: { records: [] } } : body));
+    const svc = new CompensationService(fetchFn, { costAnalysis: 'a', userRecords: 'b', report: 'c' });
+    const d = new DetailLogic(ctx, toMiningMachine(machine({ level: 3 })), { client: {} as never, compensation: svc });
+    await d.checkCompensationStatus();
+    expect([d.isEligibleForCompensation, d.isCheckingCompensation]).toEqual([eligible, false]);
+    if (failure === null) expect(d.compensationCheckFailure).toBeNull();
+    else expect(d.compensationCheckFailure).toMatch(failure);
+  });
   it('a record with "mining_level" "3" (text) does not match level 3', async () => {
     const fetchFn = vi.fn(async (url: string) =>
       url === 'b'

@@ -130,6 +130,45 @@ describe('compensation console', () => {
     expect(page.records.map((r) => [r.id, r.is_compensated])).toEqual([[7, false]]);
   });
 
+  it.each([
+    ['the calculated text', 1200005000000000000000n, null, 1350005000000000000000n],
+    [
+      'the calculated text, an output with a sub-cent remainder',
+      1200099900000000000000n,
+      null,
+      1350099900000000000000n,
+    ],
+    ['a typed text', 1200005000000000000000n, '1400.5', 14005n * 10n ** 17n],
+  ])('writes the exact new output for %s', async (_n, output, typed, written) => {
+    const { page, writes } = setup([], { receipt: 'success', known: true, output });
+    await page.confirmAdmin();
+    await page.select(page.records[0]!);
+    await page.viewUserCurrentOutput();
+    if (typed !== null) page.setNewOutput(typed);
+    const wei = page.checkNewOutput();
+    expect(wei).toBe(written);
+    await page.executeSetNewOutput(wei!);
+    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    expect(writes[0]![2]).toBe(written);
+  });
+
+  it('a calculated new output of 0 is refused like a typed one', async () => {
+    const amount = record.CompensationAmount;
+    record.CompensationAmount = 0;
+    try {
+      const { page, writes } = setup([], { receipt: 'success', known: true, output: 0n });
+      await page.confirmAdmin();
+      await page.select(page.records[0]!);
+      await page.viewUserCurrentOutput();
+      expect(page.newOutputText).toBe('0.00');
+      expect(page.checkNewOutput()).toBeNull();
+      expect(notices.at(-1)).toBe('新产量必须大于0');
+      expect(writes).toHaveLength(0);
+    } finally {
+      record.CompensationAmount = amount;
+    }
+  });
+
   it('raises the output once: a failed status update is retried with the journaled hash, never a second write', async () => {
     const { page, requests, writes } = setup([{ status: 500, body: { error: true, message: 'down' } }]);
     await page.confirmAdmin();

@@ -352,6 +352,9 @@ export class CompensationPageLogic extends Controller {
       redToast('请输入新产量');
       return null;
     }
+    // the field still shows the calculation (cut to cents): the exact sum is written, not its short text
+    const calculated = this.calculation.newOutputWei;
+    if (this.newOutputText.trim() === this.calculation.newText && calculated > 0n) return calculated;
     const wei = newOutputWei(this.newOutputText);
     if (wei === null) {
       redToast('新产量必须大于0');

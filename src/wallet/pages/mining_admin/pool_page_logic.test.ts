@@ -1,4 +1,11 @@
-import type { PublicClient } from 'viem';
+import {
+  ContractFunctionExecutionError,
+  ContractFunctionRevertedError,
+  erc20Abi,
+  HttpRequestError,
+  type PublicClient,
+  RpcRequestError,
+} from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry } from '../../economy/write_call.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
@@ -77,6 +84,39 @@ describe('fund pool console: taps and late answers', () => {
     await Promise.all([first, second]);
     expect(sent).toEqual([[bnb ? '0x0000000000000000000000000000000000000000' : TOKEN, units, TARGET]]);
     expect(page.writing).toBe(false);
+  });
+
+  it.each([
+    ['a token without decimals()', 'refused', [[TOKEN, 1_500_000_000_000_000_000n, TARGET]]],
+    ['a node failing the decimals read', 'node', []],
+  ] as const)('transferring 1.5 of %s', async (_n, answer, signed) => {
+    const sent = signer();
+    const client = {
+      readContract: vi.fn(async ({ functionName }: { functionName: string }) => {
+        if (functionName !== 'decimals') return 0n;
+        if (answer === 'node') throw new HttpRequestError({ url: 'http://node', status: 502 });
+        throw new ContractFunctionExecutionError(
+          new ContractFunctionRevertedError({
+            abi: erc20Abi,
+            functionName: 'decimals',
+            cause: new RpcRequestError({
+              body: {},
+              url: 'http://node',
+              error: { code: 3, message: 'execution reverted' },
+            }),
+          }),
+          { abi: erc20Abi, functionName: 'decimals', contractAddress: TOKEN },
+        );
+      }),
+    } as unknown as PublicClient;
+    const page = new PoolPageLogic(walletCtx(ME), { client, pools: POOLS, zr: TOKEN });
+    page.setKind(false);
+    page.set('amount', '1.5');
+    page.set('target', TARGET);
+    page.set('token', TOKEN);
+    await page.transfer();
+    await vi.waitFor(() => expect(page.writing).toBe(false));
+    expect(sent).toEqual(signed);
   });
 
   it('a reload answered before an older load shows the reload', async () => {

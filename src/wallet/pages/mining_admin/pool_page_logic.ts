@@ -1,5 +1,6 @@
 // The fund pools console: both pools' BNB and ZR, and the three writes on the pool of the tab. The
 // two tabs share the fields and the BNB/token choice.
+import { withdrawalDecimals } from '../../economy/token_decimals.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { runInAction } from 'mobx';
 import { type Abi, type Address, erc20Abi, type PublicClient } from 'viem';
@@ -173,15 +174,7 @@ export class PoolPageLogic extends Controller {
     const parameters = async (): Promise<unknown[] | null> => {
       try {
         // a token's own decimals; BNB has 18
-        const decimals = bnb
-          ? 18
-          : Number(
-              await this.ports.client.readContract({
-                address: c.token as Address,
-                abi: erc20Abi,
-                functionName: 'decimals',
-              }),
-            );
+        const decimals = bnb ? 18 : await withdrawalDecimals(this.ports.client, c.token);
         return [c.token, transferUnits(c.amountText, decimals), c.target];
       } catch (e) {
         redToast(`转移资金 失败: ${errorText(e)}`, 1800);

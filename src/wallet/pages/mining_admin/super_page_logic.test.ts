@@ -1,4 +1,11 @@
-import type { PublicClient } from 'viem';
+import {
+  ContractFunctionExecutionError,
+  ContractFunctionRevertedError,
+  erc20Abi,
+  HttpRequestError,
+  type PublicClient,
+  RpcRequestError,
+} from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
 import { type LogSink, setLogSink } from '../../../platform/log/index.ts';
@@ -8,6 +15,8 @@ const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../economy/toasts.ts', () => ({
   redToast: (t: string) => notices.push(`red:${t}`),
   greenToast: (t: string) => notices.push(`green:${t}`),
+  colorToast: (t: string) => notices.push(`note:${t}`),
+  SnackColors: { warning: 'orange' },
 }));
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 
@@ -242,6 +251,45 @@ describe('super-admin console', () => {
     await Promise.all([first, second]);
     expect(sent).toHaveLength(1);
     if (which === 'withdraw') expect(sent[0]).toEqual(['withdrawToken', TOKEN, 1234567891234567891n]);
+    expect(page.busy).toBe(false);
+  });
+
+  it.each([
+    ['a token without decimals()', 'refused', ['withdrawToken', TOKEN, 1_500_000_000_000_000_000n]],
+    ['a node failing the decimals read', 'node', null],
+  ] as const)('withdrawing 1.5 of %s', async (_n, answer, signed) => {
+    const sent: unknown[][] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n2, _t, _to, _k, cb) => {
+      sent.push([request.func, ...(request.parameters as unknown[])]);
+      cb.onEnd?.('cancelled');
+    });
+    const client = {
+      readContract: vi.fn(async ({ functionName }: { functionName: string }) => {
+        if (functionName !== 'decimals') return 0n;
+        if (answer === 'node') throw new HttpRequestError({ url: 'http://node', status: 502 });
+        throw new ContractFunctionExecutionError(
+          new ContractFunctionRevertedError({
+            abi: erc20Abi,
+            functionName: 'decimals',
+            cause: new RpcRequestError({
+              body: {},
+              url: 'http://node',
+              error: { code: 3, message: 'execution reverted' },
+            }),
+          }),
+          { abi: erc20Abi, functionName: 'decimals', contractAddress: TOKEN },
+        );
+      }),
+    } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('token', TOKEN);
+    page.set('amount', '1.5');
+    notices.length = 0;
+    await page.withdraw();
+    // the page says which decimals it used, or why it sent nothing
+    expect(notices[0]).toMatch(signed === null ? /^red:提取代币失败: / : /^note:.*decimals\(\).*18/);
+    if (signed !== null) await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent).toEqual(signed === null ? [] : [signed]);
     expect(page.busy).toBe(false);
   });
 

@@ -1,5 +1,6 @@
 // The super-admin console: the level pools' VELMOR and the contract's ZR and VELMOR, and the seven
 // owner writes with exact amounts (a withdrawn token by its own decimals).
+import { withdrawalDecimals } from '../../economy/token_decimals.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { runInAction } from 'mobx';
 import { type Address, erc20Abi, type PublicClient, zeroAddress } from 'viem';
@@ -291,9 +292,7 @@ export class SuperPageLogic extends Controller {
         let decimals = 18;
         if (token && token !== zeroAddress) {
           try {
-            decimals = Number(
-              await this.client.readContract({ address: token as Address, abi: erc20Abi, functionName: 'decimals' }),
-            );
+            decimals = await withdrawalDecimals(this.client, token);
           } catch (e) {
             redToast(`提取代币失败: ${errorText(e)}`);
             return null;

@@ -1,6 +1,7 @@
 // The team-reward console: admin, balances and the ten level requirements read from the contract
 // ("—" for a failed level), withdrawals, admin change, the requirement batch, the blacklist and one
 // user's direct lines and withdrawals.
+import { withdrawalDecimals } from '../../economy/token_decimals.ts';
 import { chainClient } from '../../chain/chain_client.ts';
 import { runInAction } from 'mobx';
 import { type Address, erc20Abi, type PublicClient } from 'viem';
@@ -221,13 +222,7 @@ export class TeamRewardPageLogic extends Controller {
     let decimals = 18;
     if (!this.bnb && isValidAddress(this.tokenAddress)) {
       try {
-        decimals = Number(
-          await this.ports.client.readContract({
-            address: this.tokenAddress as Address,
-            abi: erc20Abi,
-            functionName: 'decimals',
-          }),
-        );
+        decimals = await withdrawalDecimals(this.ports.client, this.tokenAddress);
       } catch (e) {
         if (this.writes.isOpen) toast(`管理员提现失败: ${errorText(e)}`);
         return;

@@ -8,6 +8,8 @@ import {
   type TransferPageArgs,
   TransferPageLogic,
   type TransferPorts,
+  SELECTOR_SLIDE_MS,
+  type TokenEntry,
   TransferTiming,
   valueText,
 } from './transfer_page_logic.ts';
@@ -209,6 +211,10 @@ describe('send page', () => {
     await vi.waitFor(() => expect(native.logic.coinBalance).toBe(2n * 10n ** 18n));
     await native.logic.max();
     expect(native.logic.amount.text).toBe('1.999937');
+    // the fee kept back is said while the field holds MAX's text
+    expect(native.logic.maxHintShown).toBe(true);
+    native.logic.amount.setText('1.5');
+    expect(native.logic.maxHintShown).toBe(false);
     native.logic.onClose();
     const poor = setup({}, { native: 1000n, token: 0n });
     poor.logic.onInit();
@@ -225,6 +231,8 @@ describe('send page', () => {
       '5.5000',
       '3300.00',
     ]);
+    // a token's MAX keeps nothing back
+    expect(token.logic.maxHintShown).toBe(false);
     token.logic.onClose();
   });
 
@@ -274,6 +282,22 @@ describe('send page', () => {
     answer(1n);
     await max;
     expect([p.logic.kind, p.logic.amount.text]).toEqual([2, '']);
+    p.logic.onClose();
+  });
+
+  it('an amount typed while the gas price of MAX is read is kept; MAX tapped again fills the field', async () => {
+    let answer = (_: bigint) => {};
+    const p = setup({}, undefined, () => new Promise((r) => (answer = r)));
+    p.logic.onInit();
+    await vi.waitFor(() => expect(p.logic.coinBalance).toBe(2n * 10n ** 18n));
+    const max = p.logic.max();
+    p.logic.amount.setText('0.5');
+    answer(3_000_000_000n);
+    await max;
+    expect([p.logic.amount.text, p.logic.maxHintShown]).toEqual(['0.5', false]);
+    p.ports.client = () => ({ getGasPrice: async () => 3_000_000_000n }) as unknown as PublicClient;
+    await p.logic.max();
+    expect([p.logic.amount.text, p.logic.maxHintShown]).toEqual(['1.999937', true]);
     p.logic.onClose();
   });
 
@@ -376,6 +400,43 @@ describe('send page', () => {
     vi.advanceTimersByTime(TransferTiming.refreshMs);
     await vi.waitFor(() => expect(reads).toEqual(['token']));
     logic.onClose();
+  });
+});
+
+describe('the token selector', () => {
+  const ENTRY: TokenEntry = {
+    type: 2,
+    symbol: 'USD6',
+    name: 'USD6',
+    decimals: 6,
+    coinAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3',
+    icon: '',
+    balance: 1n,
+    currentPrice: '1',
+  };
+  it.each([
+    ['the close button', (l: TransferPageLogic) => l.hideSelector()],
+    ['an entry', (l: TransferPageLogic) => l.selectToken(l.tokens[0] ?? ENTRY)],
+  ])('hidden by %s slides out before it goes; a page closed meanwhile keeps it', async (_n, hide) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { logic } = setup();
+      logic.showSelector();
+      hide(logic);
+      // the layer and the sheet stay while the slide plays backward
+      expect([logic.selectorShown, logic.selectorLeaving]).toEqual([true, true]);
+      vi.advanceTimersByTime(SELECTOR_SLIDE_MS);
+      expect([logic.selectorShown, logic.selectorLeaving]).toEqual([false, false]);
+      logic.showSelector();
+      hide(logic);
+      // as the registry closes a page
+      logic.onClose();
+      logic.answers.close();
+      vi.advanceTimersByTime(SELECTOR_SLIDE_MS);
+      expect(logic.selectorShown).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -130,6 +130,9 @@ export function balanceText(amount: bigint, decimals: number): string {
   return unitsToPlaces(amount, decimals, 4);
 }
 
+/** The token selector's slide, in and out. */
+export const SELECTOR_SLIDE_MS = 300;
+
 export class TransferPageLogic extends Controller {
   kind: 1 | 2 | 3;
   coinAddr: string;
@@ -145,6 +148,8 @@ export class TransferPageLogic extends Controller {
   accountIndex: number;
   tokens: TokenEntry[] = [];
   selectorShown = false;
+  /** The selector is sliding out (the flag stays set until it has). */
+  selectorLeaving = false;
   readonly amount = new TextEditingController();
   readonly recipient = new TextEditingController();
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -170,8 +175,12 @@ export class TransferPageLogic extends Controller {
     this.amount.addListener((t) => {
       const kept = t.replace(/[^0-9.]/g, '');
       if (kept !== t) this.amount.setText(kept);
+      else if (this.maxText !== null && t !== this.maxText) runInAction(() => (this.maxText = null));
+      // what is typed while MAX reads the gas price wins over MAX (its own text comes after it settled)
+      if (this.maxAsk.pending) this.maxAsk.clear();
     });
     makeObservable(this, {
+      maxText: observable,
       kind: observable,
       coinAddr: observable,
       symbol: observable,
@@ -185,6 +194,7 @@ export class TransferPageLogic extends Controller {
       accountIndex: observable,
       tokens: observableRef,
       selectorShown: observable,
+      selectorLeaving: observable,
       selectToken: action,
       showSelector: action,
       hideSelector: action,
@@ -428,10 +438,20 @@ export class TransferPageLogic extends Controller {
 
   showSelector(): void {
     this.selectorShown = true;
+    this.selectorLeaving = false;
   }
 
+  /** The sheet slides out first; the flag clears once the slide has ended, if the page is still shown. */
   hideSelector(): void {
-    this.selectorShown = false;
+    if (!this.selectorShown || this.selectorLeaving) return;
+    this.selectorLeaving = true;
+    setTimeout(() => {
+      if (!this.answers.isOpen || !this.selectorLeaving) return;
+      runInAction(() => {
+        this.selectorShown = false;
+        this.selectorLeaving = false;
+      });
+    }, SELECTOR_SLIDE_MS);
   }
 
   isCurrent(entry: TokenEntry): boolean {
@@ -447,7 +467,14 @@ export class TransferPageLogic extends Controller {
     this.coinBalance = entry.balance;
     this.maxAsk.clear();
     this.amount.setText('');
-    this.selectorShown = false;
+    this.hideSelector();
+  }
+
+  /** The native coin's MAX text while the field holds it: the fee it kept back is said under the field. */
+  maxText: string | null = null;
+
+  get maxHintShown(): boolean {
+    return this.maxText !== null && this.kind === 1;
   }
 
   /** MAX of the coin it was asked for; dropped when another coin is chosen before the gas price is in. */
@@ -461,7 +488,9 @@ export class TransferPageLogic extends Controller {
     apply: (amount, q) => {
       if (this.kind !== q.kind || this.coinAddr !== q.coin) return;
       // a token without decimals takes no fraction, not even ".0"
-      this.amount.setText(q.decimals === 0 ? unitsToText(amount, 0) : exactText(amount, q.decimals));
+      const text = q.decimals === 0 ? unitsToText(amount, 0) : exactText(amount, q.decimals);
+      runInAction(() => (this.maxText = q.kind === 1 ? text : null));
+      this.amount.setText(text);
     },
     fail: (e) => this.ports.toast(errorText(e)),
   });

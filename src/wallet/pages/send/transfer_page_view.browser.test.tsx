@@ -113,6 +113,9 @@ describe('send page', () => {
     expect(entries[0]!.className).toContain('tp-current');
     expect(entries[1]!.textContent).toContain('3.0000');
     await click(entries[1]!);
+    // the sheet slides out, then goes
+    expect(q('.tp-selector.tp-leaving')).not.toBeNull();
+    await act(async () => new Promise((r) => setTimeout(r, 350)));
     expect(q('[data-testid="token-entry"]')).toBeNull();
     expect(q<HTMLInputElement>('[aria-label="amount"]')!.value).toBe('');
     expect(q('[data-testid="coin-balance"]')!.textContent).toBe('3.0000');

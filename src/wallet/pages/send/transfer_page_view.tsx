@@ -1,5 +1,6 @@
 // The send page ("Trade"): the coin card with its selector, "From" with the account and MAX, the
 // amount, "To" with a scan, and "Send", which hands the transfer to the one signer.
+import { NATIVE_MAX_HINT } from '../swap/swap_model.ts';
 import { observer } from 'mobx-react-lite';
 import type { Abi } from 'viem';
 import { randomAvatar } from '../../../common/widgets/avatar/avatar_image.tsx';
@@ -160,7 +161,11 @@ const Selector = observer(function Selector({ logic }: { logic: TransferPageLogi
   if (!logic.selectorShown) return null;
   return (
     <div className="tp-layer" onClick={() => logic.hideSelector()}>
-      <div className="tp-selector" role="dialog" aria-label="选择代币">
+      <div
+        className={logic.selectorLeaving ? 'tp-selector tp-leaving' : 'tp-selector'}
+        role="dialog"
+        aria-label="选择代币"
+      >
         <div className="tp-grip" />
         <div className="tp-selector-head">
           <span>选择代币</span>
@@ -249,6 +254,11 @@ export const TransferPage = observer(function TransferPage({ tag }: { tag: strin
             <>
               <AmountField controller={logic.amount} />
               <div className="tp-value">${logic.amountValue}</div>
+              {logic.maxHintShown && (
+                <div className="tp-max-hint" data-testid="max-hint">
+                  {NATIVE_MAX_HINT}
+                </div>
+              )}
             </>
           ) : (
             <div className="tp-token-id">

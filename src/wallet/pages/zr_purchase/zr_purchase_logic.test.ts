@@ -1,8 +1,16 @@
 import type { Abi, PublicClient } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { textToUnits } from '../../../common/utils/number_text.ts';
+import { textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
-import { amountText, estimateText, priceText, thresholdText, weiText, ZrPurchaseLogic } from './zr_purchase_logic.ts';
+import {
+  amountText,
+  estimateText,
+  PURCHASE_GAS_RESERVE,
+  priceText,
+  thresholdText,
+  weiText,
+  ZrPurchaseLogic,
+} from './zr_purchase_logic.ts';
 import { walletCtx } from '../../testing/wallet_ctx.ts';
 import saleAbiJson from './abi/ZRPurchase.json';
 
@@ -58,7 +66,7 @@ async function open(reads: Reads, bnb?: bigint | Error) {
   const page = new ZrPurchaseLogic(ctx, { client, saleAddress: SALE, zrToken: ZR, loadAbi: async () => saleAbi });
   page.onInit();
   await page.started;
-  return { page, calls };
+  return { page, calls, client };
 }
 
 afterEach(() => setSignerEntry(null));
@@ -169,6 +177,23 @@ describe('ZR purchase page logic', () => {
       expect(sent + GAS * GAS_PRICE).toBeLessThanOrEqual(balance);
     },
   );
+
+  it.each([
+    ['above the per-block limit', 100n * E18, 40n * E18, 'execution reverted: ZRPurchase: block limit exceeded'],
+    ['while the sale is paused', 25n * 10n ** 16n, 0n, 'execution reverted: Pausable: paused'],
+  ])('the balance shortcut %s fills the field, keeping back a fixed purchase gas', async (_n, balance, most, why) => {
+    const { page, client } = await open(healthy, balance);
+    // the sale refuses any purchase above `most`
+    (client.estimateGas as unknown as ReturnType<typeof vi.fn>).mockImplementation(async ({ value }) => {
+      if (value > most) throw new Error(why);
+      return GAS;
+    });
+    expect(await page.useFullBalance()).toBe(true);
+    const kept = (PURCHASE_GAS_RESERVE * GAS_PRICE * 11n) / 10n;
+    expect(page.bnbText).toBe(amountText(balance - kept));
+    expect(page.feeNote).toBe(`已预留手续费 ${unitsToText(kept, 18)} BNB`);
+    expect(page.zrText).not.toBe('');
+  });
 
   it('typing while the balance shortcut reads the fee keeps what was typed', async () => {
     const { page } = await open(healthy);

@@ -63,6 +63,8 @@ export function amountText(units: bigint): string {
   return t.includes('.') ? t : `${t}.0`;
 }
 
+/** Gas kept back for a purchase when the node can't estimate one of the whole balance. */
+export const PURCHASE_GAS_RESERVE = 200_000n;
 const red = (text: string) => colorToast(text, { color: SnackColors.error, durationMs: 2000 });
 
 export interface ZrPurchasePorts {
@@ -272,7 +274,17 @@ export class ZrPurchaseLogic extends Controller {
     const user = senderOf(this.ctx);
     if (!user) throw new Error('no account address');
     const data = encodeFunctionData({ abi: this.abi, functionName: 'buyZR' });
-    const fee = await nativeCallFee(this.ports.client, { account: user, to: this.sale, data }, balance);
+    let fee: bigint;
+    try {
+      fee = await nativeCallFee(this.ports.client, { account: user, to: this.sale, data }, balance);
+    } catch (e) {
+      // The sale refuses a purchase of the whole balance (its limits, a pause, a volatile price); the gas of
+      // a purchase doesn't depend on its amount, so the fee is priced at a fixed limit. The purchase itself
+      // is then refused by the signer's own estimate.
+      fee = (PURCHASE_GAS_RESERVE * (await this.ports.client.getGasPrice()) * 11n) / 10n;
+      if (fee >= balance) throw e;
+      log.info(`fee of the whole balance not estimated (${errorText(e)}); ${PURCHASE_GAS_RESERVE} gas kept back`);
+    }
     return spendableAfterFee(balance, fee);
   }
 
