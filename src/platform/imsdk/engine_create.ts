@@ -4,7 +4,7 @@ import { baseMessage } from './engine_messages.ts';
 import { fileInfo, imageSize } from './engine_uploads.ts';
 import { type Args, type On, err, str, int, obj, strList, message, newID, baseName } from './engine_util.ts';
 import { ContentType, type Message } from './records.ts';
-import { mimeOf, ErrCode } from './protocol/index.ts';
+import { mimeOf, ErrCode, withoutNestedQuote } from './protocol/index.ts';
 
 export function createMethods(eng: Engine, on: On): void {
   on('createTextMessage', async (a) => ({
@@ -12,7 +12,9 @@ export function createMethods(eng: Engine, on: On): void {
     textElem: { content: str(a, 'text') },
   }));
   on('createTextAtMessage', async (a) => {
-    const quote = a.quoteMessage && typeof a.quoteMessage === 'object' ? (a.quoteMessage as Message) : null;
+    // a quote carries one level: the quoted message keeps no quote of its own
+    const quote =
+      a.quoteMessage && typeof a.quoteMessage === 'object' ? withoutNestedQuote(a.quoteMessage as Message) : null;
     const infos = Array.isArray(a.atUserInfoList)
       ? (a.atUserInfoList as { atUserID: string; groupNickname: string }[])
       : [];
@@ -31,7 +33,7 @@ export function createMethods(eng: Engine, on: On): void {
   });
   on('createAdvancedQuoteMessage', async (a) => ({
     ...baseMessage(eng, ContentType.quote),
-    quoteElem: { text: str(a, 'quoteText'), quoteMessage: message(a, 'quoteMessage') },
+    quoteElem: { text: str(a, 'quoteText'), quoteMessage: withoutNestedQuote(message(a, 'quoteMessage')) },
   }));
   on('createImageMessageFromFullPath', async (a) => {
     const path = str(a, 'imagePath');
