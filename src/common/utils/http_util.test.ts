@@ -202,7 +202,7 @@ describe('saving to the gallery', () => {
     Gallery.saver = {
       saveImage: async (bytes, name, quality) => {
         saved.push([[...bytes], name, quality]);
-        return { filePath: `file:///gallery//${name}` };
+        return { filePath: `file:///gallery//${name}`, isSuccess: true };
       },
       saveFile: original.saveFile,
     };
@@ -234,6 +234,32 @@ describe('saving to the gallery', () => {
   });
 });
 
+describe('a gallery that refuses the file', () => {
+  it.each([
+    ['isSuccess false', { filePath: '', isSuccess: false }],
+    ['no isSuccess', { filePath: 'file:///gallery//x' }],
+    ['isSuccess as text', { filePath: 'file:///gallery//x', isSuccess: 'true' }],
+    ['no answer', null],
+  ])('%s: every save fails and none toasts success', async (_name, answer) => {
+    setLocale('en', 'US');
+    Files.useBackend(memoryFilesBackend());
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const toasts = vi.spyOn(Overlays, 'showToast');
+    const original = Gallery.saver;
+    const refuse = async () => answer as never;
+    Gallery.saver = { saveImage: refuse, saveFile: refuse };
+    try {
+      await expect(HttpUtil.saveUrlPicture(`${base}/pics/cat.png`)).rejects.toThrow('the gallery did not save cat.png');
+      await expect(HttpUtil.saveUrlVideo(`${base}/a/clip.mp4`)).rejects.toThrow('the gallery did not save clip.mp4');
+      await expect(HttpUtil.saveImage(new Uint8Array([1]))).rejects.toThrow('the gallery did not save image_');
+      expect(toasts.mock.calls.map((c) => c[0]).filter((t) => String(t).includes('Saved'))).toEqual([]);
+    } finally {
+      Gallery.saver = original;
+      toasts.mockRestore();
+    }
+  });
+});
+
 describe('the gallery file name', () => {
   it.each([
     ['https://cdn.example/pics/cat.png?x-oss-process=image/resize,w_100&t=1', 'cat.png'],
@@ -241,6 +267,7 @@ describe('the gallery file name', () => {
     ['https://cdn.example/a/%E7%8C%AB.png?sig=a/b', '猫.png'],
     ['https://cdn.example/pics/cat.png', 'cat.png'],
     ['/data/user/0/cache/video_1700000000.mp4', 'video_1700000000.mp4'],
+    ['https://cdn.example/a/invoice%E2%80%AEfdp.apk', 'invoicefdp.apk'],
   ])('%s is saved as %s', (url, name) => {
     expect(galleryName(url)).toBe(name);
   });
@@ -264,7 +291,7 @@ describe('saving videos to the gallery', () => {
       saveImage: original.saveImage,
       saveFile: async (bytes, name) => {
         saved.push([[...bytes], name]);
-        return { filePath: `file:///gallery//${name}` };
+        return { filePath: `file:///gallery//${name}`, isSuccess: true };
       },
     };
     try {

@@ -8,6 +8,7 @@ import { isJsonObject } from '../models/json_read.ts';
 import { resolveAddress } from '../config/server_address.ts';
 import { errorText } from './logger.ts';
 import { showToast } from './toast.ts';
+import { safeFileName } from './safe_text.ts';
 import { logger } from '../../platform/log/index.ts';
 
 const log = logger('http');
@@ -175,7 +176,7 @@ export const HttpUtil = {
       bytes = new Uint8Array(answer.data);
       await Files.writeFile(path, bytes);
     }
-    const result = await Gallery.saver.saveImage(bytes, name, 100);
+    const result = galleryTook(await Gallery.saver.saveImage(bytes, name, 100), name);
     showToast(`${StrRes.saveSuccessfully}: ${lastSegment(result.filePath, '//')}`);
   },
 
@@ -195,14 +196,15 @@ export const HttpUtil = {
         await Files.download(urlOrPath, path);
       }
     }
-    const result = await Gallery.saver.saveFile(await Files.readFile(path), name);
+    const result = galleryTook(await Gallery.saver.saveFile(await Files.readFile(path), name), name);
     showToast(`${StrRes.saveSuccessfully}:${lastSegment(result.filePath, '//')}`);
   },
 
   /** Saves a drawn image (its PNG bytes) to the gallery. */
   async saveImage(bytes: Uint8Array | null): Promise<void> {
     if (!bytes || bytes.length === 0) return;
-    const result = await Gallery.saver.saveImage(bytes, `image_${Date.now()}.png`, 100);
+    const name = `image_${Date.now()}.png`;
+    const result = galleryTook(await Gallery.saver.saveImage(bytes, name, 100), name);
     showToast(`${StrRes.saveSuccessfully}:${lastSegment(result.filePath, '//')}`);
   },
 
@@ -237,7 +239,14 @@ export function galleryName(urlOrPath: string): string {
   if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) {
     throw new Error(`no file name in "${urlOrPath}"`);
   }
-  return name;
+  // a name from someone else's address: no control or direction characters in what the gallery shows
+  return safeFileName(name);
+}
+
+/** The gallery's answer when it took the file; a refusal (anything but `isSuccess` true) fails the save. */
+function galleryTook(result: GalleryResult | null | undefined, name: string): GalleryResult {
+  if (result?.isSuccess !== true) throw new Error(`the gallery did not save ${name}`);
+  return result;
 }
 
 function lastSegment(text: string, sep: string): string {

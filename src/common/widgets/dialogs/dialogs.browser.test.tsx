@@ -376,7 +376,7 @@ describe('picture preview', () => {
     Gallery.saver = {
       saveImage: async (bytes, n) => {
         saved.push([[...bytes], n]);
-        return { filePath: `file:///g//${n}` };
+        return { filePath: `file:///g//${n}`, isSuccess: true };
       },
       saveFile: before.saveFile,
     };
