@@ -267,7 +267,6 @@ describe('the gallery file name', () => {
     ['https://cdn.example/a/%E7%8C%AB.png?sig=a/b', '猫.png'],
     ['https://cdn.example/pics/cat.png', 'cat.png'],
     ['/data/user/0/cache/video_1700000000.mp4', 'video_1700000000.mp4'],
-    ['https://cdn.example/a/invoice%E2%80%AEfdp.apk', 'invoicefdp.apk'],
   ])('%s is saved as %s', (url, name) => {
     expect(galleryName(url)).toBe(name);
   });
@@ -298,10 +297,14 @@ describe('saving videos to the gallery', () => {
       await HttpUtil.saveUrlVideo(`${base}/a/clip.mp4`);
       await HttpUtil.saveUrlVideo(`${base}/b/clip.mp4`);
       await HttpUtil.saveUrlVideo(`${base}/a/clip.mp4`);
+      // a name with a direction override is saved as it reads once the override is gone
+      await Files.writeFile('/temp/invoice\u202efdp.mp4', new Uint8Array([4]));
+      await HttpUtil.saveUrlVideo('/temp/invoice\u202efdp.mp4');
       expect(saved).toEqual([
         [[1, 1], 'clip.mp4'],
         [[2, 2, 2], 'clip.mp4'],
         [[1, 1], 'clip.mp4'],
+        [[4], 'invoicefdp.mp4'],
       ]);
     } finally {
       Gallery.saver = original;

@@ -8,7 +8,6 @@ import { isJsonObject } from '../models/json_read.ts';
 import { resolveAddress } from '../config/server_address.ts';
 import { errorText } from './logger.ts';
 import { showToast } from './toast.ts';
-import { safeFileName } from './safe_text.ts';
 import { logger } from '../../platform/log/index.ts';
 
 const log = logger('http');
@@ -165,7 +164,7 @@ export const HttpUtil = {
    * directory named by the digest of the whole URL (two pictures of one name never share a copy).
    */
   async saveUrlPicture(url: string): Promise<void> {
-    const name = galleryName(url);
+    const name = await savedName(url);
     showToast('正在下载中');
     const { hashName } = await import('./media_util.ts');
     const path = Files.resolveInside(Files.tempPath(), hashName(url));
@@ -182,7 +181,7 @@ export const HttpUtil = {
 
   /** Saves a video (a URL, or a local path starting with "/") to the gallery. */
   async saveUrlVideo(urlOrPath: string): Promise<void> {
-    const name = galleryName(urlOrPath);
+    const name = await savedName(urlOrPath);
     let path: string;
     if (urlOrPath.startsWith('/')) {
       log.debug('本地路径，直接使用本地文件');
@@ -239,7 +238,13 @@ export function galleryName(urlOrPath: string): string {
   if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) {
     throw new Error(`no file name in "${urlOrPath}"`);
   }
-  // a name from someone else's address: no control or direction characters in what the gallery shows
+  return name;
+}
+
+/** The name a save gives the gallery: `galleryName`, without control or direction characters (someone else's address). */
+async function savedName(urlOrPath: string): Promise<string> {
+  const name = galleryName(urlOrPath);
+  const { safeFileName } = await import('./safe_text.ts');
   return safeFileName(name);
 }
 
