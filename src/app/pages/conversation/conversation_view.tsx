@@ -145,7 +145,7 @@ const ConversationRow = observer(function ConversationRow({ logic, c, open, anyO
               {piecesPrefix ? <span>{piecesPrefix}</span> : null}
               {tag ? <span className="cv-tag">{tag}</span> : null}
               <MatchTextView
-                text={logic.getContent(c)}
+                text={safeDisplayText(logic.getContent(c))}
                 allAtMap={logic.getAtUserMap(c)}
                 maxLines={1}
                 overflow="ellipsis"
