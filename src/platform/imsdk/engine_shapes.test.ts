@@ -48,6 +48,14 @@ describe('records past the shape limits from the server', () => {
     const chain = { ...replyChain(100, a.userID), clientMsgID: 'x-chain' };
     const refused = await a.call('sendMessage', { message: chain, userID: b.userID, groupID: '' }).catch((e) => e);
     expect(String(refused)).toMatch(/nests deeper than 32 levels/);
+    // so is a payload nested too deep, which every peer would keep as unsupported; one at the bound goes
+    const custom = async (depth: number) => {
+      const data = `{"customType":8888,"data":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+      const m = await a.call<Message>('createCustomMessage', { data, extension: '', description: '' });
+      return a.call<Message>('sendMessage', { message: m, userID: b.userID, groupID: '' }).catch((e: unknown) => e);
+    };
+    expect(String(await custom(17))).toMatch(/"customElem.data" nests deeper than 16 levels/);
+    expect(((await custom(16)) as Message).contentType).toBe(110);
     const first = await send('to become the chain');
     const second = await send('to become the payload');
     rewrite(conv, first.clientMsgID, (body) => ({

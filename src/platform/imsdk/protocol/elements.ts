@@ -3,7 +3,7 @@
 // and every address a peer will fetch is an http(s) URL.
 import { ContentType, CustomType } from '../records.ts';
 import { descriptorOf, type ElemField } from './kinds.ts';
-import { RECORD_DEPTH_MAX, nestsDeeperThan } from './shapes.ts';
+import { RECORD_DEPTH_MAX, jsonTextProblem, nestsDeeperThan } from './shapes.ts';
 
 /** The longest text of a text, mention or quote message, in UTF-16 code units. */
 export const TEXT_MAX_LENGTH = 10_000;
@@ -191,6 +191,9 @@ export function elementProblem(message: unknown): string | null {
   if (!isRec(message)) return 'the message must be an object';
   // deeper records can't cross to the page or be written out again
   if (nestsDeeperThan(message, RECORD_DEPTH_MAX)) return `the message nests deeper than ${RECORD_DEPTH_MAX} levels`;
+  // a peer keeps a record whose payload nests too deep as unsupported: its sender hears why instead
+  const deepText = jsonTextProblem(message);
+  if (deepText !== null) return deepText;
   try {
     const queue: Rec[] = [message];
     for (let m = queue.pop(); m !== undefined; m = queue.pop()) check(m, queue);

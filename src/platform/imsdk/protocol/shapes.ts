@@ -91,10 +91,8 @@ function jsonTexts(m: Rec, path: string): [string, unknown][] {
   ];
 }
 
-/** What breaks a shape limit in a record (its quotes already cut to one level), as a short English text; null when nothing does. */
-export function shapeProblem(message: unknown): string | null {
-  if (!isRec(message)) return 'the message must be an object';
-  if (nestsDeeperThan(message, RECORD_DEPTH_MAX)) return `the message nests deeper than ${RECORD_DEPTH_MAX} levels`;
+/** Which JSON text of a record or of the message it quotes nests too deep, as a short English text; null when none. */
+export function jsonTextProblem(message: Rec): string | null {
   const quoted = [message.quoteElem, message.atTextElem].flatMap((e) =>
     isRec(e) && isRec(e.quoteMessage) ? [e.quoteMessage] : [],
   );
@@ -104,6 +102,13 @@ export function shapeProblem(message: unknown): string | null {
       return `"${where}" nests deeper than ${JSON_TEXT_DEPTH_MAX} levels`;
   }
   return null;
+}
+
+/** What breaks a shape limit in a record (its quotes already cut to one level), as a short English text; null when nothing does. */
+export function shapeProblem(message: unknown): string | null {
+  if (!isRec(message)) return 'the message must be an object';
+  if (nestsDeeperThan(message, RECORD_DEPTH_MAX)) return `the message nests deeper than ${RECORD_DEPTH_MAX} levels`;
+  return jsonTextProblem(message);
 }
 
 /** The fields an unsupported record keeps: who sent it, where, when, and its place in the conversation. */
