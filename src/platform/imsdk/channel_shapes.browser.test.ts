@@ -153,4 +153,18 @@ describe('records no frame can carry', () => {
     expect(await e.call('getLoginStatus')).toBe(3);
     await e.call('logout');
   });
+
+  it('a call whose arguments can not cross to the engine fails alone', async () => {
+    const e = await signedIn('1000000074');
+    let field: unknown = 1;
+    for (let i = 0; i < 20_000; i++) field = { a: field };
+    const made = await e.call<Message>('createTextMessage', { text: 'x' });
+    const failed = await e
+      .call('createForwardMessage', { message: { ...made, attachedInfoElem: field } })
+      .catch((x: unknown) => x);
+    expect(failed).toBeInstanceOf(Error);
+    expect(e.stops).toEqual([]);
+    expect(await e.call('getLoginStatus')).toBe(3);
+    await e.call('logout');
+  });
 });
