@@ -1,6 +1,7 @@
 import { expect, test } from './support/test.ts';
 import { openChat, signedIn, twoFriends } from './support/session.ts';
 import { toneWav } from './support/media.ts';
+import { shot } from './support/shots.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
@@ -81,6 +82,7 @@ test("a friend's text, picture, voice message and file show as bubbles that open
     ),
   );
   expect([...boxes].sort((x, y) => x - y)).toEqual(boxes);
+  await shot(pageB, 'chat-messages-bubbles');
 
   // the picture opens the viewer; a tap closes it
   await expect(chat.getByTestId('chat-picture').locator('img')).toBeVisible({ timeout: 15_000 });
@@ -106,6 +108,7 @@ test("a friend's text, picture, voice message and file show as bubbles that open
   await screen.getByRole('button', { name: '下载文件' }).click();
   await expect(screen.getByTestId('fds-status')).toHaveText('状态: 已下载', { timeout: 15_000 });
   await expect(screen.getByRole('button', { name: '查看文件' })).toBeVisible();
+  await shot(pageB, 'file-download-screen');
   // a received file is kept in a folder of its own message, under the received files
   const stored = await pageB.evaluate(async (m) => {
     const { Files } = await import(m.files);

@@ -7,11 +7,13 @@ import {
   type RevokedInfo,
   LOCAL_HINT_KINDS,
   MESSAGE_KINDS,
+  RECORD_DEPTH_MAX,
   SystemType,
   customKindOf,
   elementProblem,
   isContentType,
   isConversationID,
+  nestsDeeperThan,
   peerOf,
   revokedMessage,
   singleConversationID,
@@ -35,6 +37,9 @@ export function messageOps(ctx: ImContext): OpTable {
   const sendMsg = (owner: string, body: Json): Json => {
     const message = body.message;
     if (!isObject(message)) throw argsError('"message" must be an object');
+    // before the size count, which walks the record by recursion
+    if (nestsDeeperThan(message, RECORD_DEPTH_MAX))
+      throw argsError(`the message nests deeper than ${RECORD_DEPTH_MAX} levels`);
     if (JSON.stringify(message).length > limits.messageMaxBytes) throw argsError('the message is too large');
     const clientMsgID = stringField(message, 'clientMsgID', 64);
     if (clientMsgID === '') throw argsError('"clientMsgID" must not be empty');

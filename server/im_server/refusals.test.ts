@@ -145,6 +145,20 @@ afterAll(async () => {
 });
 
 describe('refusals', () => {
+  it('a message nested deeper than a size count can walk is refused as too deep, and nothing is stored', async () => {
+    const before = snapshot();
+    const deep = `${'['.repeat(60_000)}${']'.repeat(60_000)}`;
+    const r = await fetch(`${rest}/msg/send_msg`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: member.token, operationID: String(++seq) },
+      body: `{"groupID":${JSON.stringify(groupID)},"message":{"clientMsgID":"deep1","contentType":101,"textElem":{"content":"x"},"attachedInfoElem":${deep}}}`,
+    });
+    const answer = (await r.json()) as { errCode: number; errMsg?: string };
+    expect(answer.errCode).toBe(1001);
+    expect(JSON.stringify(answer)).toMatch(/nests deeper than 32 levels/);
+    expect(snapshot()).toBe(before);
+  });
+
   const text = (id: string, extra: object = {}) => ({
     clientMsgID: id,
     contentType: 101,

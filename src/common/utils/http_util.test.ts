@@ -202,7 +202,7 @@ describe('saving to the gallery', () => {
     Gallery.saver = {
       saveImage: async (bytes, name, quality) => {
         saved.push([[...bytes], name, quality]);
-        return { filePath: `file:///gallery//${name}` };
+        return { filePath: `file:///gallery//${name}`, isSuccess: true };
       },
       saveFile: original.saveFile,
     };
@@ -227,6 +227,32 @@ describe('saving to the gallery', () => {
       await HttpUtil.saveUrlPicture(`${base}/other/cat.png`);
       expect(picFetches).toBe(2);
       expect(saved.at(-1)).toEqual([[7, 7, 7], 'cat.png', 100]);
+    } finally {
+      Gallery.saver = original;
+      toasts.mockRestore();
+    }
+  });
+});
+
+describe('a gallery that refuses the file', () => {
+  it.each([
+    ['isSuccess false', { filePath: '', isSuccess: false }],
+    ['no isSuccess', { filePath: 'file:///gallery//x' }],
+    ['isSuccess as text', { filePath: 'file:///gallery//x', isSuccess: 'true' }],
+    ['no answer', null],
+  ])('%s: every save fails and none toasts success', async (_name, answer) => {
+    setLocale('en', 'US');
+    Files.useBackend(memoryFilesBackend());
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const toasts = vi.spyOn(Overlays, 'showToast');
+    const original = Gallery.saver;
+    const refuse = async () => answer as never;
+    Gallery.saver = { saveImage: refuse, saveFile: refuse };
+    try {
+      await expect(HttpUtil.saveUrlPicture(`${base}/pics/cat.png`)).rejects.toThrow('the gallery did not save cat.png');
+      await expect(HttpUtil.saveUrlVideo(`${base}/a/clip.mp4`)).rejects.toThrow('the gallery did not save clip.mp4');
+      await expect(HttpUtil.saveImage(new Uint8Array([1]))).rejects.toThrow('the gallery did not save image_');
+      expect(toasts.mock.calls.map((c) => c[0]).filter((t) => String(t).includes('Saved'))).toEqual([]);
     } finally {
       Gallery.saver = original;
       toasts.mockRestore();
@@ -264,17 +290,21 @@ describe('saving videos to the gallery', () => {
       saveImage: original.saveImage,
       saveFile: async (bytes, name) => {
         saved.push([[...bytes], name]);
-        return { filePath: `file:///gallery//${name}` };
+        return { filePath: `file:///gallery//${name}`, isSuccess: true };
       },
     };
     try {
       await HttpUtil.saveUrlVideo(`${base}/a/clip.mp4`);
       await HttpUtil.saveUrlVideo(`${base}/b/clip.mp4`);
       await HttpUtil.saveUrlVideo(`${base}/a/clip.mp4`);
+      // a name with a direction override is saved as it reads once the override is gone
+      await Files.writeFile('/temp/invoice\u202efdp.mp4', new Uint8Array([4]));
+      await HttpUtil.saveUrlVideo('/temp/invoice\u202efdp.mp4');
       expect(saved).toEqual([
         [[1, 1], 'clip.mp4'],
         [[2, 2, 2], 'clip.mp4'],
         [[1, 1], 'clip.mp4'],
+        [[4], 'invoicefdp.mp4'],
       ]);
     } finally {
       Gallery.saver = original;

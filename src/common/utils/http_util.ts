@@ -164,7 +164,7 @@ export const HttpUtil = {
    * directory named by the digest of the whole URL (two pictures of one name never share a copy).
    */
   async saveUrlPicture(url: string): Promise<void> {
-    const name = galleryName(url);
+    const name = await savedName(url);
     showToast('正在下载中');
     const { hashName } = await import('./media_util.ts');
     const path = Files.resolveInside(Files.tempPath(), hashName(url));
@@ -175,13 +175,13 @@ export const HttpUtil = {
       bytes = new Uint8Array(answer.data);
       await Files.writeFile(path, bytes);
     }
-    const result = await Gallery.saver.saveImage(bytes, name, 100);
+    const result = galleryTook(await Gallery.saver.saveImage(bytes, name, 100), name);
     showToast(`${StrRes.saveSuccessfully}: ${lastSegment(result.filePath, '//')}`);
   },
 
   /** Saves a video (a URL, or a local path starting with "/") to the gallery. */
   async saveUrlVideo(urlOrPath: string): Promise<void> {
-    const name = galleryName(urlOrPath);
+    const name = await savedName(urlOrPath);
     let path: string;
     if (urlOrPath.startsWith('/')) {
       log.debug('本地路径，直接使用本地文件');
@@ -195,14 +195,15 @@ export const HttpUtil = {
         await Files.download(urlOrPath, path);
       }
     }
-    const result = await Gallery.saver.saveFile(await Files.readFile(path), name);
+    const result = galleryTook(await Gallery.saver.saveFile(await Files.readFile(path), name), name);
     showToast(`${StrRes.saveSuccessfully}:${lastSegment(result.filePath, '//')}`);
   },
 
   /** Saves a drawn image (its PNG bytes) to the gallery. */
   async saveImage(bytes: Uint8Array | null): Promise<void> {
     if (!bytes || bytes.length === 0) return;
-    const result = await Gallery.saver.saveImage(bytes, `image_${Date.now()}.png`, 100);
+    const name = `image_${Date.now()}.png`;
+    const result = galleryTook(await Gallery.saver.saveImage(bytes, name, 100), name);
     showToast(`${StrRes.saveSuccessfully}:${lastSegment(result.filePath, '//')}`);
   },
 
@@ -238,6 +239,19 @@ export function galleryName(urlOrPath: string): string {
     throw new Error(`no file name in "${urlOrPath}"`);
   }
   return name;
+}
+
+/** The name a save gives the gallery: `galleryName`, without control or direction characters (someone else's address). */
+async function savedName(urlOrPath: string): Promise<string> {
+  const name = galleryName(urlOrPath);
+  const { safeFileName } = await import('./safe_text.ts');
+  return safeFileName(name);
+}
+
+/** The gallery's answer when it took the file; a refusal (anything but `isSuccess` true) fails the save. */
+function galleryTook(result: GalleryResult | null | undefined, name: string): GalleryResult {
+  if (result?.isSuccess !== true) throw new Error(`the gallery did not save ${name}`);
+  return result;
 }
 
 function lastSegment(text: string, sep: string): string {

@@ -44,7 +44,9 @@ export type ToEngineFrame =
 export type FromEngineFrame =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; code: string; message: string }
-  | { events: [string, string, unknown][] };
+  | { events: [string, string, unknown][] }
+  /** Sent after each answer: a call still waiting then had an answer the page could not read. */
+  | { done: number };
 
 /** Drops what must not cross the channel (the local `exMap`, functions) and MobX proxies. */
 export function toChannelValue<T>(value: T): T {
@@ -58,7 +60,7 @@ export function engineStopped(reason: string): PlatformException {
 }
 
 /**
- * A channel to one engine worker. When the worker fails it is stopped for good: the calls waiting for it and
+ * A channel to one engine worker. A frame that can't be read is dropped and logged. When the worker fails it is stopped for good: the calls waiting for it and
  * every later call fail with {@link engineStopped}, and `onDead` hears it once.
  */
 export function createWorkerChannel(worker: Worker, onDead?: (reason: string) => void): SdkChannel {
@@ -82,6 +84,13 @@ export function createWorkerChannel(worker: Worker, onDead?: (reason: string) =>
       for (const [l, t, d] of frame.events) handler(l, t, d);
       return;
     }
+    if ('done' in frame) {
+      const lost = pending.get(frame.done);
+      if (!lost) return;
+      pending.delete(frame.done);
+      lost.reject(new PlatformException('-1', 'the answer of the messaging engine could not be read'));
+      return;
+    }
     const p = pending.get(frame.id);
     if (!p) return;
     pending.delete(frame.id);
@@ -92,7 +101,9 @@ export function createWorkerChannel(worker: Worker, onDead?: (reason: string) =>
     ev.preventDefault?.();
     stop(ev.message || 'worker error');
   };
-  worker.onmessageerror = () => stop('unreadable frame');
+  // one frame the page can't read (a record too deep for the structured clone) is dropped, not the engine:
+  // its call, if it was an answer, fails when the engine says it was sent
+  worker.onmessageerror = () => log.error('a frame from the messaging engine could not be read; dropped');
   // the page hears the network come and go for sure; the engine reconnects at once or drops a dead link
   const network = (state: 'online' | 'offline') => () => {
     if (!dead) worker.postMessage({ network: state } satisfies ToEngineFrame);

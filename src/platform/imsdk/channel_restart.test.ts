@@ -22,6 +22,13 @@ class FakeWorker {
       this.onmessage?.({ data: { id: c.id, ok: true, result } } as MessageEvent<FromEngineFrame>);
     }
   }
+  /** The page can't read the next frame (a record too deep for the structured clone), then the engine says it was the answer of `method`. */
+  unreadable(method: string): void {
+    this.onmessageerror?.();
+    for (const c of this.calls().filter((c) => c.method === method)) {
+      this.onmessage?.({ data: { done: c.id } } as MessageEvent<FromEngineFrame>);
+    }
+  }
   crash(message = 'out of memory'): void {
     this.onerror?.({ message, preventDefault() {} } as ErrorEvent);
   }
@@ -118,5 +125,26 @@ describe('a dead engine worker', () => {
     workers[1]!.answer('initSDK', true);
     await tick();
     expect(workers[1]!.calls().map((c) => c.method)).toEqual(['initSDK']);
+  });
+});
+
+describe('a frame the page can not read', () => {
+  it('is dropped: only its call fails, the engine is not restarted, and later calls and answers go on', async () => {
+    const { ch, workers } = await signedIn();
+    const list = ch.invoke('getAllConversationList', { operationID: 'o3' });
+    const other = ch.invoke('getTotalUnreadMsgCount', { operationID: 'o4' });
+    await tick();
+    workers[0]!.unreadable('getAllConversationList');
+    await expect(list).rejects.toThrow('the answer of the messaging engine could not be read');
+    workers[0]!.answer('getTotalUnreadMsgCount', 3);
+    await expect(other).resolves.toBe(3);
+    // a done frame after an answer that did arrive changes nothing
+    workers[0]!.unreadable('getTotalUnreadMsgCount');
+    const later = ch.invoke('getLoginStatus', { operationID: 'o5' });
+    await tick();
+    workers[0]!.answer('getLoginStatus', 3);
+    await expect(later).resolves.toBe(3);
+    expect(workers).toHaveLength(1);
+    expect(workers[0]!.terminated).toBe(false);
   });
 });

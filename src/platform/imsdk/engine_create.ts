@@ -4,7 +4,7 @@ import { baseMessage } from './engine_messages.ts';
 import { fileInfo, imageSize } from './engine_uploads.ts';
 import { type Args, type On, err, str, int, obj, strList, message, newID, baseName } from './engine_util.ts';
 import { ContentType, type Message } from './records.ts';
-import { mimeOf, ErrCode } from './protocol/index.ts';
+import { mimeOf, ErrCode, withoutNestedQuote } from './protocol/index.ts';
 
 export function createMethods(eng: Engine, on: On): void {
   on('createTextMessage', async (a) => ({
@@ -12,7 +12,9 @@ export function createMethods(eng: Engine, on: On): void {
     textElem: { content: str(a, 'text') },
   }));
   on('createTextAtMessage', async (a) => {
-    const quote = a.quoteMessage && typeof a.quoteMessage === 'object' ? (a.quoteMessage as Message) : null;
+    // a quote carries one level: the quoted message keeps no quote of its own
+    const quote =
+      a.quoteMessage && typeof a.quoteMessage === 'object' ? withoutNestedQuote(a.quoteMessage as Message) : null;
     const infos = Array.isArray(a.atUserInfoList)
       ? (a.atUserInfoList as { atUserID: string; groupNickname: string }[])
       : [];
@@ -31,7 +33,7 @@ export function createMethods(eng: Engine, on: On): void {
   });
   on('createAdvancedQuoteMessage', async (a) => ({
     ...baseMessage(eng, ContentType.quote),
-    quoteElem: { text: str(a, 'quoteText'), quoteMessage: message(a, 'quoteMessage') },
+    quoteElem: { text: str(a, 'quoteText'), quoteMessage: withoutNestedQuote(message(a, 'quoteMessage')) },
   }));
   on('createImageMessageFromFullPath', async (a) => {
     const path = str(a, 'imagePath');
@@ -151,4 +153,46 @@ export function forwardWithoutLocalFiles(m: Message): void {
     m.fileElem = { ...m.fileElem, filePath: '' };
     if (m.contentType === ContentType.file && address(m.fileElem.sourceUrl) === '') refuse();
   }
+  if (m.customElem) {
+    const data = replyWithoutLocalFiles(m.customElem.data, refuse);
+    if (data !== null) m.customElem = { ...m.customElem, data };
+  }
+}
+
+/** The local path keys of a media reply's payload, each with the key of its address. */
+const REPLY_FILES: Readonly<Record<string, readonly [string, string][]>> = {
+  quote_voice: [['soundPath', 'soundUrl']],
+  quote_video: [
+    ['videoPath', 'videoUrl'],
+    ['snapshotPath', 'snapshotUrl'],
+  ],
+  quote_file: [['filePath', 'fileUrl']],
+};
+
+/**
+ * A media reply's payload text without its local paths (null when it names none); a path whose medium has
+ * no http(s) address is refused, as for the media elements.
+ */
+function replyWithoutLocalFiles(text: unknown, refuse: () => never): string | null {
+  if (typeof text !== 'string') return null;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (payload === null || typeof payload !== 'object') return null;
+  const { customType, data } = payload as { customType?: unknown; data?: unknown };
+  const keys = typeof customType === 'string' ? REPLY_FILES[customType] : undefined;
+  if (!keys || data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const d: Record<string, unknown> = { ...(data as Record<string, unknown>) };
+  let changed = false;
+  for (const [pathKey, urlKey] of keys) {
+    const path = d[pathKey];
+    if (typeof path !== 'string' || path === '') continue;
+    if (address(d[urlKey]) === '') refuse();
+    d[pathKey] = '';
+    changed = true;
+  }
+  return changed ? JSON.stringify({ ...(payload as object), data: d }) : null;
 }

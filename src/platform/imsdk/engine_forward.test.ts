@@ -130,3 +130,56 @@ describe('forwarding a received message reads no local file', () => {
     expect(copy.fileElem?.filePath).toBe('/documents/files/mine.pdf');
   });
 });
+
+describe('forwarding a received media reply reads no local file', () => {
+  const received = '/documents/files/received/0f3a/passport.jpg';
+  const reply = (customType: string, data: Record<string, unknown>): Partial<Message> => ({
+    sendID: PEER,
+    contentType: ContentType.custom,
+    customElem: { data: JSON.stringify({ customType, data }), extension: '', description: '回复文件' },
+  });
+  const payload = (m: Message) => JSON.parse(m.customElem!.data).data as Record<string, unknown>;
+
+  it.each<[string, Partial<Message>, Record<string, unknown>]>([
+    [
+      'a file reply',
+      reply('quote_file', { filePath: received, fileUrl: 'https://h/f.pdf', fileName: 'f.pdf', fileSize: 5 }),
+      { filePath: '', fileUrl: 'https://h/f.pdf', fileName: 'f.pdf' },
+    ],
+    [
+      'a voice reply',
+      reply('quote_voice', { soundPath: received, soundUrl: 'https://h/a.aac', duration: 3 }),
+      { soundPath: '', soundUrl: 'https://h/a.aac', duration: 3 },
+    ],
+    [
+      'a video reply',
+      reply('quote_video', {
+        videoPath: received,
+        videoUrl: 'https://h/v.mp4',
+        snapshotPath: received,
+        snapshotUrl: 'http://h/s.jpg',
+      }),
+      { videoPath: '', snapshotPath: '', videoUrl: 'https://h/v.mp4' },
+    ],
+    [
+      'a card reply names no file',
+      reply('quote_card', { userID: '3000000003', nickname: 'Z' }),
+      { userID: '3000000003' },
+    ],
+  ])('%s: the copy keeps the addresses and no path', async (_, m, expected) => {
+    const { forward } = forwarder();
+    const copy = await forward(m);
+    expect(payload(copy)).toMatchObject(expected);
+    expect(JSON.parse(copy.customElem!.data).customType).toBe(JSON.parse(m.customElem!.data).customType);
+  });
+
+  it.each<[string, Partial<Message>]>([
+    ['a file reply', reply('quote_file', { filePath: received, fileName: 'passport.jpg', fileSize: 5 })],
+    ['a voice reply', reply('quote_voice', { soundPath: received, soundUrl: 'file:///x' })],
+    ['a video reply', reply('quote_video', { videoPath: '', snapshotPath: received, videoUrl: 'https://h/v.mp4' })],
+  ])('%s with a path and no address is refused', async (_, m) => {
+    const { forward, reads } = forwarder();
+    await expect(forward(m)).rejects.toThrow('a received file without an address can not be forwarded');
+    expect(reads).toEqual([]);
+  });
+});

@@ -8,6 +8,7 @@ import {
   SEARCH_SLOT_BITS,
   SEARCH_SLOTS_TABLE,
 } from './protocol/index.ts';
+import { receivedShape } from './engine_util.ts';
 import { ContentType, NOTIFICATION_BEGIN, type ConversationInfo, type Message } from './records.ts';
 
 export const SCHEMA = `
@@ -226,9 +227,15 @@ export interface MessageRowData {
   send_time: number;
 }
 
+/**
+ * The message of a stored row, limited as on receipt: a row stored before the limits (a quote chain, a
+ * payload nested too deep) loads as an unsupported message and can't stop the channel; the row stays.
+ */
 export function rowMessage(r: MessageRowData): Message | null {
   try {
-    const m = JSON.parse(r.msg_json) as Message;
+    const parsed: unknown = JSON.parse(r.msg_json);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    const m = receivedShape(parsed as Message);
     m.isRead = r.is_read === 1;
     m.status = r.status;
     m.seq = r.seq;
@@ -261,7 +268,8 @@ export function conversationFromRow(r: ConversationRow): ConversationInfo {
   let latest: Message | null = null;
   if (r.latest_msg) {
     try {
-      latest = JSON.parse(r.latest_msg) as Message;
+      const parsed: unknown = JSON.parse(r.latest_msg);
+      latest = parsed !== null && typeof parsed === 'object' ? receivedShape(parsed as Message) : null;
     } catch {
       latest = null;
     }

@@ -18,7 +18,7 @@ import {
 } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { refresh } from './engine_state.ts';
-import { countsUnread, err, hasSeq, isSilent, wellFormed } from './engine_util.ts';
+import { countsUnread, err, hasSeq, isSilent, receivedShape, wellFormed } from './engine_util.ts';
 import { type MessageRowData, MESSAGE_COLUMNS, rowMessage, saveConversation, tableOf } from './engine_store.ts';
 import {
   isConversationID,
@@ -278,7 +278,10 @@ export async function historyThroughMark<T extends { isEnd: boolean }>(
  * new. `begin` is the low end of the range the records came from; the mark reaches it at the end.
  */
 async function receiveOlder(eng: Engine, conversationID: string, msgs: Message[], begin: number): Promise<void> {
-  const valid = msgs.filter(hasSeq).sort((a, b) => b.seq - a.seq);
+  const valid = msgs
+    .filter(hasSeq)
+    .map(receivedShape)
+    .sort((a, b) => b.seq - a.seq);
   let low = await syncedDown(eng, conversationID);
   const changed: Changed = new Map();
   try {
@@ -325,7 +328,10 @@ export async function receive(
   announce: boolean,
   pulled = false,
 ): Promise<void> {
-  const valid = msgs.filter(hasSeq).sort((a, b) => a.seq - b.seq);
+  const valid = msgs
+    .filter(hasSeq)
+    .map(receivedShape)
+    .sort((a, b) => a.seq - b.seq);
   if (valid.length === 0) return;
   let have = await localSeq(eng, conversationID);
   if (!pulled && valid[0].seq > have + 1) {

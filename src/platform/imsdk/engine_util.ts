@@ -1,5 +1,6 @@
 // Small pieces every part of the engine uses: argument readers, error making, message kinds.
-import { ErrCode, MsgFrom, elementProblem, isContentType } from './protocol/index.ts';
+import { log } from './engine_log.ts';
+import { ErrCode, MsgFrom, elementProblem, isContentType, limitShape } from './protocol/index.ts';
 import type { SdkArgs, SdkMethod, SdkResult } from './methods.ts';
 import { ContentType, CustomType, type Message, NOTIFICATION_BEGIN } from './records.ts';
 
@@ -83,6 +84,16 @@ const TEXT_FIELDS = [
   'localEx',
 ] as const;
 const NUMBER_FIELDS = ['senderPlatformID', 'sessionType', 'msgFrom', 'createTime'] as const;
+
+/**
+ * A record as the engine keeps it, on receipt and on load: its quotes cut to one level; one past a shape
+ * limit (nested too deep, or a JSON text in it nested too deep) is kept as an unsupported message, logged.
+ */
+export function receivedShape<T extends Message>(m: T): T {
+  const { message, problem } = limitShape(m);
+  if (problem !== null) log.warn(`imsdk: record ${String(m.clientMsgID).slice(0, 64)} kept as unsupported: ${problem}`);
+  return message as T;
+}
 
 /** The fields that are stored in columns, sorted on or compared have their types (optional ones may be absent). */
 export function wellFormed(m: Message): boolean {

@@ -666,11 +666,17 @@ describe('payload bytes', () => {
     ],
   ])('a failed %s reply read back from the history uploads its media on a resend', async (_, payload, keys) => {
     const uploaded: string[] = [];
+    const data = payload.data as Record<string, unknown>;
+    const paths = ['soundPath', 'videoPath', 'snapshotPath', 'filePath'].flatMap((k) =>
+      typeof data[k] === 'string' ? [data[k] as string] : [],
+    );
     const failed = message(8, {
       sendID: OWN,
       contentType: 110,
       status: 3,
       customElem: { data: JSON.stringify(payload), extension: '', description: '' },
+      // the files the app made for the reply, recorded when it made it
+      localEx: JSON.stringify({ ownFiles: paths }),
     });
     install({
       getAdvancedHistoryMessageList: history([failed]),
@@ -688,6 +694,58 @@ describe('payload bytes', () => {
     expect(uploaded).toHaveLength(keys.length);
     const sent = JSON.parse(String((engine.called('sendMessage')[0]!.message as Message).customElem!.data));
     for (const k of keys) expect(sent.data[k]).toMatch(/^https:\/\/files\.example\/obj\/\d$/);
+  });
+
+  it.each([
+    ['a forwarded file reply naming a received file', { ownFiles: [] }, 'quote_file', 'filePath', 'fileUrl'],
+    ['a voice reply with no record of its files', null, 'quote_voice', 'soundPath', 'soundUrl'],
+    [
+      'a video reply whose record names another file',
+      { ownFiles: ['/documents/temp/mine.mp4'] },
+      'quote_video',
+      'videoPath',
+      'videoUrl',
+    ],
+  ])('%s: a resend uploads nothing of it', async (_, record, customType, pathKey, urlKey) => {
+    const uploaded: string[] = [];
+    const received = '/documents/files/received/0f3a/passport.jpg';
+    const failed = message(9, {
+      sendID: OWN,
+      contentType: 110,
+      status: 3,
+      customElem: {
+        data: JSON.stringify({ customType, data: { [pathKey]: received, fileName: 'passport.jpg', fileSize: 5 } }),
+        extension: '',
+        description: '',
+      },
+      localEx: record === null ? '' : JSON.stringify(record),
+    });
+    install({
+      getAdvancedHistoryMessageList: history([failed]),
+      uploadFile: (a) => {
+        uploaded.push(String(a.filePath));
+        return JSON.stringify({ url: 'https://files.example/obj/1' });
+      },
+      sendMessage: (a) => ({ ...(a.message as Message), status: 2 }),
+    });
+    const logic = openChat(single);
+    await jump.loadOlder(logic);
+    send.resend(logic, logic.messageList.find((m) => m.clientMsgID === failed.clientMsgID)!);
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    expect(uploaded).toEqual([]);
+    const sent = JSON.parse(String((engine.called('sendMessage')[0]!.message as Message).customElem!.data));
+    expect(sent.data[urlKey]).toBeUndefined();
+  });
+
+  it('a media reply records the file it made, so its resend uploads it', async () => {
+    install({ uploadFile: () => Promise.reject(new PlatformException('10002', 'upload refused')) });
+    const logic = openChat(single);
+    logic.setQuoteMsg(message(5));
+    await send.sendSoundMsgWithReply(logic, '/documents/temp/1766832000001.m4a', 7);
+    const reply = logic.messageList.at(-1)!;
+    expect(JSON.parse(String(reply.localEx))).toEqual({ ownFiles: ['/documents/temp/1766832000001.m4a'] });
+    const kept = engine.called('insertSingleMessageToLocalStorage')[0]!.message as Message;
+    expect(kept.localEx).toBe(reply.localEx);
   });
 
   it('video durations stay in the picker seconds, truncated (no millisecond guess)', async () => {

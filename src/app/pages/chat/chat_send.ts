@@ -321,11 +321,32 @@ interface ReplyMedia {
 }
 
 /**
+ * Records in the message's local-only field (the server never carries it) the files the app made for it,
+ * so a resend uploads those and never a path read from a payload (a forwarded reply names its sender's).
+ */
+export function recordOwnFiles(m: Message, paths: readonly string[]): void {
+  m.localEx = JSON.stringify({ ownFiles: paths.filter((p) => p !== '') });
+}
+
+/** The local files the app recorded for a message when it made it; none for any other message. */
+export function ownFiles(m: Message): Set<string> {
+  try {
+    const list = (JSON.parse(String(m.localEx ?? '')) as { ownFiles?: unknown } | null)?.ownFiles;
+    return new Set(Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/**
  * The media a reply names by its local path but not yet by a URL, read from its payload, so that a
- * failed reply uploads them on a resend, also after the chat was opened again.
+ * failed reply uploads them on a resend, also after the chat was opened again. Only files the app made
+ * for this message are uploaded.
  */
 export function replyMediaToUpload(m: Message): ReplyMedia[] {
   if (m.contentType !== ContentType.custom) return [];
+  const own = ownFiles(m);
+  if (own.size === 0) return [];
   let payload: unknown;
   try {
     payload = JSON.parse(String(m.customElem?.data ?? ''));
@@ -338,7 +359,7 @@ export function replyMediaToUpload(m: Message): ReplyMedia[] {
   const d = data as Record<string, unknown>;
   const need = (key: string, pathKey: string): ReplyMedia[] => {
     const path = d[pathKey];
-    const local = typeof path === 'string' && path.startsWith('/');
+    const local = typeof path === 'string' && path.startsWith('/') && own.has(path);
     return local && (typeof d[key] !== 'string' || d[key] === '') ? [{ key, path }] : [];
   };
   switch (customType) {
@@ -424,6 +445,11 @@ async function sendReply(
     FileUploadManager.instance.startUpload(m.clientMsgID);
   }
   const files = media.filter((x) => x.path !== '');
+  if (files.length > 0)
+    recordOwnFiles(
+      m,
+      files.map((x) => x.path),
+    );
   if (files.length === 0) {
     sendMessage(logic, m);
     return;

@@ -238,6 +238,8 @@ describe('resending a failed file', () => {
           extension: '',
           description: '回复文件',
         },
+        // the file the app made for the reply, recorded when it made it
+        localEx: JSON.stringify({ ownFiles: ['/documents/files/quarterly-report-2026.pdf'] }),
       }),
       uploads: 1,
     },

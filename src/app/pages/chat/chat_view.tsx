@@ -49,6 +49,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import campaignIcon from '@material-symbols/svg-400/outlined/campaign.svg?raw';
 import arrowIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { ReplyPreviewContent } from './chat_reply_preview.tsx';
+import { safeDisplayText } from '../../../common/utils/safe_text.ts';
 
 const log = logger('chat-page');
 
@@ -308,7 +309,7 @@ export const ChatPage = observer(function ChatPage() {
       <WaterMarkBgView
         topView={TitleBar.chat({
           isMultiModel: logic.menuMulti,
-          title: logic.title,
+          title: safeDisplayText(logic.title),
           subTitle: logic.isNotification ? '' : logic.subTile,
           isGroupChat: logic.isGroupChat,
           popCtrl: logic.popMenuController,

@@ -11,6 +11,7 @@ import type { GroupApplicationInfo } from '../../../platform/imsdk/index.ts';
 import { GroupRequestsLogic } from './group_requests/group_requests_logic.ts';
 import { ProcessGroupRequestsLogic } from './process_group_requests/process_group_requests_logic.ts';
 import { ProcessGroupRequestsPage } from './process_group_requests/process_group_requests_view.tsx';
+import { GroupRequestsPage } from './group_requests/group_requests_view.tsx';
 import { CreateGroupPage } from './create_group/create_group_view.tsx';
 import { SendVerificationApplicationLogic } from './send_verification_application/send_verification_application_logic.ts';
 import { SendVerificationApplicationPage } from './send_verification_application/send_verification_application_view.tsx';
@@ -146,6 +147,32 @@ describe('fields', () => {
 });
 
 describe('answering a group application', () => {
+  it('draws the names of an invitation without the direction characters that would turn its sentence around', async () => {
+    const RLO = '\u202e';
+    const list = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
+    runInAction(() => {
+      list.applicationList = [
+        {
+          groupID: '4100000002',
+          groupName: `hikers${RLO}`,
+          userID: '2200000002',
+          nickname: `Ann${RLO}\n`,
+          inviterUserID: '7301234568',
+          joinSource: 2,
+          handleResult: 0,
+          reqTime: 31,
+        } as GroupApplicationInfo,
+      ];
+      list.memberList = [{ groupID: '4100000002', userID: '7301234568', nickname: `\u2067Cy` } as never];
+    });
+    await host.render(<GroupRequestsPage />);
+    const row = () => host.frame.querySelector('[data-testid="group-application"]');
+    await expect.poll(() => row()?.textContent ?? '').toContain('hikers');
+    const names = [...row()!.querySelectorAll('bdi.ct-accent')].map((e) => e.textContent);
+    expect(names).toEqual(['Cy', 'Ann ', 'hikers']);
+    expect(row()!.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069\n]/);
+  });
+
   it('shows the group and inviter names that arrive after the page opened', async () => {
     const list = Get.put(GroupRequestsLogic, new GroupRequestsLogic());
     const applicationInfo = {

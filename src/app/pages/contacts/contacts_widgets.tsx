@@ -10,6 +10,7 @@ import { StrRes } from '../../../common/res/strings.ts';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import sendIcon from '@material-symbols/svg-400/outlined/send.svg?raw';
 import './contacts.css';
+import { safeDisplayText } from '../../../common/utils/safe_text.ts';
 
 /** A check mark: selected, and drawn disabled for a fixed item; none where the page shows none. */
 export interface RowCheck {
@@ -29,12 +30,15 @@ export function ContactRow(props: {
   testid?: string;
 }) {
   const { name, faceURL, forGroup, keyText, sub, right, check, onTap, testid } = props;
+  const shown = safeDisplayText(name);
   return (
     <div className="ct-row" data-testid={testid} onClick={onTap ?? undefined} data-name={name}>
       {check && <ChatRadio isSelected={check.selected} isEnabled={check.enabled} />}
       <AvatarView url={faceURL} name={name} forGroup={forGroup} />
       <div className="ct-row-main">
-        <div className="ct-row-name">{keyText ? <SearchKeywordText text={name} keyText={keyText} /> : name}</div>
+        <div className="ct-row-name">
+          <bdi>{keyText ? <SearchKeywordText text={shown} keyText={keyText} /> : shown}</bdi>
+        </div>
         {sub !== undefined && sub !== null && <div className="ct-row-sub">{sub}</div>}
       </div>
       {right}

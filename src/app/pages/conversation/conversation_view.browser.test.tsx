@@ -61,6 +61,22 @@ describe('conversation tab', () => {
     expect(rows()[0]!.textContent).toContain('User 0');
   });
 
+  it("draws a peer's name and preview without control or direction characters", async () => {
+    logic.onChanged([
+      conv(1, {
+        showName: 'Eve\u202egnp.exe',
+        latestMsg: { contentType: 101, textElem: { content: 'pay\u202e\nnow' } } as never,
+      }),
+    ]);
+    await host.render(<ConversationPage />);
+    await rowsShown(1);
+    const row = rows()[0]!;
+    expect(row.querySelector('bdi.cv-name')!.textContent).toBe('Evegnp.exe');
+    const preview = row.querySelector('[data-testid="conversation-preview"]')!.textContent!.replace(/\u200b/g, '');
+    expect(preview).toContain('pay now');
+    expect(row.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069\n]/);
+  });
+
   it('shows the muted prefix and do-not-disturb mark, the draft tag, badges from 99+', async () => {
     logic.onChanged([
       conv(1, { recvMsgOpt: 2, unreadCount: 3, latestMsg: { contentType: 101, textElem: { content: 'x' } } as never }),

@@ -20,6 +20,7 @@ import { type ConversationInfo, SessionType } from '../../../platform/imsdk/inde
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { ConversationLogic, type FooterState } from './conversation_logic.ts';
 import './conversation_view.css';
+import { safeDisplayText } from '../../../common/utils/safe_text.ts';
 
 // the contacts tab loads with its own chunk when it is first shown
 const ContactsView = lazy(() => import('../contacts/contacts_view.tsx').then((m) => ({ default: m.ContactsPage })));
@@ -135,7 +136,7 @@ const ConversationRow = observer(function ConversationRow({ logic, c, open, anyO
         <AvatarView url={c.faceURL} name={logic.getShowName(c)} forGroup={isGroup} width={48} height={48} />
         <div className="cv-lines">
           <div className="cv-line1">
-            <span className="cv-name">{logic.getShowName(c)}</span>
+            <bdi className="cv-name">{safeDisplayText(logic.getShowName(c))}</bdi>
             {c.isPinned ? <PinMark /> : null}
             <span className="cv-time">{logic.getTime(c)}</span>
           </div>
@@ -144,7 +145,7 @@ const ConversationRow = observer(function ConversationRow({ logic, c, open, anyO
               {piecesPrefix ? <span>{piecesPrefix}</span> : null}
               {tag ? <span className="cv-tag">{tag}</span> : null}
               <MatchTextView
-                text={logic.getContent(c)}
+                text={safeDisplayText(logic.getContent(c))}
                 allAtMap={logic.getAtUserMap(c)}
                 maxLines={1}
                 overflow="ellipsis"

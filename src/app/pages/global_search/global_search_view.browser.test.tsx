@@ -76,6 +76,28 @@ describe('global search page', () => {
     await expect.poll(() => host.frame.textContent).toContain('输入关键词开始搜索');
   });
 
+  it('draws names, file names and previews from outside without control or direction characters', async () => {
+    const RLO = '\u202e';
+    await show((l) => {
+      l.contactsList = [{ userID: 'u1', nickname: `Eve${RLO}nimda` } as UserInfo];
+      l.groupList = [{ groupID: 'g', groupName: `Team\u2066${RLO}x` } as never];
+      l.textSearchResultItems = [{ ...item(1, `pay${RLO}\nnow`), showName: `Bob${RLO}` }];
+      l.fileMessageList = [
+        {
+          clientMsgID: 'f',
+          contentType: 105,
+          sendTime: 0,
+          fileElem: { fileName: `invoice${RLO}fdp.apk`, fileSize: 1 },
+        },
+      ] as unknown as Message[];
+    });
+    const titles = [...host.frame.querySelectorAll('.gs-tile-title')].map((e) => e.textContent);
+    expect(titles).toEqual(expect.arrayContaining(['Evenimda', 'Teamx', 'Bob', 'invoicefdp.apk']));
+    expect(all('gs-history')[0]!.querySelector('.gs-tile-subtitle')!.textContent).toContain('pay now');
+    expect(host.frame.querySelector('.gs-tile-title bdi')).not.toBeNull();
+    expect(host.frame.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069\n]/);
+  });
+
   it('draws a file row without name or size as "文件" and "0 bytes"', async () => {
     await show((l) => {
       l.fileMessageList = [{ clientMsgID: 'f', contentType: 105, sendTime: 0, fileElem: null } as unknown as Message];

@@ -21,6 +21,7 @@ import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import searchOffIcon from '@material-symbols/svg-400/outlined/search_off.svg?raw';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { safeDisplayText } from '../../../common/utils/safe_text.ts';
 
 GlobalSearchLogic.ui = { snackbar: (title, message) => showSnackBar(title, message) };
 
@@ -50,8 +51,10 @@ function Tile(p: {
     <div className="gs-tile" data-testid={p.testid} onClick={p.onTap}>
       <div className="gs-tile-lead">{p.lead}</div>
       <div className="gs-tile-body">
-        <div className="gs-tile-title">{p.title}</div>
-        {p.subtitle ? <div className="gs-tile-subtitle">{p.subtitle}</div> : null}
+        <div className="gs-tile-title">
+          <bdi>{safeDisplayText(p.title)}</bdi>
+        </div>
+        {p.subtitle ? <div className="gs-tile-subtitle">{safeDisplayText(p.subtitle)}</div> : null}
       </div>
       {p.trailing ? <div className="gs-tile-trailing">{p.trailing}</div> : null}
     </div>

@@ -78,6 +78,20 @@ afterEach(async () => {
 });
 
 describe('the call screen', () => {
+  it.each([
+    ['a nickname', { nickname: 'Eve\u202egnp.exe\n', remark: null }, 'Evegnp.exe '],
+    ['a remark', { nickname: 'x', remark: '\u2067Boss\u2069\u0007' }, 'Boss'],
+  ])('draws the peer name from %s without control or direction characters', async (_, names, shown) => {
+    setLocale('en', 'US');
+    const state = view(CallType.audio, Promise.resolve({ userID: 'peer', faceURL: null, ...names }));
+    state.initState();
+    await host.render(<SingleRoomView state={state} />);
+    await act(async () => pause(0));
+    const el = q('live-peer-name')!;
+    expect(el.textContent).toBe(shown);
+    expect(el.querySelector('bdi')).not.toBeNull();
+  });
+
   it('shows no name or hint until the peer profile arrives; the name is the remark, else the nickname', async () => {
     setLocale('en', 'US');
     let give: (p: PeerProfile | null) => void = () => {};

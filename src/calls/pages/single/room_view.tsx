@@ -11,6 +11,7 @@ import { peerDisplayName } from '../../call_types.ts';
 import type { ParticipantTrack, SingleRoomState } from './room.ts';
 import { callStateStr, type ControlsState } from './widgets/controls.ts';
 import './room_view.css';
+import { safeDisplayText } from '../../../common/utils/safe_text.ts';
 
 /** Plays or draws a track; video covers its area and the local one is mirrored. */
 function TrackRenderer({ track, mirror, muted }: { track: MediaTrack; mirror: boolean; muted: boolean }) {
@@ -149,7 +150,7 @@ const ControlsView = observer(function ControlsView({ state, c }: { state: Singl
         <div className="live-peer" style={{ visibility: c.showPeerBlock ? 'visible' : 'hidden', top: h(166) }}>
           <AvatarView width={w(70)} height={w(70)} url={peer.faceURL} name={name} />
           <div className="live-peer-name" data-testid="live-peer-name">
-            {name}
+            <bdi>{safeDisplayText(name)}</bdi>
           </div>
           <div className="live-hint" data-testid="live-hint">
             {c.hintText()}

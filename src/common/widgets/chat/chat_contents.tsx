@@ -10,6 +10,7 @@ import type { TextOverflow } from '../text_view.tsx';
 import { CardShell } from './card_shell.tsx';
 import { ChatIcon } from './chat_icons.tsx';
 import { borderRadiusCss, maxWidth } from './chat_sizes.ts';
+import { safeDisplayText } from '../../utils/safe_text.ts';
 
 const DEFAULT_TEXT: CSSProperties = { fontSize: 17, color: '#0C1C33' };
 const MATCH_TEXT: CSSProperties = { fontSize: 17, color: '#0089FF' };
@@ -63,7 +64,7 @@ export function ChatCardView({
 }) {
   const card = message.cardElem;
   const userID = typeof card?.userID === 'string' ? card.userID : '';
-  const nickname = typeof card?.nickname === 'string' ? card.nickname : '';
+  const nickname = safeDisplayText(card?.nickname);
   return (
     <CardShell
       className="chat-card"
@@ -86,7 +87,7 @@ export function ChatCardView({
             className="chat-ellipsis"
             style={{ fontSize: 16, fontWeight: 500, color: isISend ? '#FFFFFF' : '#0C1C33' }}
           >
-            {nickname}
+            <bdi>{nickname}</bdi>
           </span>
           <span style={{ height: h(4) }} />
           <span

@@ -4,6 +4,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { logger } from '../../../platform/log/index.ts';
 import { MessageStatus, type Message } from '../../../platform/imsdk/records.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { safeDisplayText } from '../../utils/safe_text.ts';
 import { CardShell } from './card_shell.tsx';
 import { cardFileSize } from './chat_formats.ts';
 import { ChatIcon } from './chat_icons.tsx';
@@ -85,7 +86,9 @@ export function ChatFileView({
     >
       <div className="chat-file-head">
         <ChatIcon name="file" size={28} />
-        <span className="chat-file-name">{typeof file.fileName === 'string' ? file.fileName : 'Unknown File'}</span>
+        <bdi className="chat-file-name" data-testid="chat-file-name">
+          {typeof file.fileName === 'string' ? safeDisplayText(file.fileName) : 'Unknown File'}
+        </bdi>
       </div>
       <span className="chat-file-size">{cardFileSize(Number.isFinite(file.fileSize) ? file.fileSize : 0)}</span>
       {e?.status === UploadStatus.uploading && (

@@ -5,6 +5,7 @@ import { setLocale } from '../../res/strings.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { ChatItemView, type ChatItemViewProps } from './chat_item_view.tsx';
+import { defaultTarget } from './file_download.ts';
 
 const SELF = 'me1';
 const host = createTestHost();
@@ -324,5 +325,43 @@ describe('ChatItemView with members of the wrong type', () => {
   ])('a %s message is drawn without failing', async (_, m) => {
     await show({ message: m });
     expect(q('[data-testid="chat-item"]')).not.toBeNull();
+  });
+});
+
+describe('outside text with control and direction characters', () => {
+  const RLO = '\u202e';
+  it.each<[string, Partial<Message>, Partial<ChatItemViewProps>, string, string]>([
+    [
+      'a peer file named to read ".pdf" while it is an ".apk"',
+      {
+        contentType: 105,
+        fileElem: { fileName: `invoice${RLO}fdp.apk`, fileSize: 5, sourceUrl: 'https://h/f', filePath: '' },
+      },
+      {},
+      '[data-testid="chat-file-name"]',
+      'invoicefdp.apk',
+    ],
+    [
+      'a sender nickname with an override and a line break',
+      { groupID: 'g1', sessionType: 3, senderNickname: `Eve${RLO}nimda\nboss` },
+      { showSenderNickname: true },
+      '.chat-nickname',
+      'Evenimda boss',
+    ],
+    [
+      'a card nickname with an isolate',
+      { contentType: 108, cardElem: { userID: 'u7', nickname: `Ann\u2067${RLO}x`, faceURL: '' } },
+      {},
+      '[data-testid="chat-card"] bdi',
+      'Annx',
+    ],
+  ])('%s is drawn without them', async (_name, extra, props, selector, shown) => {
+    const m = msg(extra.contentType ?? 101, { sendID: 'peer1', recvID: SELF, ...extra });
+    await show({ message: m, ...props });
+    const el = q(selector);
+    expect(el?.textContent).toBe(shown);
+    expect(el?.closest('bdi') ?? el?.querySelector('bdi')).not.toBeNull();
+    // what the card shows is the name the file is saved under
+    if (m.fileElem) expect(defaultTarget(m).endsWith(`/${shown}`)).toBe(true);
   });
 });

@@ -28,6 +28,7 @@ import { KIND_MODULES } from './kinds/index.ts';
 import { RedPacketCard, checkClaimed, claimArgs, openRedPacketClaim } from './red_packet.tsx';
 import type { SendProgressStream } from './send_progress.ts';
 import './chat.css';
+import { safeDisplayText } from '../../utils/safe_text.ts';
 
 export interface LongPressStartDetails {
   globalPosition: { x: number; y: number };
@@ -71,12 +72,13 @@ const NO_SELECTION: Message[] = [];
 function QuoteBox({ nickname, preview, checked }: { nickname: string; preview: ReactNode; checked?: boolean }) {
   // a name the quoting sender wrote is shown as their words, never as a member's name
   const unchecked = checked === false;
+  const shownName = safeDisplayText(nickname);
   return (
     <div className="chat-quote-box" data-testid="chat-quote-box" style={{ maxWidth: Screen.width * 0.65 }}>
       <div className="chat-quote-head">
         <ChatIcon name="reply" size={16} color="#0089FF" />
         <span className="chat-quote-name" data-testid="chat-quote-name">
-          {unchecked && nickname !== '' ? `“${nickname}”` : nickname}
+          <bdi>{unchecked && shownName !== '' ? `“${shownName}”` : shownName}</bdi>
         </span>
         {unchecked && (
           <span className="chat-quote-mark" data-testid="chat-quote-unchecked">

@@ -91,6 +91,12 @@ describe('hint sentences', () => {
     expect(sentence(ntf(type, detail))).toBe(text);
   });
 
+  it('draws a nickname without the direction and control characters that would turn the sentence around', () => {
+    setLocale('zh', 'CN');
+    const eve = { userID: 'u4', nickname: 'Eve\u202e\n群主' };
+    expect(sentence(ntf(1509, { opUser: eve, invitedUserList: [bob] }))).toBe('[Eve 群主] 邀请 [Bob] 加入群聊');
+  });
+
   it('finds nicknames holding pattern characters as literal text', () => {
     setLocale('en', 'US');
     const odd = { userID: 'u3', nickname: 'a(b*' };

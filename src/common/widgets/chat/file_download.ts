@@ -4,16 +4,19 @@ import { Files, normalizePath } from '../../../platform/files/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { EventListener } from '../../utils/event_bus.ts';
 import { hashName } from '../../utils/media_util.ts';
+import { safeFileName } from '../../utils/safe_text.ts';
 import { SystemFiles } from './system_files.ts';
 import { errorText } from '../../utils/logger.ts';
 
 export const FILES_DIR = 'files';
 export const REFRESH_EMOJI_PANEL = 'refreshEmojiPanel';
 
-/** The last "/" segment of a peer's file name; "downloaded_file" when that names no file. */
+/**
+ * The name a peer's file is saved under, and shown by: its last "/" or "\\" segment without control or
+ * direction characters; "downloaded_file" when that names no file.
+ */
 export function storedFileName(fileName: unknown): string {
-  const name = (typeof fileName === 'string' ? fileName : '').split('/').pop() ?? '';
-  return name === '' || name === '.' || name === '..' ? 'downloaded_file' : name;
+  return safeFileName(fileName);
 }
 
 export function filesDir(): string {

@@ -12,6 +12,7 @@ import { openLocalFile } from './system_files.ts';
 import { Permissions } from '../../utils/permission_util.ts';
 import './chat.css';
 import { errorText } from '../../utils/logger.ts';
+import { safeDisplayText } from '../../utils/safe_text.ts';
 
 export type DownloadStatusText = '未下载' | '下载中' | '已下载' | '下载失败';
 
@@ -79,14 +80,15 @@ export function FileDownloadScreen({ message, localPath }: { message: Message; l
   };
 
   const given = message.fileElem?.fileName;
-  const name = typeof given === 'string' ? given : 'Unknown File';
+  // without the marks that could make it read as another name than the one it is saved under
+  const name = typeof given === 'string' ? safeDisplayText(given) : 'Unknown File';
   const size = message.fileElem?.fileSize;
   return (
     <div className="fds-page" data-testid="file-download-screen">
       {TitleBar.back({ title: '下载文件' })}
       <div className="fds-card">
         <ChatIcon name="file" size={64} color="#0089FF" />
-        <span className="fds-name">{name}</span>
+        <bdi className="fds-name">{name}</bdi>
         <span className="fds-size">{screenFileSize(typeof size === 'number' && Number.isFinite(size) ? size : 0)}</span>
       </div>
       <div className="fds-card">

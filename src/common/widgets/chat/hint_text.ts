@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from '../../models/json_read.ts';
 import { StrRes, sprintf } from '../../res/strings.ts';
 import { imCurrentUserID } from '../../utils/im_user.ts';
 import { mutedTime } from '../../utils/time_util.ts';
+import { safeDisplayText } from '../../utils/safe_text.ts';
 
 export interface HintSpan {
   text: string;
@@ -23,7 +24,8 @@ function member(v: unknown): Member | null {
   if (!isJsonObject(v)) return null;
   return {
     userID: typeof v.userID === 'string' ? v.userID : '',
-    nickname: typeof v.nickname === 'string' ? v.nickname : '',
+    // a peer's name drawn inside the app's own sentence: nothing in it may turn the sentence around
+    nickname: safeDisplayText(v.nickname),
   };
 }
 

@@ -13,6 +13,7 @@ import { CardShell } from './card_shell.tsx';
 import type { RedPacketPayload } from './chat_item_plan.ts';
 import { ChatIcon } from './chat_icons.tsx';
 import { borderRadiusCss } from './chat_sizes.ts';
+import { safeDisplayText } from '../../utils/safe_text.ts';
 
 /** What the claim dialog is built with. */
 export interface RedPacketClaimArgs {
@@ -98,7 +99,7 @@ function LeastClaimDialog({ args, refused }: { args: RedPacketClaimArgs; refused
   return (
     <div className="chat-dialog chat-dialog-red" data-testid="red-packet-dialog">
       <ChatIcon name="gift" size={40} color="#fff" />
-      <span style={{ fontSize: 14 }}>{args.senderNickname}</span>
+      <bdi style={{ fontSize: 14 }}>{safeDisplayText(args.senderNickname)}</bdi>
       <span style={{ fontSize: 18, fontWeight: 500 }}>{args.remark}</span>
       {refused && <span style={{ fontSize: 13 }}>红包合约不匹配，无法领取</span>}
     </div>

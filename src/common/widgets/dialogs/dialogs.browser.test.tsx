@@ -151,6 +151,32 @@ describe('ForwardHintDialog', () => {
     await expect(result).resolves.toBe(true);
   });
 
+  it.each([
+    ['one target', [{ userID: 'u7', nickname: 'Eve\u202enimda\n', faceURL: '' }]],
+    [
+      'two targets',
+      [
+        { userID: 'u7', nickname: 'Eve\u202enimda\n', faceURL: '' },
+        { userID: 'u8', nickname: '\u2067Bob', faceURL: '' },
+      ],
+    ],
+  ])('draws the names of %s and the preview without control or direction characters', async (_, targets) => {
+    const result = showForwardHintDialog({
+      messages: [{ contentType: 101, textElem: { content: 'pay\u202e\nnow' } } as unknown as Message],
+      targets,
+      leaveMessageController: new TextEditingController(),
+    });
+    await act(async () => {});
+    const dialog = q('[role="dialog"]')!;
+    expect([...dialog.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(
+      targets.length === 1 ? ['Evenimda '] : ['Evenimda ', 'Bob'],
+    );
+    expect(dialog.textContent).toContain('pay now');
+    expect(dialog.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069\n]/);
+    await tap(buttons('Cancel')[0]);
+    await expect(result).resolves.toBeUndefined();
+  });
+
   it('shows two grid rows for six targets and gives nothing on Cancel', async () => {
     const result = showForwardHintDialog({
       messages: [text],
@@ -376,7 +402,7 @@ describe('picture preview', () => {
     Gallery.saver = {
       saveImage: async (bytes, n) => {
         saved.push([[...bytes], n]);
-        return { filePath: `file:///g//${n}` };
+        return { filePath: `file:///g//${n}`, isSuccess: true };
       },
       saveFile: before.saveFile,
     };

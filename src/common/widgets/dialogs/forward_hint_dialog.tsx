@@ -10,6 +10,7 @@ import { ImageUtil } from '../../utils/media_util_image.ts';
 import { AvatarView } from '../avatar/avatar_view.tsx';
 import type { TextEditingController } from '../text_controller.ts';
 import './dialogs.css';
+import { safeDisplayText } from '../../utils/safe_text.ts';
 
 export interface ForwardHintDialogProps {
   messages: Message[];
@@ -19,6 +20,8 @@ export interface ForwardHintDialogProps {
 }
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+/** A target's name as the dialog draws it: someone else's text, without control or direction characters. */
+const nameOf = (v: unknown): string => safeDisplayText(v);
 
 /** The one-line text preview of a message that isn't a picture. */
 export function forwardPreviewText(message: Message): string {
@@ -79,14 +82,14 @@ export const ForwardHintDialog = observer(function ForwardHintDialog({
           <div className="dlg-forward-target">
             <AvatarView url={textOf(list[0]!.faceURL)} name={textOf(list[0]!.nickname)} />
             <span style={{ width: w(10) }} />
-            <span className="ts_0C1C33_17sp">{textOf(list[0]!.nickname)}</span>
+            <bdi className="ts_0C1C33_17sp">{nameOf(list[0]!.nickname)}</bdi>
           </div>
         ) : (
           <div className="dlg-forward-grid" style={{ columnGap: w(10), maxHeight: h(120) }} data-testid="forward-grid">
             {list.map((t) => (
               <div key={t.key} className="dlg-forward-cell" style={{ aspectRatio: `${w(50)} / ${h(65)}` }}>
                 <AvatarView url={textOf(t.faceURL)} name={textOf(t.nickname)} />
-                <span className="ts_8E9AB0_10sp dlg-ellipsis">{textOf(t.nickname)}</span>
+                <bdi className="ts_8E9AB0_10sp dlg-ellipsis">{nameOf(t.nickname)}</bdi>
               </div>
             ))}
           </div>
@@ -96,7 +99,7 @@ export const ForwardHintDialog = observer(function ForwardHintDialog({
           (first.contentType === ContentType.picture ? (
             <PicturePreview message={first} />
           ) : (
-            <span className="ts_8E9AB0_14sp dlg-ellipsis">{forwardPreviewText(first)}</span>
+            <span className="ts_8E9AB0_14sp dlg-ellipsis">{safeDisplayText(forwardPreviewText(first))}</span>
           ))}
         <div style={{ height: h(10) }} />
         <NoteField controller={leaveMessageController} />

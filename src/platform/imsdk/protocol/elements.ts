@@ -3,6 +3,7 @@
 // and every address a peer will fetch is an http(s) URL.
 import { ContentType, CustomType } from '../records.ts';
 import { descriptorOf, type ElemField } from './kinds.ts';
+import { RECORD_DEPTH_MAX, jsonTextProblem, nestsDeeperThan } from './shapes.ts';
 
 /** The longest text of a text, mention or quote message, in UTF-16 code units. */
 export const TEXT_MAX_LENGTH = 10_000;
@@ -172,8 +173,8 @@ export const ELEMENT_CHECKS = {
 const ELEMENT_FIELDS = Object.keys(ELEMENT_CHECKS) as ElemField[];
 
 /**
- * The fields of one message; the messages it quotes go on `queue`. A reply to a reply carries the
- * whole chain, so quotes nest as deep as the message's size allows and are walked without recursion.
+ * The fields of one message; the messages it quotes go on `queue`. A quoted message keeps no quote of
+ * its own when the app makes it, but one from elsewhere may: quotes are walked without recursion.
  * A content kind needs its own element (the one a revoke drops); every other element is optional.
  */
 function check(m: Rec, queue: Rec[]): void {
@@ -188,6 +189,11 @@ function check(m: Rec, queue: Rec[]): void {
 /** What is wrong with a message's element fields, as a short English text; null when nothing is. */
 export function elementProblem(message: unknown): string | null {
   if (!isRec(message)) return 'the message must be an object';
+  // deeper records can't cross to the page or be written out again
+  if (nestsDeeperThan(message, RECORD_DEPTH_MAX)) return `the message nests deeper than ${RECORD_DEPTH_MAX} levels`;
+  // a peer keeps a record whose payload nests too deep as unsupported: its sender hears why instead
+  const deepText = jsonTextProblem(message);
+  if (deepText !== null) return deepText;
   try {
     const queue: Rec[] = [message];
     for (let m = queue.pop(); m !== undefined; m = queue.pop()) check(m, queue);

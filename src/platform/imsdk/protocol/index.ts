@@ -4,5 +4,6 @@ export * from './ids.ts';
 export * from './mime.ts';
 export * from './wire.ts';
 export * from './elements.ts';
+export * from './shapes.ts';
 export * from './search_index.ts';
 export * from './kinds.ts';

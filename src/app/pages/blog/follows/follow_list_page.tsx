@@ -16,6 +16,7 @@ import groupsIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 type Entry = Record<string, unknown>;
 
@@ -37,7 +38,9 @@ function UserRow({ e }: { e: Entry }) {
     <div className="fl-card" role="button" tabIndex={0} onClick={open} onKeyDown={() => undefined}>
       <AvatarView width={48} height={48} url={text(e.face_url) || undefined} name={text(e.nickname) || wallet} />
       <div className="fl-main">
-        <div className="fl-title">{text(e.nickname) || '匿名用户'}</div>
+        <div className="fl-title">
+          <bdi>{safeDisplayText(text(e.nickname)) || '匿名用户'}</bdi>
+        </div>
         <div className="fl-sub">ID: {id}</div>
         {wallet !== '' && <div className="fl-wallet">钱包: {wallet}</div>}
       </div>
@@ -54,7 +57,9 @@ function GroupRow({ e }: { e: Entry }) {
     <div className="fl-card" role="button" tabIndex={0} onClick={open} onKeyDown={() => undefined}>
       <AvatarView width={48} height={48} url={text(e.face_url) || undefined} name={text(e.group_name)} forGroup />
       <div className="fl-main">
-        <div className="fl-title">{text(e.group_name) || '未知群组'}</div>
+        <div className="fl-title">
+          <bdi>{safeDisplayText(text(e.group_name)) || '未知群组'}</bdi>
+        </div>
         <div className="fl-intro">{text(e.introduction)}</div>
         <div className="fl-wallet">群组ID: {text(e.group_id)}</div>
       </div>

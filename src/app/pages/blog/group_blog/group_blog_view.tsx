@@ -24,6 +24,7 @@ import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import descriptionIcon from '@material-symbols/svg-400/outlined/description.svg?raw';
 import localFireDepartmentIcon from '@material-symbols/svg-400/outlined/local_fire_department.svg?raw';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 function showGroupDescDialog(desc: string): void {
   void Nav.dialog(() => (
@@ -121,7 +122,7 @@ const GroupCard = observer(function GroupCard({
         )}
         <div style={{ flex: 1, minWidth: 0 }}>
           <div className="gb-name" data-testid="group-name">
-            {s.groupName || '群组社区'}
+            <bdi>{safeDisplayText(s.groupName) || '群组社区'}</bdi>
           </div>
           <span className="gb-active">
             <Icon svg={circleFillIcon} /> 活跃

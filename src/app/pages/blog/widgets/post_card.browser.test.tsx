@@ -83,6 +83,17 @@ describe('post card', () => {
     expect(q('[role="article"]')?.textContent).toContain('Lv.3');
   });
 
+  it("draws the author's name without control or direction characters", async () => {
+    const post = PostModel.fromApiResponse({
+      id: 'p3',
+      content: 'x',
+      author: { user_id: 'a', nickname: 'Eve\u202enimda\n\u2066' },
+    });
+    await show(PostWidgetFactory.buildPost(post));
+    expect(byTest('post-author')?.textContent).toBe('Evenimda ');
+    expect(byTest('post-author')?.querySelector('bdi')).not.toBeNull();
+  });
+
   it('an image post shows the mosaic and no empty text line', async () => {
     serve(() => ({ error: false }));
     const post = PostModel.fromApiResponse({

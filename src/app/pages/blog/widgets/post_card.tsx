@@ -23,6 +23,7 @@ import shareFillIcon from '@material-symbols/svg-400/outlined/share-fill.svg?raw
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import bookmarkFillIcon from '@material-symbols/svg-400/outlined/bookmark-fill.svg?raw';
 import bookmarkIcon from '@material-symbols/svg-400/outlined/bookmark.svg?raw';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 const log = logger('community');
 
@@ -86,7 +87,7 @@ function Content({ post }: { post: PostModel }) {
               <span aria-hidden>
                 <Icon svg={videocamIcon} />
               </span>
-              {file.fileName && <span className="name">{file.fileName}</span>}
+              {file.fileName && <bdi className="name">{safeDisplayText(file.fileName)}</bdi>}
               <span>{file.readableFileSize}</span>
             </div>
           )}
@@ -208,7 +209,7 @@ export const BasePostWidget = observer(function BasePostWidget({ post, onPostDel
                 onClick={toProfile}
                 onKeyDown={() => undefined}
               >
-                {author?.nickname ?? '匿名用户'}
+                <bdi>{author?.nickname != null ? safeDisplayText(author.nickname) : '匿名用户'}</bdi>
               </span>
               {(author?.level ?? 0) > 0 && <span className="post-card-level">Lv.{author?.level}</span>}
             </div>

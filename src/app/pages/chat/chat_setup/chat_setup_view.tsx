@@ -6,6 +6,7 @@ import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { ChatSetupLogic } from './chat_setup_logic.ts';
 import '../group_setup/group_setup.css';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 export const ChatSetupPage = observer(function ChatSetupPage() {
   const logic = Get.find(ChatSetupLogic);
@@ -17,7 +18,7 @@ export const ChatSetupPage = observer(function ChatSetupPage() {
         <div className="gs-card" style={{ display: 'flex', gap: 16 }}>
           <div className="gs-tile" data-testid="cs-peer" onClick={() => void logic.viewUserInfo()}>
             <AvatarView width={44} height={44} url={c.faceURL} name={c.showName} />
-            <span className="gs-tile-name">{c.showName ?? ''}</span>
+            <bdi className="gs-tile-name">{safeDisplayText(c.showName)}</bdi>
           </div>
           <div className="gs-tile" data-testid="cs-new-group">
             <ImageView

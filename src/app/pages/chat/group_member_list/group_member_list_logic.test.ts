@@ -8,7 +8,8 @@ import type { IMController } from '../../../core/im_controller.ts';
 import { GroupMemberOpType } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { FakeEngine } from '../../../testing/fake_engine.ts';
-import { AT_ALL_TAG, GroupMemberListLogic, memberFromJson } from './group_member_list_logic.ts';
+import { AT_ALL_TAG, GroupMemberListLogic, confirmTransfer, memberFromJson } from './group_member_list_logic.ts';
+import { groupUi } from '../group_setup/group_ui.ts';
 import '../group_setup/group_ui_install.tsx';
 import { signedInIM } from '../../../testing/session_im.ts';
 
@@ -170,6 +171,27 @@ describe('the own role and the modes', () => {
     pushed--;
     const got = (await result) as GroupMembersInfo[];
     expect(got.map((m) => m.userID)).toEqual([AT_ALL_TAG]);
+  });
+
+  it('names the new owner in the question without the direction characters that would turn it around', async () => {
+    setLocale('zh', 'CN');
+    const asked: string[] = [];
+    const before = groupUi.current;
+    groupUi.current = {
+      ...before,
+      confirm: async (text: string) => {
+        asked.push(text);
+        return true;
+      },
+    };
+    try {
+      await confirmTransfer({ groupID: 'g1', userID: 'u9', nickname: 'Eve\u202e\nnimda' } as GroupMembersInfo);
+    } finally {
+      groupUi.current = before;
+    }
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('Eve nimda');
+    expect(asked[0]).not.toMatch(/[\u202a-\u202e\n]/);
   });
 
   it('a transfer asks first; cancel keeps the page, confirm hands back the member', async () => {

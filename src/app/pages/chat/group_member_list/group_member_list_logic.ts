@@ -15,6 +15,7 @@ import { IMController } from '../../../core/im_controller.ts';
 import { GroupMemberOpType } from '../../../routes/app_enums.ts';
 import { AppNavigator } from '../../../routes/app_navigator.ts';
 import { RouteLogic } from '../../route_logic.ts';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 const log = logger('group_member_list');
 
@@ -67,7 +68,9 @@ export function excludesSelf(op: GroupMemberOpType): boolean {
 
 /** Asks to confirm the new owner; true on confirm. */
 export async function confirmTransfer(m: GroupMembersInfo): Promise<boolean> {
-  return (await groupUi.current.confirm(sprintf(StrRes.confirmTransferGroupToUser, m.nickname ?? ''))) === true;
+  return (
+    (await groupUi.current.confirm(sprintf(StrRes.confirmTransferGroupToUser, safeDisplayText(m.nickname)))) === true
+  );
 }
 
 export class GroupMemberListLogic extends RouteLogic {

@@ -11,6 +11,7 @@ import { GroupMemberOpType } from '../../../routes/app_enums.ts';
 import { GroupMemberListLogic } from './group_member_list_logic.ts';
 import { LoadMore, MemberRow } from './member_widgets.tsx';
 import '../group_setup/group_ui_install.tsx';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 export const SelectedMemberListView = observer(function SelectedMemberListView() {
   const logic = Get.find(GroupMemberListLogic);
@@ -25,7 +26,7 @@ export const SelectedMemberListView = observer(function SelectedMemberListView()
       {logic.checkedList.map((m) => (
         <div key={m.userID} className="ml-row" data-testid="ml-sheet-row">
           <AvatarView width={36} height={36} url={m.faceURL} name={m.nickname} />
-          <span className="ml-name">{m.nickname ?? ''}</span>
+          <bdi className="ml-name">{safeDisplayText(m.nickname)}</bdi>
           <button type="button" className="ml-remove" onClick={() => logic.removeSelectedMember(m)}>
             {StrRes.remove}
           </button>

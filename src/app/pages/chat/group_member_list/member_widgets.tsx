@@ -8,6 +8,7 @@ import { LoadMoreFooter } from '../../../../common/widgets/dialogs/im_views.tsx'
 import type { LoadStatus } from '../../../../common/widgets/dialogs/load_status.ts';
 import type { GroupMembersInfo } from '../../../../platform/imsdk/index.ts';
 import './member_list.css';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 export function roleText(roleLevel: number | undefined): string {
   return roleLevel === 100 ? StrRes.groupOwner : roleLevel === 60 ? StrRes.groupAdmin : '';
@@ -26,7 +27,7 @@ export function MemberRow(props: {
     <div className="ml-row" data-testid="ml-row" data-user={m.userID} onClick={onTap}>
       {checked !== null && checked !== undefined && <ChatRadio isSelected={checked} isEnabled />}
       <AvatarView width={42} height={42} url={m.faceURL} name={m.nickname} />
-      <span className="ml-name">{name ?? m.nickname ?? ''}</span>
+      <bdi className="ml-name">{name ?? safeDisplayText(m.nickname)}</bdi>
       <span className="ml-role">{roleText(m.roleLevel)}</span>
     </div>
   );

@@ -29,10 +29,18 @@ async function show(state: {
   members: number;
   joined?: boolean | null;
   introduction?: string;
+  groupName?: string;
+  nickname?: string;
 }): Promise<GroupSetupLogic> {
   const members = Array.from(
     { length: state.members },
-    (_, i) => ({ groupID: 'g1', userID: `u${i}`, nickname: `N${i}`, roleLevel: i === 1 ? 60 : 20 }) as GroupMembersInfo,
+    (_, i) =>
+      ({
+        groupID: 'g1',
+        userID: `u${i}`,
+        nickname: state.nickname ?? `N${i}`,
+        roleLevel: i === 1 ? 60 : 20,
+      }) as GroupMembersInfo,
   );
   new FakeEngine({
     isJoinGroup: () => (state.joined === null ? Promise.reject(new Error('offline')) : String(state.joined ?? false)),
@@ -42,7 +50,7 @@ async function show(state: {
   vi.spyOn(Apis, 'getGroupInfo').mockResolvedValue([
     {
       groupID: 'g1',
-      groupName: 'Team',
+      groupName: state.groupName ?? 'Team',
       ownerUserID: state.role === 'owner' ? OWN : 'u0',
       memberCount: state.members,
       status: 3,
@@ -89,6 +97,13 @@ const q = (id: string) => host.frame.querySelectorAll(`[data-testid="${id}"]`);
 const texts = (sel: string) => [...host.frame.querySelectorAll(sel)].map((e) => e.textContent);
 
 describe('the settings page by role', () => {
+  it('draws the group name and member names without control or direction characters', async () => {
+    await show({ role: 'member', members: 3, joined: true, groupName: 'Team\u202egnp.exe', nickname: 'Eve\u2067\nx' });
+    await vi.waitFor(() => expect(host.frame.querySelector('.gs-name')?.textContent).toBe('Teamgnp.exe'));
+    expect(host.frame.querySelector('.gs-name')!.tagName).toBe('BDI');
+    expect(texts('.gs-tile-name').slice(0, 3)).toEqual(['Eve x', 'Eve x', 'Eve x']);
+  });
+
   it.each([
     ['a member of 20', 'member', 20, [9, 1, 0], [], '退出群聊'],
     ['an admin of 20', 'admin', 20, [8, 1, 1], ALL_ROWS.filter((r) => r !== '转让群主'), '退出群聊'],

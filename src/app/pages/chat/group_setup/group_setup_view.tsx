@@ -25,6 +25,7 @@ import { GroupSetupLogic, ROLE_ADMIN } from './group_setup_logic.ts';
 import { RichDocumentView } from './rich_document_view.tsx';
 import './group_setup.css';
 import './group_ui_install.tsx';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 const ARROW = 'assets/images/ic_right_arrow.webp';
 
@@ -51,7 +52,7 @@ const BaseInfoCard = observer(function BaseInfoCard({ logic }: { logic: GroupSet
           data-testid="gs-name"
           onClick={manager ? () => void logic.modifyGroupName() : undefined}
         >
-          <span className="gs-name">{g.groupName ?? ''}</span>
+          <bdi className="gs-name">{safeDisplayText(g.groupName)}</bdi>
           <span className="gs-count">({g.memberCount ?? 0})</span>
           {manager && <ImageView name="assets/images/ic_edit_name.webp" width={16} height={16} />}
         </div>
@@ -86,7 +87,7 @@ const MemberTile = observer(function MemberTile({ logic, m }: { logic: GroupSetu
         />
         {(owner || admin) && <span className="gs-role">{admin ? StrRes.groupAdmin : StrRes.groupOwner}</span>}
       </div>
-      <span className="gs-tile-name">{m.nickname ?? ''}</span>
+      <bdi className="gs-tile-name">{safeDisplayText(m.nickname)}</bdi>
     </div>
   );
 });

@@ -8,6 +8,7 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { LoadMore, MemberRow } from '../group_member_list/member_widgets.tsx';
 import { SearchGroupMemberLogic } from './search_group_member_logic.ts';
 import '../group_setup/group_ui_install.tsx';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 export const SearchGroupMemberPage = observer(function SearchGroupMemberPage() {
   const logic = Get.find(SearchGroupMemberLogic);
@@ -33,7 +34,7 @@ export const SearchGroupMemberPage = observer(function SearchGroupMemberPage() {
                   key={m.userID}
                   m={m}
                   hidden={logic.hiddenMembers(m)}
-                  name={<SearchKeywordText text={m.nickname ?? ''} keyText={key} />}
+                  name={<SearchKeywordText text={safeDisplayText(m.nickname)} keyText={key} />}
                   onTap={() => void logic.clickMember(m)}
                 />
               ))}

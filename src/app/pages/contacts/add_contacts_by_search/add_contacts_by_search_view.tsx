@@ -10,6 +10,7 @@ import { Icon } from '#platform/toolkit/icon.tsx';
 import personSearchIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import groupSearchIcon from '@material-symbols/svg-400/outlined/groups.svg?raw';
 import { AddContactsBySearchLogic } from './add_contacts_by_search_logic.ts';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 function ResultRow({ text, forGroup, onTap }: { text: string; forGroup?: boolean; onTap: () => void }) {
   return (
@@ -57,7 +58,7 @@ export const AddContactsBySearchPage = observer(function AddContactsBySearchPage
               {logic.userList.map((u) => (
                 <ResultRow
                   key={u.userID ?? ''}
-                  text={sprintf(StrRes.searchNicknameIs, u.nickname ?? '')}
+                  text={sprintf(StrRes.searchNicknameIs, safeDisplayText(u.nickname))}
                   onTap={() => logic.viewUser(u)}
                 />
               ))}
@@ -70,7 +71,7 @@ export const AddContactsBySearchPage = observer(function AddContactsBySearchPage
           logic.groupList.map((g) => (
             <ResultRow
               key={g.groupID}
-              text={sprintf(StrRes.searchGroupNicknameIs, g.groupName ?? '')}
+              text={sprintf(StrRes.searchGroupNicknameIs, safeDisplayText(g.groupName))}
               forGroup
               onTap={() => logic.viewGroup(g)}
             />

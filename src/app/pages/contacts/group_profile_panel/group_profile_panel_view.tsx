@@ -10,6 +10,7 @@ import { GroupProfilePanelLogic, memberCells } from './group_profile_panel_logic
 import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 export const GroupProfilePanelPage = observer(function GroupProfilePanelPage() {
   const logic = Get.find(GroupProfilePanelLogic);
@@ -22,7 +23,7 @@ export const GroupProfilePanelPage = observer(function GroupProfilePanelPage() {
         <AvatarView url={g.faceURL} name={g.groupName} forGroup />
         <div>
           <div className="ct-row-name" style={{ fontWeight: 500 }} data-testid="group-name">
-            {g.groupName ?? ''}
+            <bdi>{safeDisplayText(g.groupName)}</bdi>
           </div>
           <div className="ct-row-sub" data-testid="group-create-time">
             <Icon svg={scheduleIcon} size={14} style={{ marginRight: 4 }} />

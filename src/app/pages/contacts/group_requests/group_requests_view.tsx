@@ -7,19 +7,20 @@ import { Get } from '../../../../platform/toolkit/registry.ts';
 import { ContactRow, SentMark } from '../contacts_widgets.tsx';
 import { applicationStateText } from '../friend_requests/friend_requests_view.tsx';
 import { GroupRequestsLogic } from './group_requests_logic.ts';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 function Row({ logic, a }: { logic: GroupRequestsLogic; a: GroupApplicationInfo }) {
   const mine = logic.isMine(a);
   const reason = (a.reqMsg ?? '').trim();
   const line = logic.isInvite(a) ? (
     <>
-      <span className="ct-accent">{logic.getInviterNickname(a)}</span> <span>{StrRes.invite}</span>{' '}
-      <span className="ct-accent">{a.nickname}</span> <span>{StrRes.joinIn}</span>{' '}
-      <span className="ct-accent">{logic.getGroupName(a)}</span>
+      <bdi className="ct-accent">{safeDisplayText(logic.getInviterNickname(a))}</bdi> <span>{StrRes.invite}</span>{' '}
+      <bdi className="ct-accent">{safeDisplayText(a.nickname)}</bdi> <span>{StrRes.joinIn}</span>{' '}
+      <bdi className="ct-accent">{safeDisplayText(logic.getGroupName(a))}</bdi>
     </>
   ) : (
     <>
-      <span>{StrRes.applyJoin}</span> <span className="ct-accent">{logic.getGroupName(a)}</span>
+      <span>{StrRes.applyJoin}</span> <bdi className="ct-accent">{safeDisplayText(logic.getGroupName(a))}</bdi>
     </>
   );
   const right =

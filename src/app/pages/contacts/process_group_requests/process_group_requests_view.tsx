@@ -5,6 +5,7 @@ import { TitleBar } from '../../../../common/widgets/title_bar/title_bar.tsx';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { ContactRow } from '../contacts_widgets.tsx';
 import { ProcessGroupRequestsLogic } from './process_group_requests_logic.ts';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 // an observer: the group name and the inviter's name may arrive after the page opened
 export const ProcessGroupRequestsPage = observer(function ProcessGroupRequestsPage() {
@@ -19,7 +20,7 @@ export const ProcessGroupRequestsPage = observer(function ProcessGroupRequestsPa
         faceURL={a.userFaceURL}
         sub={
           <>
-            {StrRes.applyJoin} <span className="ct-accent">{logic.groupName}</span>
+            {StrRes.applyJoin} <bdi className="ct-accent">{safeDisplayText(logic.groupName)}</bdi>
           </>
         }
       />

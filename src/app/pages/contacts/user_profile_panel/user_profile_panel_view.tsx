@@ -17,6 +17,7 @@ import addIcon from '@material-symbols/svg-400/outlined/add.svg?raw';
 import doNotDisturbOnIcon from '@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import moreHorizIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import { safeDisplayText } from '../../../../common/utils/safe_text.ts';
 
 /** The join date reads the same in every language. */
 export const JOIN_DATE_PATTERN = 'yyyy年MM月dd日';
@@ -132,7 +133,7 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
           <AvatarView url={u.faceURL} name={u.nickname} width={56} height={56} />
           <div className="ct-row-main">
             <div className="ct-row-name" data-testid="profile-name">
-              {logic.getShowName()}
+              <bdi>{safeDisplayText(logic.getShowName())}</bdi>
             </div>
             {!inGroup && (
               <div className="ct-row-sub" data-testid="profile-id" onClick={() => logic.copyID()}>
