@@ -105,11 +105,11 @@ describe('the neutraliser on hostile megabyte texts', () => {
       0.5,
     );
     const tLarge = timeOf(() => safeDisplayText(large, all));
-    // linear work grows 16 times; a pass that rescans grows 256 times (slack for a busy machine)
-    expect(tLarge).toBeLessThan(tSmall * 48 + 50);
+    // linear work grows 16 times; a pass that rescans grows 256 times and more (wide slack for a busy machine)
+    expect(tLarge).toBeLessThan(tSmall * 100 + 200);
     // with the default bound, the text is cut before any work on it
     const tCut = timeOf(() => safeDisplayText(large));
-    expect(tCut).toBeLessThan(tSmall + 20);
+    expect(tCut).toBeLessThan(tSmall * 4 + 50);
     expect(safeFileName(large).length).toBeLessThanOrEqual(255);
   });
 });

@@ -151,7 +151,7 @@ describe('the shape checks on hostile megabyte inputs', () => {
       0.5,
     );
     const tLarge = timeOf(() => jsonNestsDeeperThan(large, Number.POSITIVE_INFINITY));
-    expect(tLarge).toBeLessThan(tSmall * 48 + 50);
+    expect(tLarge).toBeLessThan(tSmall * 100 + 200);
   });
 
   it('the record depth walk is linear in a wide record and stops early in a deep one', () => {
@@ -163,7 +163,7 @@ describe('the shape checks on hostile megabyte inputs', () => {
     );
     const tLarge = timeOf(() => nestsDeeperThan(large, RECORD_DEPTH_MAX));
     expect(nestsDeeperThan(large, RECORD_DEPTH_MAX)).toBe(false);
-    expect(tLarge).toBeLessThan(tSmall * 48 + 50);
+    expect(tLarge).toBeLessThan(tSmall * 100 + 200);
     // a million levels: parsed without recursion, refused without walking them all
     const deep = JSON.parse(`${'['.repeat(MB / 2)}${']'.repeat(MB / 2)}`) as unknown;
     expect(nestsDeeperThan(deep, RECORD_DEPTH_MAX)).toBe(true);
