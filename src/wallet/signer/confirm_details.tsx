@@ -9,7 +9,7 @@ import type { ConfirmRow, ConfirmView } from './confirm_view.ts';
 import './signer.css';
 
 /** Rows the user decides on come first, in this order; the rest keep theirs. */
-const FIRST = ['recipient', 'to', 'network'];
+const FIRST = ['origin', 'recipient', 'to', 'network'];
 
 export function orderedRows(rows: readonly ConfirmRow[]): ConfirmRow[] {
   const rank = (r: ConfirmRow) => {
@@ -29,6 +29,11 @@ export function ConfirmDetails({ view }: { view: ConfirmView }) {
       {view.headline && (
         <div className="sg-headline" data-testid="confirm-headline">
           {view.headline}
+        </div>
+      )}
+      {view.warning && (
+        <div className="sg-warning" role="alert" data-testid="confirm-warning">
+          {view.warning}
         </div>
       )}
       {orderedRows(view.rows).map((row) => (

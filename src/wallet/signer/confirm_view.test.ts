@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { S } from '../generated/l10n.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from './signatures.ts';
 import { type ConfirmView, confirmText, describeCall, readableText, typedDataFields } from './confirm_view.ts';
+import type { ContractRole } from './known_calls.ts';
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const SPENDER = '0x00000000000000000000000000000000DeaDBeef';
@@ -228,6 +229,14 @@ describe('the confirmation speaks the wallet locale', () => {
 describe('the wallet contracts speak in their tokens', () => {
   const ROUTER = '0x1111111111111111111111111111111111111111' as Hex;
   const MANAGER = '0x2222222222222222222222222222222222222222' as Hex;
+  const BATCH = '0x3333333333333333333333333333333333333333' as Hex;
+  const PACKET = '0x4444444444444444444444444444444444444444' as Hex;
+  const contracts = new Map<string, ContractRole>([
+    [ROUTER, 'router'],
+    [MANAGER, 'router'],
+    [BATCH, 'batch'],
+    [PACKET, 'redPacket'],
+  ]);
   const USD6 = '0x6666666666666666666666666666666666666666' as Hex;
   const USDT = '0x1818181818181818181818181818181818181818' as Hex;
   const PTS = '0x0000000000000000000000000000000000000a00' as Hex;
@@ -256,6 +265,7 @@ describe('the wallet contracts speak in their tokens', () => {
       position: async (manager, id) =>
         manager === MANAGER && id === 1234567890n ? { token0: USD6, token1: WBNB } : null,
       abis,
+      contracts,
     });
   const deadline = 1234567891n;
   const swapToBnb = enc(v3RouterAbi, 'multicall', [
@@ -325,7 +335,7 @@ describe('the wallet contracts speak in their tokens', () => {
   it.each([
     [
       'a token batch (6 decimals)',
-      () => sheet(ROUTER, enc(batchAbi, 'batchTransferToken', [USD6, [ME, R2], [1_000_000n, 2_500_000n]])),
+      () => sheet(BATCH, enc(batchAbi, 'batchTransferToken', [USD6, [ME, R2], [1_000_000n, 2_500_000n]])),
       '3.5 USD6',
       [
         'Total: 3.5 USD6',
@@ -337,7 +347,7 @@ describe('the wallet contracts speak in their tokens', () => {
     ],
     [
       'a native batch',
-      () => sheet(ROUTER, enc(batchAbi, 'batchTransferNative', [[ME], [1234567891234567891n]]), 1234567891234567891n),
+      () => sheet(BATCH, enc(batchAbi, 'batchTransferNative', [[ME], [1234567891234567891n]]), 1234567891234567891n),
       '1.234567891234567891 BNB',
       ['Total: 1.234567891234567891 BNB'],
       ['[0]: 1234567891234567891 (1.234567891234567891 BNB)'],
@@ -345,7 +355,7 @@ describe('the wallet contracts speak in their tokens', () => {
     [
       'a red packet of a 0-decimal token',
       () =>
-        sheet(ROUTER, enc(redPacketAbi, 'createPacket', [3n, true, `0x${'00'.repeat(32)}`, PTS, 0n, 300n, deadline])),
+        sheet(PACKET, enc(redPacketAbi, 'createPacket', [3n, true, `0x${'00'.repeat(32)}`, PTS, 0n, 300n, deadline])),
       '300 PTS',
       ['Amount: 300 PTS'],
       ['totalAmount: 300 (300 PTS)'],
@@ -354,7 +364,7 @@ describe('the wallet contracts speak in their tokens', () => {
       'a red packet of 0.3 USD6',
       () =>
         sheet(
-          ROUTER,
+          PACKET,
           enc(redPacketAbi, 'createPacket', [3n, false, `0x${'00'.repeat(32)}`, USD6, 0n, 300_000n, deadline]),
         ),
       '0.3 USD6',
@@ -431,6 +441,121 @@ describe('the wallet contracts speak in their tokens', () => {
       const withoutAddresses = line.replace(/0x[0-9a-fA-F]{40}(?![0-9a-fA-F])/g, 'ADDRESS');
       expect(withoutAddresses).not.toMatch(/(?<![.\d])\d{7,}(?![.\d])|0x[0-9a-f]{9,}/);
     }
+    const text = confirmText(v);
+    for (const line of fields) expect(text).toContain(line);
+  });
+
+  const OTHER = '0x00000000000000000000000000000000000000e1' as Hex;
+  const swapUsd6 = (amountIn: bigint, recipient: Hex) =>
+    enc(v3RouterAbi, 'exactInputSingle', [
+      {
+        tokenIn: USD6,
+        tokenOut: WBNB,
+        fee: 500,
+        recipient,
+        deadline,
+        amountIn,
+        amountOutMinimum: 10n ** 15n,
+        sqrtPriceLimitX96: 0n,
+      },
+    ]);
+  const multicall = (calls: Hex[]) => enc(v3RouterAbi, 'multicall', [calls]);
+  const nest = (depth: number, call: Hex): Hex => (depth === 0 ? call : multicall([nest(depth - 1, call)]));
+  const v2Swap = enc(v2RouterAbi, 'swapExactTokensForTokens', [5_000_000n, 10n ** 15n, [USD6, WBNB], ME, deadline]);
+
+  // a summary is given only of what is read whole: every call, nested ones too, at the configured contract
+  it.each([
+    {
+      name: 'a multicall holding a multicall: both swaps and both recipients are named',
+      to: ROUTER,
+      data: multicall([swapUsd6(5_000_000n, ME), multicall([swapUsd6(10_000_000_000n, OTHER)])]),
+      headline: '5 USD6 → 0.001 WBNB; 10000 USD6 → 0.001 WBNB',
+      rows: [`Receiving address: ${ME}`, `Receiving address: ${OTHER}`, 'Pay: 10000 USD6'],
+      fields: ['  [1]: multicall', `          recipient: ${OTHER}`],
+      warning: false,
+    },
+    {
+      name: 'a multicall holding a call the wallet cannot read: no summary, a warning',
+      to: ROUTER,
+      data: multicall([swapUsd6(5_000_000n, ME), multicall([`0xdeadbeef${'00'.repeat(32)}` as Hex])]),
+      headline: null,
+      rows: [],
+      fields: ['Unknown function (0xdeadbeef)', `recipient: ${ME}`],
+      warning: true,
+    },
+    {
+      name: 'a decoded call without a meaning inside: no summary, a warning',
+      to: ROUTER,
+      data: multicall([swapUsd6(5_000_000n, ME), enc(managerAbi, 'positions', [1234567890n])]),
+      headline: null,
+      rows: [],
+      fields: ['[1]: positions', 'tokenId: 1234567890'],
+      warning: true,
+    },
+    {
+      name: 'multicalls nested deeper than the wallet reads: no summary, a warning',
+      to: ROUTER,
+      data: nest(6, swapUsd6(5_000_000n, OTHER)),
+      headline: null,
+      rows: [],
+      fields: ['multicall'],
+      warning: true,
+    },
+    {
+      name: 'nested within the depth read: summarised',
+      to: ROUTER,
+      data: nest(3, swapUsd6(5_000_000n, ME)),
+      headline: '5 USD6 → 0.001 WBNB',
+      rows: [`Receiving address: ${ME}`],
+      fields: [],
+      warning: false,
+    },
+    {
+      name: 'the router multicall aimed at another contract: no summary, a warning',
+      to: OTHER,
+      data: multicall([swapUsd6(5_000_000n, ME)]),
+      headline: null,
+      rows: [],
+      fields: [`recipient: ${ME}`],
+      warning: true,
+    },
+    {
+      name: 'a V2 router swap aimed at another contract: decoded, not summarised',
+      to: OTHER,
+      data: v2Swap,
+      headline: null,
+      rows: [],
+      fields: ['Function: swapExactTokensForTokens', `to: ${ME}`],
+      warning: false,
+    },
+    {
+      name: 'the same V2 swap at the configured router: summarised',
+      to: ROUTER,
+      data: v2Swap,
+      headline: '5 USD6 → 0.001 WBNB',
+      rows: [`Receiving address: ${ME}`],
+      fields: [],
+      warning: false,
+    },
+    {
+      name: 'a batch aimed at the router: not summarised as a batch',
+      to: ROUTER,
+      data: enc(batchAbi, 'batchTransferToken', [USD6, [ME, R2], [1_000_000n, 2_500_000n]]),
+      headline: null,
+      rows: [],
+      fields: ['Function: batchTransferToken'],
+      warning: false,
+    },
+  ])('$name', async ({ to, data, headline, rows, fields, warning }) => {
+    const v = await sheet(to, data);
+    expect(v.headline).toBe(headline);
+    expect(v.warning).toBe(warning ? S.current.bufendiaoyongwufajiedu : null);
+    const rowText = v.rows.map((r) => `${r.label}: ${r.value}`);
+    if (headline === null) {
+      // nothing but the network, the account, the contract and the value: no recipient or amount rows
+      expect(v.rows.map((r) => r.id)).toEqual(['network', 'from', 'to', 'value']);
+    }
+    expect(rowText).toEqual(expect.arrayContaining(rows));
     const text = confirmText(v);
     for (const line of fields) expect(text).toContain(line);
   });

@@ -32,6 +32,7 @@ import {
 } from './amounts.ts';
 import { type ConfirmView, describeCall, type TokenFacts } from './confirm_view.ts';
 import { FeeModel } from './fee_model.ts';
+import type { ConfiguredContracts } from './known_calls.ts';
 import { checkSignatureData, type SignatureKind, signatureOf } from './signatures.ts';
 import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 import { errorText } from '../../common/utils/logger.ts';
@@ -87,6 +88,8 @@ export interface SignerDeps {
   tokenOf?(chainId: string, address: string): Promise<TokenFacts | null>;
   /** Every ABI the wallet ships, for decoding a web page's call data. */
   knownAbis?(): Promise<Abi[]>;
+  /** The chain's configured contracts, at which alone a call's meaning holds. */
+  contracts?(chainId: string): Promise<ConfiguredContracts>;
 }
 
 export const SignerTiming = {
@@ -108,6 +111,8 @@ export interface SignerArgs {
   title: string;
   to: string;
   kind: number;
+  /** The web page that asks (its origin), shown first on the sheet; absent for the wallet's own pages. */
+  origin?: string;
 }
 
 interface TxPlan {
@@ -273,8 +278,14 @@ export class SignerCall {
       const known = (await deps.knownAbis?.().catch(() => [])) ?? [];
       abis.push(...known);
     }
+    const contracts =
+      this.kind === 4 || this.kind === 201
+        ? ((await deps.contracts?.(chainId).catch(() => null)) ?? undefined)
+        : undefined;
     const tokens = new Map<string, Promise<TokenFacts | null>>();
     return describeCall({
+      origin: this.args.origin,
+      contracts,
       kind: this.kind,
       chainId,
       chainName,
