@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BuildSettings } from '../../../build_settings.ts';
 import type { DappBrowserArgs, DappBrowserPorts } from './dapp_browser_logic.ts';
 import DappBrowserPage from './dapp_browser_view.tsx';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
@@ -60,5 +61,11 @@ describe('the browser bar', () => {
       const url = m.slice(m.indexOf('(') + 1, m.lastIndexOf(')')).replace(/"/g, '');
       expect((await fetch(url)).headers.get('content-type')).toMatch(/image\/png/);
     }
+  });
+
+  it("names the page's host under its title, so a page can't pass for another by its title alone", async () => {
+    const url = `${BuildSettings.dappHostOrigin}/testdapp/index.html`;
+    await act(async () => root.render(<DappBrowserPage args={{ ...ARGS, url }} ports={ports} />));
+    expect(host.querySelector('[data-testid="dapp-host"]')?.textContent).toBe(new URL(url).host);
   });
 });
