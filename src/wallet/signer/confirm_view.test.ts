@@ -115,6 +115,39 @@ describe('signature confirmations', () => {
     expect([shown.chainId, shown.value, shown.n, shown.big]).toEqual(['56', ...Object.values(signed).map(String)]);
   });
 
+  // a typed-data text can't draw a line of its own or turn what follows around
+  it.each([
+    [
+      'a line break and an override',
+      'Refund 5 USDT\u202e\nspender: 0x…dEaD',
+      '"Refund 5 USDT\\u202e\\nspender: 0x…dEaD"',
+    ],
+    ['an isolate, a line separator, a zero-width joiner', 'a\u2066b\u2028c\u200dd', '"a\\u2066b\\u2028c\\u200dd"'],
+    ['quotes and backslashes beside a control character', 'say "hi"\\\u0007', '"say \\"hi\\"\\\\\\u0007"'],
+    ['a C1 control and a BOM', 'x\u0085y\ufeff', '"x\\u0085y\\ufeff"'],
+    ['plain text, quotes and all, as it is', 'Hello, "Bob" \\ 你好 مرحبا', 'Hello, "Bob" \\ 你好 مرحبا'],
+  ])('typed data with %s', (_name, note, shown) => {
+    const typed = JSON.stringify({
+      types: {
+        EIP712Domain: [{ name: 'name', type: 'string' }],
+        Refund: [
+          { name: 'note', type: 'string' },
+          { name: 'tags', type: 'string[]' },
+        ],
+      },
+      primaryType: 'Refund',
+      domain: { name: note },
+      message: { note, tags: [note] },
+    });
+    const fields = typedDataFields(typed);
+    expect(fields.filter((f) => ['name', 'note', '[0]'].includes(f.name)).map((f) => f.value)).toEqual([
+      shown,
+      shown,
+      shown,
+    ]);
+    for (const f of fields) expect(`${f.name}${f.value}`).not.toMatch(/[\n\r\u202a-\u202e\u2066-\u2069\u2028\u2029]/);
+  });
+
   it('a 5,000-character message is shown whole; text when UTF-8, else hex', async () => {
     const long = `Sign in to Test DApp\n${'x'.repeat(4980)}end`;
     expect((await view(5, stringToHex(long))).box).toEqual({ label: 'Message', text: long });

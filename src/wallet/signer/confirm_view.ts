@@ -19,6 +19,7 @@ import {
   V3_CALLS_ABI,
 } from './known_calls.ts';
 import { parseTypedData, signedDomainKeys } from './signatures.ts';
+import { shownText } from './shown_text.ts';
 
 /** One labelled line; `id` names it for the screen (test ids) and for the kind-independent rows. */
 export interface ConfirmRow {
@@ -181,7 +182,8 @@ function pushArg(
     return;
   }
   const token = amounts.get(path);
-  out.push({ depth, name, value: token ? `${valueText(v)} (${token})` : valueText(v) });
+  const text = typeof v === 'string' ? shownText(v) : valueText(v);
+  out.push({ depth, name, value: token ? `${text} (${token})` : text });
 }
 
 /** The mark of facts the wallet does not hold: the node's answer, which the wallet could not check. */
@@ -428,6 +430,11 @@ function describeSignature(kind: TransferKind, data: unknown, view: ConfirmView)
 
 /** Typed data field by field: the domain, the primary type, then every message field as its types say. */
 export function typedDataFields(data: unknown): ConfirmField[] {
+  // names and values come from the page: none may draw a line of its own
+  return rawTypedDataFields(data).map((f) => ({ ...f, name: shownText(f.name), value: shownText(f.value) }));
+}
+
+function rawTypedDataFields(data: unknown): ConfirmField[] {
   const td = parseTypedData(data);
   const out: ConfirmField[] = [];
   const types = td.types;

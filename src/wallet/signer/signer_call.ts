@@ -32,6 +32,7 @@ import {
 } from './amounts.ts';
 import { type ConfirmView, describeCall, type TokenFacts } from './confirm_view.ts';
 import { FeeModel } from './fee_model.ts';
+import { shownText } from './shown_text.ts';
 import type { ConfiguredContracts } from './known_calls.ts';
 import { checkSignatureData, type SignatureKind, signatureOf } from './signatures.ts';
 import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
@@ -329,7 +330,8 @@ export class SignerCall {
       const [symbol, decimals] = await Promise.all([read('symbol'), read('decimals')]);
       const d = Number(decimals);
       if (typeof symbol === 'string' && Number.isInteger(d) && d >= 0 && d <= 77) {
-        return { symbol, decimals: d, fromNode: true };
+        // a contract names itself: its symbol can't draw a line or turn text around on the sheet
+        return { symbol: shownText(symbol.slice(0, 64)), decimals: d, fromNode: true };
       }
     } catch {
       // not a readable token

@@ -450,11 +450,13 @@ export class DappBrowserLogic extends Controller {
     }
     this.controller?.postMessage({ type: 'providerAnnounce' }, origin);
     if (this.args.pageType === 2 && load.title !== '') {
-      this.writer.schedule(this.historyEntry(load.url || this.startUrl, load.title, load.icon, load.description));
+      const entry = this.historyEntry(load.url || this.startUrl, load.title, load.icon, load.description);
+      // an address too long to keep is not recorded
+      if (entry) this.writer.schedule(entry);
     }
   }
 
-  private historyEntry(url: string, title: string, icon: string | null, description: string): HistoryEntry {
+  private historyEntry(url: string, title: string, icon: string | null, description: string): HistoryEntry | null {
     return historyEntryOf({ url, title, icon, description, chain: this.bridge.chain, now: Date.now() });
   }
 
