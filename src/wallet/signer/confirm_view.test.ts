@@ -56,6 +56,42 @@ const view = (kind: 5 | 7 | 8, data: unknown) =>
     abis: [],
   });
 
+describe('the network and the asker', () => {
+  const sheet = (chainId: string, chainName: string | null, origin?: string) =>
+    describeCall({
+      kind: 1,
+      chainId,
+      chainName,
+      sender: OWNER,
+      nativeSymbol: 'ETC',
+      nativeDecimals: 18,
+      tx: { to: SPENDER as Hex, value: 1n },
+      token: async () => null,
+      abis: [],
+      origin,
+    });
+  it.each([
+    ['a known chain', '56', 'BNB Smart Chain', 'BNB Smart Chain (56)'],
+    ['a chain outside the table: unverified', '61', 'Ethereum Classic', 'Ethereum Classic (61) · unverified network'],
+    ['no name, outside the table', '7777', null, 'Chain ID 7777 · unverified network'],
+    [
+      'a name that would draw a line',
+      '61',
+      'A\nNetwork: Ethereum',
+      '"A\\nNetwork: Ethereum" (61) · unverified network',
+    ],
+  ])('%s', async (_name, chainId, chainName, network) => {
+    const v = await sheet(chainId, chainName);
+    expect(v.rows.find((r) => r.id === 'network')?.value).toBe(network);
+  });
+
+  it('a web page that asks is named first', async () => {
+    const v = await sheet('56', 'BNB Smart Chain', 'https://app.example.org');
+    expect(v.rows[0]).toEqual({ id: 'origin', label: 'Requested by', value: 'https://app.example.org' });
+    expect((await sheet('56', 'BNB Smart Chain')).rows.map((r) => r.id)).not.toContain('origin');
+  });
+});
+
 describe('signature confirmations', () => {
   it('a padded Permit is shown field by field: spender and unlimited value are never cut off', async () => {
     const v = await view(7, paddedPermit());

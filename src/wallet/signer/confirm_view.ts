@@ -20,6 +20,7 @@ import {
 } from './known_calls.ts';
 import { parseTypedData, signedDomainKeys } from './signatures.ts';
 import { shownText } from './shown_text.ts';
+import { isKnownChain } from '../chain/known_chains.ts';
 
 /** One labelled line; `id` names it for the screen (test ids) and for the kind-independent rows. */
 export interface ConfirmRow {
@@ -98,8 +99,11 @@ export const STANDARD_ABI: Abi = parseAbi([
   'function safeTransferFrom(address from, address to, uint256 tokenId, bytes data)',
 ]);
 
-export const networkText = (chainId: string, name: string | null) =>
-  name && name.trim() !== '' ? `${name.trim()} (${chainId})` : `${S.current.lianid} ${chainId}`;
+/** The network as the sheet names it; a chain outside the wallet's table of known chains is marked unverified. */
+export const networkText = (chainId: string, name: string | null) => {
+  const text = name && name.trim() !== '' ? `${shownText(name.trim())} (${chainId})` : `${S.current.lianid} ${chainId}`;
+  return isKnownChain(chainId) ? text : `${text} · ${S.current.weiyanzhengwangluo}`;
+};
 
 /** Exact amount text of base units with a symbol. */
 export function amountText(units: bigint, decimals: number, symbol: string): string {
