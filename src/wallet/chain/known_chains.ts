@@ -49,7 +49,11 @@ for (const [id, c] of KNOWN_CHAINS) {
   }
 }
 
-const wordsOf = (text: string) => text.toLowerCase().split(/[^a-z0-9ö]+/).filter((w) => w !== '');
+const wordsOf = (text: string) =>
+  text
+    .toLowerCase()
+    .split(/[^a-z0-9ö]+/)
+    .filter((w) => w !== '');
 
 /**
  * Why a record of chain `id` contradicts the table, or null when it agrees (or the chain is not in
