@@ -29,6 +29,14 @@ const CHAINS = [
     nativeCurrency: { symbol: 'SO', decimals: 18 },
     rpc: ['wss://so.example'],
   },
+  // a chain outside the wallet's table of known chains
+  {
+    name: 'Dev Chain',
+    chain: 'DEV',
+    chainId: 31337,
+    nativeCurrency: { symbol: 'DEV', decimals: 18 },
+    rpc: ['https://dev.example'],
+  },
 ];
 
 // a node that answers by method and counts what it was asked
@@ -153,6 +161,12 @@ describe('accounts and consent', () => {
 });
 
 describe('prompts', () => {
+  it('the switch prompt names a chain outside the table of known chains as unverified', async () => {
+    const h = harness();
+    expect(resultOf(await ask(h, 'wallet_switchEthereumChain', [{ chainId: '0x7a69' }]))).toBeNull();
+    expect(h.prompts).toEqual(['switchChain:Dev Chain · unverified network']);
+  });
+
   it.each([
     ['0x38 is the current chain', [{ chainId: '0x38' }], null, 0],
     ['"1" switches after confirmation', [{ chainId: '1' }], null, 1],

@@ -8,6 +8,8 @@ import { type FetchFn, httpFetch } from '../../platform/http/fetch.ts';
 import { logger } from '../../platform/log/index.ts';
 import { Answers, ExclusiveWrite } from '../../platform/toolkit/answers.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
+import { isKnownChain } from '../chain/known_chains.ts';
+import { S } from '../generated/l10n.ts';
 import { typedDataFields } from '../signer/confirm_view.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from '../signer/signatures.ts';
 import { errorText } from '../../common/utils/logger.ts';
@@ -416,7 +418,10 @@ export class DappBridge {
         ProviderErrors.unrecognizedChain,
         `Chain ID ${chainIdText(p.chainId)} has no usable node: a node must be added to the wallet first`,
       );
-    if (!(await this.deps.prompts.switchChain(String(entry.name ?? entry.chain ?? target))))
+    const name = String(entry.name ?? entry.chain ?? target);
+    // a chain outside the wallet's table of known chains is named as unverified
+    const named = isKnownChain(chainId) ? name : `${name} · ${S.current.weiyanzhengwangluo}`;
+    if (!(await this.deps.prompts.switchChain(named)))
       throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request');
     this.state.chainIndex = index;
     this.state.rpcUrl = node;
