@@ -87,6 +87,29 @@ const AGAINST_TABLE: [string, unknown, boolean][] = [
   ['chain 56 as "BNB Smart Chain" in "bnb"', { ...good(56, 'BNB Smart Chain'), nativeCurrency: coin('bnb') }, true],
   ['chain 97 in tBNB', { ...good(97, 'BNB Smart Chain Testnet'), nativeCurrency: coin('tBNB') }, true],
   ['chain 10 as "OP Mainnet" in ETH', { ...good(10, 'OP Mainnet'), nativeCurrency: coin('ETH') }, true],
+  // the public list names the family of a chain in "chain": "ETH" for the rollups and testnets of Ethereum
+  ...(
+    [
+      [10, 'OP Mainnet', 'oeth'],
+      [42161, 'Arbitrum One', 'arb1'],
+      [8453, 'Base', 'base'],
+      [324, 'zkSync Mainnet', 'zksync'],
+      [59144, 'Linea', 'linea'],
+      [534352, 'Scroll', 'scr'],
+      [5, 'Goerli', 'gor'],
+      [11155111, 'Sepolia', 'sep'],
+    ] as const
+  ).map(([id, name, shortName]): [string, unknown, boolean] => [
+    `chain ${id} as the public list has it ("chain": "ETH")`,
+    { ...good(id, name), chain: 'ETH', shortName, nativeCurrency: coin('ETH') },
+    true,
+  ]),
+  [
+    'chain 56 whose "chain" is "ETH"',
+    { ...good(56, 'BNB Smart Chain'), chain: 'ETH', nativeCurrency: coin('BNB') },
+    false,
+  ],
+  ['chain 137 whose "chain" is "BNB"', { ...good(137, 'Polygon'), chain: 'BNB', nativeCurrency: coin('POL') }, false],
   // a chain the table does not know is taken, and shown as unverified
   ['chain 61 as "Ethereum Classic" in ETC', { ...good(61, 'Ethereum Classic'), nativeCurrency: coin('ETC') }, true],
   ['the TRON entry of the stored list, 6 decimals', null, true],

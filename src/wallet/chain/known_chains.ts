@@ -69,7 +69,8 @@ export function knownChainConflict(id: string, names: readonly unknown[], symbol
   for (const name of names) {
     if (typeof name !== 'string') continue;
     const words = wordsOf(name.slice(0, 256));
-    if (words.some((w) => known.words.includes(w))) continue;
+    // a chain may also go by its coin: the public list names Ethereum's rollups and testnets "ETH"
+    if (words.some((w) => known.words.includes(w) || known.symbols.includes(w.toUpperCase()))) continue;
     // a name of another chain only
     const other = words.find((w) => OWNERS.has(w) && !OWNERS.get(w)!.has(id));
     if (other !== undefined) return `chain ${id} is ${known.name}, not "${name}"`;
