@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { S } from '../generated/l10n.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from './signatures.ts';
 import { type ConfirmView, confirmText, describeCall, readableText, typedDataFields } from './confirm_view.ts';
-import type { ContractRole } from './known_calls.ts';
+import { type ContractRole, MAX_MULTICALL_CALLS, MAX_MULTICALL_DEPTH } from './known_calls.ts';
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const SPENDER = '0x00000000000000000000000000000000DeaDBeef';
@@ -571,6 +571,24 @@ describe('the wallet contracts speak in their tokens', () => {
       warning: true,
     },
     {
+      name: 'one level deeper than the wallet reads: no summary, a warning',
+      to: ROUTER,
+      data: nest(MAX_MULTICALL_DEPTH + 1, swapUsd6(5_000_000n, OTHER)),
+      headline: null,
+      rows: [],
+      fields: ['multicall'],
+      warning: true,
+    },
+    {
+      name: 'nested as deep as the wallet reads: summarised',
+      to: ROUTER,
+      data: nest(MAX_MULTICALL_DEPTH, swapUsd6(5_000_000n, ME)),
+      headline: '5 USD6 → 0.001 WBNB',
+      rows: [`Receiving address: ${ME}`],
+      fields: [],
+      warning: false,
+    },
+    {
       name: 'nested within the depth read: summarised',
       to: ROUTER,
       data: nest(3, swapUsd6(5_000_000n, ME)),
@@ -615,6 +633,24 @@ describe('the wallet contracts speak in their tokens', () => {
       fields: ['Function: batchTransferToken'],
       warning: false,
     },
+    {
+      name: 'more calls than the wallet reads: none opened, no summary, a warning',
+      to: ROUTER,
+      data: multicall(Array(MAX_MULTICALL_CALLS + 1).fill(swapUsd6(5_000_000n, ME))),
+      headline: null,
+      rows: [],
+      fields: [`data: bytes[] (${MAX_MULTICALL_CALLS + 1})`],
+      warning: true,
+    },
+    {
+      name: 'nested calls past the number read: the nested multicall is left unread',
+      to: ROUTER,
+      data: multicall([swapUsd6(5_000_000n, ME), multicall(Array(MAX_MULTICALL_CALLS).fill(swapUsd6(1n, OTHER)))]),
+      headline: null,
+      rows: [],
+      fields: [`[1]: multicall`, `data: ${S.current.bufendiaoyongwufajiedu}`],
+      warning: true,
+    },
   ])('$name', async ({ to, data, headline, rows, fields, warning }) => {
     const v = await sheet(to, data);
     expect(v.headline).toBe(headline);
@@ -627,5 +663,16 @@ describe('the wallet contracts speak in their tokens', () => {
     expect(rowText).toEqual(expect.arrayContaining(rows));
     const text = confirmText(v);
     for (const line of fields) expect(text).toContain(line);
+  });
+
+  it('as many calls as the wallet reads are summarised; thousands of unknown ones are not opened one by one', async () => {
+    const whole = await sheet(ROUTER, multicall(Array(MAX_MULTICALL_CALLS).fill(swapUsd6(5_000_000n, ME))));
+    expect(whole.warning).toBeNull();
+    expect(whole.headline).toContain('5 USD6 → 0.001 WBNB');
+    // a page's 3000 calls of an unknown function: one line for the list, the data in the box
+    const wide = await sheet(OTHER, multicall(Array(3000).fill(`0xdeadbeef${'00'.repeat(32)}` as Hex)));
+    expect(wide.warning).toBe(S.current.bufendiaoyongwufajiedu);
+    expect(wide.fields.map((f) => `${f.name}: ${f.value}`)).toEqual(['Function: multicall', 'data: bytes[] (3000)']);
+    expect(wide.box?.text.length).toBeGreaterThan(3000 * 64);
   });
 });

@@ -14,6 +14,7 @@ import {
   fullyRead,
   type InnerCall,
   innerCalls,
+  multicallData,
   meaningOf,
   roleOf,
   V3_CALLS_ABI,
@@ -279,6 +280,11 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
       view.fields.push({ depth: 1, name: decoded.inputs[0]?.name || 'data', value: `bytes[] (${inner.length})` });
       innerFields(view.fields, inner, 2, '', amounts);
       if (!meaning || !fullyRead(inner)) view.warning = s.bufendiaoyongwufajiedu;
+    } else if (multicallData(decoded)) {
+      // more calls than the wallet reads: none is opened, the data stays in the box
+      const count = multicallData(decoded)!.length;
+      view.fields.push({ depth: 1, name: decoded.inputs[0]?.name || 'data', value: `bytes[] (${count})` });
+      view.warning = s.bufendiaoyongwufajiedu;
     } else {
       view.fields.push(...argFields(decoded.inputs, decoded.args, 1, amounts));
     }

@@ -276,6 +276,8 @@ export async function meaningOf(
 
 /** How deep multicalls inside multicalls are taken apart; a deeper one is left unread. */
 export const MAX_MULTICALL_DEPTH = 4;
+/** How many calls one transaction's multicalls, nested ones included, are taken apart into; more are left unread. */
+export const MAX_MULTICALL_CALLS = 256;
 
 /** One call a multicall makes: decoded or not, its meaning, and the calls of a nested multicall. */
 export interface InnerCall {
@@ -286,22 +288,28 @@ export interface InnerCall {
   inner?: InnerCall[] | null;
 }
 
-/** The calls of a multicall, decoded, with the meaning of each; nested multicalls opened. */
+/**
+ * The calls of a multicall, decoded, with the meaning of each; nested multicalls opened. Null for any
+ * other call, and for a multicall of more calls than are left to read (see `multicallData`).
+ */
 export async function innerCalls(
   call: DecodedCall,
   ctx: CallContext,
   abis: readonly Abi[],
   depth = 1,
+  budget = { calls: MAX_MULTICALL_CALLS },
 ): Promise<InnerCall[] | null> {
-  if (call.name !== 'multicall') return null;
-  const list = named(call).data;
-  if (!Array.isArray(list)) return null;
+  const list = multicallData(call);
+  if (list === null) return null;
+  // every call read costs a decode against each known ABI: a page's thousands of calls are left unread
+  if (list.length > budget.calls) return null;
+  budget.calls -= list.length;
   const out: InnerCall[] = [];
-  for (const data of list as Hex[]) {
+  for (const data of list) {
     const inner = decodeWith(data, [...abis, V3_CALLS_ABI]);
     if (inner?.name === 'multicall') {
       // a multicall runs its calls on the same contract, so the nested ones are read the same way
-      const nested = depth < MAX_MULTICALL_DEPTH ? await innerCalls(inner, ctx, abis, depth + 1) : null;
+      const nested = depth < MAX_MULTICALL_DEPTH ? await innerCalls(inner, ctx, abis, depth + 1, budget) : null;
       out.push({ data, call: inner, meaning: null, inner: nested });
       continue;
     }
@@ -309,6 +317,12 @@ export async function innerCalls(
     out.push({ data, call: inner, meaning });
   }
   return out;
+}
+
+/** The calls of a multicall (a list of calls the contract makes on itself) as data; null for any other call. */
+export function multicallData(call: DecodedCall): readonly Hex[] | null {
+  const list = call.name === 'multicall' ? named(call).data : undefined;
+  return Array.isArray(list) ? (list as readonly Hex[]) : null;
 }
 
 /** The calls a multicall finally makes, in order, each with the path of its fields ("[1][0]."). */
