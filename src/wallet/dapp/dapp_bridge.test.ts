@@ -425,6 +425,35 @@ describe('one sheet at a time', () => {
     expect(resultOf(h.replies.find((r) => r.id === 'again')!)).toBe('0x99');
   });
 
+  it('a request that fails on its way to the sheet does not break the row of cancels; a result does', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    let n = 0;
+    const next = async (end: (done: (v: string | null, outcome?: string) => void) => void) => {
+      h.bridge.receive(ORIGIN, { id: `r${n}`, method: 'personal_sign', params: ['0x61', ADDR] });
+      n++;
+      await expect.poll(() => h.signed.length).toBe(n);
+      end(h.finish[n - 1]!);
+    };
+    const cancel = (done: (v: string | null) => void) => done(null);
+    // cancelled, cancelled, then one that fails before its sheet, then cancelled: three sheets closed in a row
+    await next(cancel);
+    await next(cancel);
+    await next((done) => done(null, 'failed'));
+    await next(cancel);
+    expect(errorOf(await ask(h, 'personal_sign', ['0x62', ADDR]))?.code).toBe(4001);
+    expect(h.signed).toHaveLength(4);
+    // a signed result starts the count again
+    h.bridge.pageReloaded();
+    await next(cancel);
+    await next(cancel);
+    await next((done) => done('0x99'));
+    await next(cancel);
+    await next(cancel);
+    h.bridge.receive(ORIGIN, { id: 'after', method: 'personal_sign', params: ['0x63', ADDR] });
+    await expect.poll(() => h.signed.length).toBe(n + 1);
+  });
+
   it('a request refused before its sheet frees the page for the next', async () => {
     const h = harness();
     await ask(h, 'eth_requestAccounts');

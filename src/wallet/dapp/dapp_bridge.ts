@@ -539,7 +539,9 @@ export class DappBridge {
       if (answered) return;
       answered = true;
       endSigning?.();
-      this.cancels = value === null && outcome === 'cancelled' ? this.cancels + 1 : 0;
+      // a sheet closed without a result counts; a result starts again; a failure on the way leaves the count
+      if (value === null && outcome === 'cancelled') this.cancels++;
+      else if (value !== null) this.cancels = 0;
       if (value === null && outcome === 'cancelled')
         this.fail(origin, id, new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request'));
       else if (value === null)
