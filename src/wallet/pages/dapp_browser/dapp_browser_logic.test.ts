@@ -525,6 +525,20 @@ describe('the native view, document by document', () => {
     });
   });
 
+  it('a document of no web origin shows no host and holds no connection', async () => {
+    clearDappGrants();
+    const b = browser({ url: `${A}/` }, undefined, { viewKind: 'native' });
+    b.logic.onLoadStop(load(`${A}/`, A));
+    expect(b.logic.host).toBe('www.dapp-a.example');
+    for (const origin of ['null', 'file://', '']) {
+      b.logic.onLoadStop(load('about:blank', origin));
+      // the bar would otherwise name the site before under this document's title
+      expect([b.logic.pageOrigin, b.logic.host, b.logic.connected]).toEqual(['', '', false]);
+      b.logic.onLoadStop(load(`${A}/`, A));
+      expect(b.logic.host).toBe('www.dapp-a.example');
+    }
+  });
+
   it('a chain change reaches the document shown now, to its origin', async () => {
     const b = browser({ url: `${A}/` }, undefined, { viewKind: 'native' });
     b.logic.onLoadStop(load(`${EVIL}/`, EVIL));

@@ -434,7 +434,8 @@ export class DappBrowserLogic extends Controller {
     if (this.mode !== 'provider') return;
     // the phone's view follows redirects and links: consent is the shown document's origin
     const origin = this.native ? load.origin : this.hostOrigin;
-    if (this.native && this.answersOrigin(origin)) runInAction(() => (this.pageOrigin = origin));
+    // a document of no web origin is no site: the bar names none and the page holds no connection
+    if (this.native) runInAction(() => (this.pageOrigin = this.answersOrigin(origin) ? origin : ''));
     if (!this.answersOrigin(origin)) return;
     if (!this.consoleHooked && this.controller) {
       this.consoleHooked = true;
