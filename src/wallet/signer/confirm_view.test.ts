@@ -151,6 +151,42 @@ describe('signature confirmations', () => {
     expect([shown.chainId, shown.value, shown.n, shown.big]).toEqual(['56', ...Object.values(signed).map(String)]);
   });
 
+  it("a token's symbol from the wallet's rows is drawn as safely as one read from the node", async () => {
+    const token = '0x55d398326f99059fF775485246999027B3197955' as Hex;
+    const approve = encodeFunctionData({
+      abi: parseAbi(['function approve(address spender, uint256 amount)']),
+      functionName: 'approve',
+      args: [SPENDER, 5n],
+    });
+    const v = await describeCall({
+      kind: 4,
+      chainId: '56',
+      chainName: 'BNB Smart Chain',
+      sender: OWNER,
+      nativeSymbol: 'BNB',
+      nativeDecimals: 18,
+      tx: { to: token, value: 0n, data: approve },
+      token: async () => ({ symbol: 'USDT\u202e\nspender: 0x…dEaD', decimals: 0 }),
+      abis: [],
+    });
+    const text = confirmText(v);
+    expect(v.headline).toBe('5 "USDT\\u202e\\nspender: 0x…dEaD"');
+    expect(text).not.toMatch(/[\u202e\n]spender/);
+    // so is the coin of a chain outside the table
+    const coin = await describeCall({
+      kind: 1,
+      chainId: '7777',
+      chainName: 'Seven',
+      sender: OWNER,
+      nativeSymbol: 'S\u202eVN',
+      nativeDecimals: 18,
+      tx: { to: SPENDER as Hex, value: 10n ** 18n },
+      token: async () => null,
+      abis: [],
+    });
+    expect(coin.headline).toBe('1 "S\\u202eVN"');
+  });
+
   // a typed-data text can't draw a line of its own or turn what follows around
   it.each([
     [

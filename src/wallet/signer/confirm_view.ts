@@ -211,8 +211,17 @@ function tokenAmount(units: bigint, facts: TokenFacts | null, unlimitedAllowed =
 const shown = (address: string) => (isAddress(address, { strict: false }) ? getAddress(address) : address);
 
 /** The view of a call. */
-export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
+export async function describeCall(described: DescribeInput): Promise<ConfirmView> {
   const s = S.current;
+  // a symbol came from outside once, whichever row now holds it: it can't draw a line on the sheet
+  const input: DescribeInput = {
+    ...described,
+    nativeSymbol: shownText(described.nativeSymbol),
+    token: async (address) => {
+      const facts = await described.token(address);
+      return facts && { ...facts, symbol: shownText(facts.symbol) };
+    },
+  };
   const rows: ConfirmRow[] = [
     { id: 'network', label: s.wangluo, value: networkText(input.chainId, input.chainName) },
     { id: 'from', label: s.fasongzhanghu, value: shown(input.sender) },
