@@ -5,7 +5,8 @@ import redPacketAbi from '../pages/red_packet/abi/RedPacket.json';
 import v2RouterAbi from '../pages/swap/abi/uniswap_v2_router.json';
 import managerAbi from '../pages/swap/abi/uniswap_v3_nft_manager.json';
 import { loadKnownAbis } from './abi_assets.ts';
-import { contractsOf, swapChainsReader } from './configured_contracts.ts';
+import type { FetchFn } from '../../platform/http/fetch.ts';
+import { contractsOf, SWAP_CONFIG_RETRY_MS, swapChainsReader } from './configured_contracts.ts';
 import { decodeWith } from './known_calls.ts';
 
 const A = '0x00000000000000000000000000000000000000a1' as Hex;
@@ -81,10 +82,38 @@ describe('the configured contracts', () => {
       () => Promise.resolve(new Response('{"chains":{"56":{"routerAddress":"0x1"}}}', { status: 200 })),
     ];
     let asked = 0;
-    const read = swapChainsReader('http://config.example/swapconfig.json', () => answers[asked++]!());
+    let clock = 0;
+    const read = swapChainsReader(
+      'http://config.example/swapconfig.json',
+      () => answers[asked++]!(),
+      5000,
+      () => clock,
+    );
     expect(await read()).toBeNull();
+    clock += SWAP_CONFIG_RETRY_MS;
     expect(await read()).toEqual({ '56': { routerAddress: '0x1' } });
     expect(await read()).toEqual({ '56': { routerAddress: '0x1' } });
+    expect(asked).toBe(2);
+  });
+
+  it('a server that never answers holds up one sheet for the time limit, not every sheet after it', async () => {
+    let asked = 0;
+    let clock = 0;
+    // answers only when the caller gives up, as the shared client does
+    const hang: FetchFn = (_url, init) => {
+      asked++;
+      return new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+      );
+    };
+    const read = swapChainsReader('http://config.example/swapconfig.json', hang, 30, () => clock);
+    expect(await read()).toBeNull();
+    // the next sheets within the retry time are not held up again
+    clock += SWAP_CONFIG_RETRY_MS - 1;
+    expect(await Promise.race([read(), new Promise((r) => setTimeout(() => r('held up'), 10))])).toBeNull();
+    expect(asked).toBe(1);
+    clock += 1;
+    expect(await read()).toBeNull();
     expect(asked).toBe(2);
   });
 });

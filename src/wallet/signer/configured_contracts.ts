@@ -42,15 +42,26 @@ export function contractsOf(chainId: string, src: ContractSources): ConfiguredCo
 /** Largest swap configuration read. */
 const MAX_CONFIG_BYTES = 1 << 20;
 
+/** How long a failed read of the swap configuration stands before it is asked again. */
+export const SWAP_CONFIG_RETRY_MS = 30_000;
+
 /**
- * Reads the swap configuration's "chains" once per session; a failed read gives null and is asked
- * again next time, so a call is then summarised only at the built-in contracts.
+ * Reads the swap configuration's "chains" once per session; a failed or late read gives null, so a
+ * call is then summarised only at the built-in contracts. It is asked again once
+ * `SWAP_CONFIG_RETRY_MS` have passed, so that a server that hangs holds up one sheet, not each.
  */
-export function swapChainsReader(url: string, fetch: FetchFn, timeoutMs = 5000): () => Promise<unknown> {
+export function swapChainsReader(
+  url: string,
+  fetch: FetchFn,
+  timeoutMs = 5000,
+  now: () => number = Date.now,
+): () => Promise<unknown> {
   let read: Promise<unknown> | null = null;
+  let failedAt = Number.NEGATIVE_INFINITY;
   return () => {
+    if (read === null && now() - failedAt < SWAP_CONFIG_RETRY_MS) return Promise.resolve(null);
     read ??= (async () => {
-      const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+      const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), maxBytes: MAX_CONFIG_BYTES });
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
       const text = await res.text();
       if (text.length > MAX_CONFIG_BYTES) throw new Error('swap configuration too large');
@@ -58,6 +69,7 @@ export function swapChainsReader(url: string, fetch: FetchFn, timeoutMs = 5000):
       return chains ?? null;
     })().catch(() => {
       read = null;
+      failedAt = now();
       return null;
     });
     return read;
