@@ -10,6 +10,7 @@ import { clearDappGrants } from '../../dapp/dapp_bridge.ts';
 import {
   type DappBrowserArgs,
   CONSOLE_HOOK_SCRIPT,
+  BAR_HOST_LENGTH,
   connectTexts,
   DappBrowserLogic,
   type DappBrowserPorts,
@@ -523,6 +524,18 @@ describe('the native view, document by document', () => {
       status: 'error',
       message: 'origin not allowed',
     });
+  });
+
+  it('a host too long for the bar keeps the domain it ends in', () => {
+    const b = browser({ url: `${A}/` }, undefined, { viewKind: 'native' });
+    const long = `https://app.uniswap.org.${'x'.repeat(40)}.evil.example:8443`;
+    b.logic.onLoadStop(load(`${long}/`, long));
+    expect(b.logic.host).toBe(new URL(long).host);
+    expect(b.logic.shownHost).toHaveLength(BAR_HOST_LENGTH);
+    expect(b.logic.shownHost).toMatch(/^….*x\.evil\.example:8443$/);
+    // a host that fits is shown whole
+    b.logic.onLoadStop(load(`${A}/`, A));
+    expect(b.logic.shownHost).toBe('www.dapp-a.example');
   });
 
   it('a document of no web origin shows no host and holds no connection', async () => {

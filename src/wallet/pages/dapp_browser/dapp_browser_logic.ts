@@ -170,6 +170,9 @@ async function readStoredChain(): Promise<ChainRead> {
   return { kind: 'list', list, chainId, stored: /^https?:\/\//.test(stored) ? stored : '' };
 }
 
+/** The most characters of a host the bar shows. */
+export const BAR_HOST_LENGTH = 36;
+
 export class DappBrowserLogic extends Controller {
   readonly startUrl: string;
   readonly mode: FrameMode;
@@ -311,6 +314,15 @@ export class DappBrowserLogic extends Controller {
     } catch {
       return '';
     }
+  }
+
+  /**
+   * The host as the bar shows it: one too long for the bar keeps its end, the domain it belongs to,
+   * and loses its start ("…" first), so a long subdomain can't pass for another site.
+   */
+  get shownHost(): string {
+    const host = this.host;
+    return host.length <= BAR_HOST_LENGTH ? host : `…${host.slice(host.length - (BAR_HOST_LENGTH - 1))}`;
   }
 
   /** Whether the page's origin holds a connection. */

@@ -221,7 +221,7 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
           {logic.title !== '' && <span className="db-title-text">{logic.title}</span>}
           {logic.host !== '' && (
             <span className="db-host" data-testid="dapp-host">
-              {logic.host}
+              {logic.shownHost}
             </span>
           )}
         </span>
