@@ -1,5 +1,16 @@
 import { expect, type Page, test } from './support/test.ts';
-import { createPublicClient, getAddress, type Hex, http, parseEther, verifyMessage, verifyTypedData } from 'viem';
+import {
+  createPublicClient,
+  encodeFunctionData,
+  getAddress,
+  type Hex,
+  http,
+  parseAbi,
+  parseEther,
+  verifyMessage,
+  verifyTypedData,
+} from 'viem';
+import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 import { createWallet, keyboardType, WALLET_PASSWORD, walletAddress, walletTabReady } from './support/wallet.ts';
 
@@ -45,7 +56,9 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   await expect(dapp.locator('#provider')).toHaveText('ready');
   await expect(dapp.locator('#chain')).toHaveText('0x38');
   await expect(dapp.locator('#account')).toHaveText('');
-  await expect(browser.locator('.db-title')).toHaveText('Test DApp');
+  await expect(browser.locator('.db-title-text')).toHaveText('Test DApp');
+  // the bar names the site as well as its title
+  await expect(browser.getByTestId('dapp-host')).toHaveText(/^testdapp\.localhost:\d+$/);
 
   // connecting asks first and names the origin
   await dapp.locator('#connect').click();
@@ -69,9 +82,38 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   await backKey();
   await expect(dapp.locator('#personalSign-result')).toHaveText(/^error 4001: /);
 
+  // a multicall holding a call the wallet can't read: no summary, a warning, the site named first;
+  // while its sheet is open a second request of the page is refused with -32002
+  const frame = page.frames().find((f) => /testdapp/.test(f.url()))!;
+  const v3 = parseAbi(['function multicall(bytes[] data) payable returns (bytes[])']);
+  const hidden = encodeFunctionData({ abi: v3, functionName: 'multicall', args: [[`0xdeadbeef${'00'.repeat(32)}`]] });
+  const data = encodeFunctionData({ abi: v3, functionName: 'multicall', args: [[hidden]] });
+  const ask = (method: string, params: unknown[]) =>
+    frame.evaluate(
+      ([m, p]) =>
+        (window as unknown as { ethereum: { request(a: unknown): Promise<unknown> } }).ethereum
+          .request({ method: m, params: p })
+          .then(
+            (r) => `ok ${String(r)}`,
+            (e: { code?: number }) => `error ${e.code}`,
+          ),
+      [method, params] as const,
+    );
+  const hiddenCall = ask('eth_sendTransaction', [{ from: address, to: RECIPIENT, data }]);
+  await expect(sheet.getByTestId('confirm-warning')).toBeVisible();
+  await expect(sheet.getByTestId('confirm-headline')).toHaveCount(0);
+  await expect(sheet.getByTestId('confirm-origin')).toHaveText(/^http:\/\/testdapp\.localhost:\d+$/);
+  expect(await ask('personal_sign', ['0x61', address])).toBe('error -32002');
+  await shot(page, 'signer-unread-calls-warning');
+  await backKey();
+  expect(await hiddenCall).toBe('error 4001');
+
   // a message: the signer's sheet shows the whole text and no fee, the signature recovers the account
   await dapp.locator('#personalSign').click();
   await expect(sheet.getByTestId('confirm-box')).toHaveText('Hello from the test dApp');
+  // the site that asks is named first
+  await expect(sheet.getByTestId('confirm-origin')).toHaveText(/^http:\/\/testdapp\.localhost:\d+$/);
+  await shot(page, 'signer-message-origin');
   await expect(sheet.getByTestId('confirm-from')).toHaveText(address);
   await expect(sheet.getByTestId('confirm-network')).toHaveText(/\(56\)$/);
   await expect(sheet.getByTestId('fee-max')).toHaveCount(0);
@@ -148,7 +190,7 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   // the back key steps back in the page first, then closes it
   await dapp.locator('#about').click();
   await expect(dapp.locator('#about-title')).toHaveText('About');
-  await expect(browser.locator('.db-title')).toHaveText('About Test DApp');
+  await expect(browser.locator('.db-title-text')).toHaveText('About Test DApp');
   // a visit is written a moment after its load (a later load within that time replaces it): the
   // About page's visit is stored before the back key loads the start page again
   await expect
@@ -164,7 +206,7 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
     .toBe(true);
   await backKey();
   await expect(dapp.locator('#provider')).toHaveText('ready');
-  await expect(browser.locator('.db-title')).toHaveText('Test DApp');
+  await expect(browser.locator('.db-title-text')).toHaveText('Test DApp');
   await backKey();
   await expect(browser).toHaveCount(0);
 

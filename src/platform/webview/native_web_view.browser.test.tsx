@@ -21,6 +21,8 @@ afterEach(async () => {
 /** A plugin that runs the view's document-start script in a same-origin frame standing for the page. */
 function fakePlugin() {
   const calls: string[] = [];
+  /** The target origin each posted message named. */
+  const targets: (string | undefined)[] = [];
   let listener: ((e: { viewId: string; message: string; origin: string }) => void) | null = null;
   let page: (Window & Record<string, unknown>) | null = null;
   let viewId = '';
@@ -38,6 +40,7 @@ function fakePlugin() {
     },
     async setRect() {},
     async postMessage(o) {
+      targets.push(o.targetOrigin);
       (page![NATIVE_CHANNEL.appToPage] as (t: string) => void)(o.message);
     },
     async close(o) {
@@ -55,6 +58,7 @@ function fakePlugin() {
   return {
     p,
     calls,
+    targets,
     page: () => page!,
     message: (m: unknown) => listener?.({ viewId, message: JSON.stringify(m), origin: 'https://app.example.org' }),
   };
@@ -96,8 +100,14 @@ describe('the native web view', () => {
     expect(page.providerMark).toBe('provider');
     expect(await page.appBridge.callHandler('ethereum', 'hello')).toEqual({ echoed: 'hello' });
     expect(origins).toEqual(['https://app.example.org']);
+    // the answer is meant for the document that asked: the shell drops it for any other
+    expect(f.targets).toEqual(['https://app.example.org']);
+    controller!.postMessage({ type: 'providerEvent' }, 'https://app.example.org');
+    controller!.postMessage({ type: 'providerAnnounce' });
+    expect(f.targets).toEqual(['https://app.example.org', 'https://app.example.org', undefined]);
     f.message({ type: 'loadStop', url: 'https://app.example.org/', title: 'App', icon: null, description: 'd' });
-    expect(loads.map((l) => l.title)).toEqual(['App']);
+    expect(loads.map((l) => [l.title, l.origin])).toEqual([['App', 'https://app.example.org']]);
+    expect(controller!.origin).toBe('https://app.example.org');
     expect(controller!.title).toBe('App');
     await act(async () => root.render(null));
     expect(f.calls).toEqual(['open https://app.example.org/', 'close true']);

@@ -23,8 +23,11 @@ export interface NativeWebViewPlugin {
   /** Opens a view over `rect` at `url`; `documentStartScript` runs before any script of every document. */
   open(options: { viewId: string; url: string; rect: ViewRect; documentStartScript: string }): Promise<void>;
   setRect(options: { viewId: string; rect: ViewRect }): Promise<void>;
-  /** Hands a message (JSON text) to the page's `__walletNativeReceive`. */
-  postMessage(options: { viewId: string; message: string }): Promise<void>;
+  /**
+   * Hands a message (JSON text) to the page's `__walletNativeReceive`; with `targetOrigin`, only
+   * while the view's document is of that origin (the shell drops it otherwise).
+   */
+  postMessage(options: { viewId: string; message: string; targetOrigin?: string }): Promise<void>;
   close(options: { viewId: string }): Promise<void>;
   /** A message the page posted (JSON text) and the origin of the document that posted it. */
   addListener(
@@ -80,7 +83,10 @@ export function NativeWebView({
     const p = nativePlugin();
     const c = controller.current!;
     const viewId = `view-${++views}`;
-    const send = (m: unknown) => void p.postMessage({ viewId, message: JSON.stringify(m) }).catch(() => {});
+    const send = (m: unknown, targetOrigin?: string) =>
+      void p
+        .postMessage({ viewId, message: JSON.stringify(m), ...(targetOrigin === undefined ? {} : { targetOrigin }) })
+        .catch(() => {});
     c.poster = send;
     created.current?.(c);
     let closed = false;
@@ -94,7 +100,9 @@ export function NativeWebView({
         } catch {
           return;
         }
-        takeViewMessage(c, d as Record<string, unknown> | null, e.origin, send, events.current, true);
+        // a handler's answer goes back to the document that asked, never to one loaded since
+        const reply = (m: unknown) => send(m, e.origin);
+        takeViewMessage(c, d as Record<string, unknown> | null, e.origin, reply, events.current, true);
       })
       .then((h) => {
         if (closed) void h.remove();

@@ -5,6 +5,8 @@ import { isHandlerCall, type WebViewController } from './web_view_controller.ts'
 
 export interface LoadStop {
   url: string;
+  /** The origin of the document that reported the load ("" when the view can't tell). */
+  origin: string;
   title: string;
   icon: string | null;
   description: string;
@@ -61,11 +63,12 @@ export function takeViewMessage(
   else if (d.type === 'loadStop') {
     const load = {
       url: text(d.url),
+      origin: from,
       title: text(d.title),
       icon: typeof d.icon === 'string' ? d.icon : null,
       description: text(d.description),
     };
-    c.loaded(load.url, load.title);
+    c.loaded(load.url, load.title, from);
     events.onLoadStop?.(load);
   } else if (d.type === 'navigationRequest') events.onNavigationRequest?.(text(d.url));
 }

@@ -35,7 +35,11 @@ export function FrameWebView({
   useEffect(() => {
     const c = controller.current!;
     const target = origin ?? '*';
-    c.poster = (message) => frame.current?.contentWindow?.postMessage(message, target);
+    c.poster = (message, targetOrigin) => {
+      // the frame keeps its one origin: a message meant for another is not for it
+      if (targetOrigin !== undefined && origin !== undefined && targetOrigin !== origin) return;
+      frame.current?.contentWindow?.postMessage(message, targetOrigin ?? target);
+    };
     created.current?.(c);
     const onMessage = (e: MessageEvent) => {
       const win = frame.current?.contentWindow;
@@ -59,7 +63,8 @@ export function FrameWebView({
   const sandbox = origin === undefined ? 'allow-scripts' : 'allow-scripts allow-same-origin allow-forms';
   // an opaque frame reports nothing itself: its load event ends the load
   const onFrameLoad = () => {
-    if (origin === undefined) events.current.onLoadStop?.({ url: src, title: '', icon: null, description: '' });
+    if (origin === undefined)
+      events.current.onLoadStop?.({ url: src, origin: '', title: '', icon: null, description: '' });
   };
   return <iframe ref={frame} src={src} title={title} sandbox={sandbox} allow="" style={style} onLoad={onFrameLoad} />;
 }

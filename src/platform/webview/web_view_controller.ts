@@ -30,12 +30,17 @@ export class WebViewController {
   private nextEvaluation = 1;
   /** A back was posted and its load has not come yet. */
   private backPending = false;
-  /** Posts to the frame (set by the view while it is shown; null before and after). */
-  poster: ((message: unknown) => void) | null = null;
+  /**
+   * Posts to the frame (set by the view while it is shown; null before and after). With a target
+   * origin, the message reaches the document only while it is of that origin.
+   */
+  poster: ((message: unknown, targetOrigin?: string) => void) | null = null;
   /** Addresses of the loads seen in the frame, oldest first. */
   readonly history: string[] = [];
   title = '';
   url = '';
+  /** The origin of the document that reported the last load. */
+  origin = '';
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
     this.handlers.set(name, handler);
@@ -55,9 +60,12 @@ export class WebViewController {
     return handler ? handler(args, origin) : undefined;
   }
 
-  /** Sends a message to the page (dropped when the view is not shown). */
-  postMessage(message: unknown): void {
-    this.poster?.(message);
+  /**
+   * Sends a message to the page (dropped when the view is not shown); with `targetOrigin`, only a
+   * document of that origin receives it.
+   */
+  postMessage(message: unknown, targetOrigin?: string): void {
+    this.poster?.(message, targetOrigin);
   }
 
   /** Evaluates script text in the page; the result as text (objects as JSON), null for none. */
@@ -96,13 +104,14 @@ export class WebViewController {
    * A load finished in the frame. It is a step back only after a back the app asked for, and only
    * to the address before the last; a link to an earlier address is a new step (A → B → A).
    */
-  loaded(url: string, title: string): void {
+  loaded(url: string, title: string, origin = ''): void {
     const back = this.backPending;
     this.backPending = false;
     if (back && this.history.length >= 2 && this.history[this.history.length - 2] === url) this.history.pop();
     else if (this.history[this.history.length - 1] !== url) this.history.push(url);
     this.url = url;
     this.title = title;
+    this.origin = origin;
   }
 
   canGoBack(): boolean {

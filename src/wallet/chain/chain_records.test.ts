@@ -57,6 +57,77 @@ const HOSTILE: [string, unknown][] = [
   ['null', null],
 ];
 
+const coin = (symbol: string | undefined, decimals = 18) => ({ name: 'coin', symbol, decimals });
+
+// a record is checked against the wallet's own table of well-known chains
+const AGAINST_TABLE: [string, unknown, boolean][] = [
+  [
+    'chain 1 as "Polygon Mainnet" with 24 decimals',
+    { ...good(1, 'Polygon Mainnet'), nativeCurrency: coin('MATIC', 24) },
+    false,
+  ],
+  [
+    'chain 1 as "Polygon Mainnet" in ETH',
+    { ...good(1, 'Polygon Mainnet'), chain: 'Polygon', shortName: 'matic', nativeCurrency: coin('ETH') },
+    false,
+  ],
+  ['chain 1 in MATIC', { ...good(1, 'Ethereum Mainnet'), nativeCurrency: coin('MATIC') }, false],
+  [
+    'chain 1 as "Arbitrum" in ETH',
+    { ...good(1, 'Arbitrum'), chain: 'ETH', shortName: 'eth', nativeCurrency: coin('ETH') },
+    false,
+  ],
+  ['chain 56 with 8 decimals', { ...good(56, 'BNB Smart Chain'), nativeCurrency: coin('BNB', 8) }, false],
+  ['an unknown chain with 0 decimals', { ...good(9, 'zero'), nativeCurrency: coin('Z', 0) }, false],
+  ['an unknown chain with 36 decimals', { ...good(7777, 'max'), nativeCurrency: coin('M', 36) }, false],
+  ['chain 1 as "Ethereum Mainnet" in ETH', good(1, 'Ethereum Mainnet'), true],
+  ['chain 1 without a symbol', { ...good(1, 'Ethereum Mainnet'), nativeCurrency: coin(undefined) }, true],
+  ['chain 137 in POL', { ...good(137, 'Polygon Mainnet'), nativeCurrency: coin('POL') }, true],
+  ['chain 137 in MATIC, the older name', { ...good(137, 'Polygon Mainnet'), nativeCurrency: coin('MATIC') }, true],
+  ['chain 56 as "BNB Smart Chain" in "bnb"', { ...good(56, 'BNB Smart Chain'), nativeCurrency: coin('bnb') }, true],
+  ['chain 97 in tBNB', { ...good(97, 'BNB Smart Chain Testnet'), nativeCurrency: coin('tBNB') }, true],
+  ['chain 10 as "OP Mainnet" in ETH', { ...good(10, 'OP Mainnet'), nativeCurrency: coin('ETH') }, true],
+  // the public list names the family of a chain in "chain": "ETH" for the rollups and testnets of Ethereum
+  ...(
+    [
+      [10, 'OP Mainnet', 'oeth'],
+      [42161, 'Arbitrum One', 'arb1'],
+      [8453, 'Base', 'base'],
+      [324, 'zkSync Mainnet', 'zksync'],
+      [59144, 'Linea', 'linea'],
+      [534352, 'Scroll', 'scr'],
+      [5, 'Goerli', 'gor'],
+      [11155111, 'Sepolia', 'sep'],
+    ] as const
+  ).map(([id, name, shortName]): [string, unknown, boolean] => [
+    `chain ${id} as the public list has it ("chain": "ETH")`,
+    { ...good(id, name), chain: 'ETH', shortName, nativeCurrency: coin('ETH') },
+    true,
+  ]),
+  [
+    'chain 56 whose "chain" is "ETH"',
+    { ...good(56, 'BNB Smart Chain'), chain: 'ETH', nativeCurrency: coin('BNB') },
+    false,
+  ],
+  ['chain 137 whose "chain" is "BNB"', { ...good(137, 'Polygon'), chain: 'BNB', nativeCurrency: coin('POL') }, false],
+  // a chain the table does not know is taken, and shown as unverified
+  ['chain 61 as "Ethereum Classic" in ETC', { ...good(61, 'Ethereum Classic'), nativeCurrency: coin('ETC') }, true],
+  ['the TRON entry of the stored list, 6 decimals', null, true],
+];
+
+describe('chain records against the table of known chains', () => {
+  it.each(AGAINST_TABLE)('%s', (_label, record, accepted) => {
+    if (record === null) {
+      const tron = { name: 'TRON', chainId: 'tron', nativeCurrency: { name: 'TRX', symbol: 'TRX', decimals: 6 } };
+      expect(checkChainEntry(tron, 'stored')).toBe(tron);
+      return;
+    }
+    expect(checkChainEntry(record) !== null).toBe(accepted);
+    // the stored list is held to the same table
+    expect(checkChainList([record], 'test', 'stored')).toHaveLength(accepted ? 1 : 0);
+  });
+});
+
 describe('chain records', () => {
   it.each(HOSTILE)('%s is refused', (_label, record) => {
     expect(checkChainEntry(record)).toBeNull();
@@ -69,10 +140,8 @@ describe('chain records', () => {
       { url: 'http://c.example' },
     ]);
     const text = { ...good(56, 'BNB'), chainId: '56' };
-    const zero = { ...good(9, 'zero'), nativeCurrency: { name: 'Z', symbol: 'Z', decimals: 0 } };
-    const max = { ...good(10, 'max'), nativeCurrency: { name: 'M', symbol: 'M', decimals: 36 } };
-    const list = checkChainList([eth, HOSTILE[0]![1], text, HOSTILE[17]![1], zero, max], 'test');
-    expect(list.map((e) => e.chainId)).toEqual([1, '56', 9, 10]);
+    const list = checkChainList([eth, HOSTILE[0]![1], text, HOSTILE[17]![1]], 'test');
+    expect(list.map((e) => e.chainId)).toEqual([1, '56']);
     expect(list[0]!.rpc).toEqual(['https://a.example', { url: 'http://c.example' }]);
     expect(list[1]).toBe(text);
   });

@@ -5,6 +5,7 @@ import { logger } from '../../platform/log/index.ts';
 import type { ChainEntry } from './check_node.ts';
 import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { errorText } from '../../common/utils/logger.ts';
+import { EVM_NATIVE_DECIMALS, knownChainConflict } from './known_chains.ts';
 
 const log = logger('wallet');
 
@@ -80,6 +81,13 @@ function refusal(raw: unknown, from: ChainSource): string | null {
   }
   if (!boundedText(coin.name, ChainLimits.nameLength)) return 'nativeCurrency.name is not a short text';
   if (!boundedText(coin.symbol, ChainLimits.symbolLength)) return 'nativeCurrency.symbol is not a short text';
+  const evmId = chainIdText(id);
+  if (evmId !== null) {
+    // an EVM chain's coin counts in wei; a record saying otherwise would scale every amount shown
+    if (d !== EVM_NATIVE_DECIMALS) return `nativeCurrency.decimals of an EVM chain is ${EVM_NATIVE_DECIMALS}`;
+    const conflict = knownChainConflict(evmId, [raw.name, raw.chain, raw.shortName], coin.symbol);
+    if (conflict !== null) return conflict;
+  }
   if (raw.rpc !== undefined) {
     if (!Array.isArray(raw.rpc) || raw.rpc.length > ChainLimits.rpcCount) return 'rpc is not a list of nodes';
     for (const item of raw.rpc) {

@@ -29,6 +29,14 @@ const CHAINS = [
     nativeCurrency: { symbol: 'SO', decimals: 18 },
     rpc: ['wss://so.example'],
   },
+  // a chain outside the wallet's table of known chains
+  {
+    name: 'Dev Chain',
+    chain: 'DEV',
+    chainId: 31337,
+    nativeCurrency: { symbol: 'DEV', decimals: 18 },
+    rpc: ['https://dev.example'],
+  },
 ];
 
 // a node that answers by method and counts what it was asked
@@ -67,6 +75,8 @@ interface Harness {
   finish: ((v: string | null) => void)[];
   saved: string[];
   waiting: string[];
+  /** The origin each reply was posted to, by request id. */
+  to: Map<string, string>;
 }
 
 function harness(
@@ -83,6 +93,7 @@ function harness(
     finish: [],
     saved: [],
     waiting: [],
+    to: new Map(),
   } as unknown as Harness;
   const ask =
     (name: keyof DappPrompts) =>
@@ -100,7 +111,10 @@ function harness(
       h.signed.push(call);
       h.finish.push(done);
     },
-    post: (r) => h.replies.push(r),
+    post: (r, origin) => {
+      h.replies.push(r);
+      h.to.set(r.id, origin);
+    },
     waiting: (id) => h.waiting.push(id),
     event: (name, payload) => h.events.push([name, payload]),
     nodeOf: async () => '',
@@ -147,6 +161,12 @@ describe('accounts and consent', () => {
 });
 
 describe('prompts', () => {
+  it('the switch prompt names a chain outside the table of known chains as unverified', async () => {
+    const h = harness();
+    expect(resultOf(await ask(h, 'wallet_switchEthereumChain', [{ chainId: '0x7a69' }]))).toBeNull();
+    expect(h.prompts).toEqual(['switchChain:Dev Chain · unverified network']);
+  });
+
   it.each([
     ['0x38 is the current chain', [{ chainId: '0x38' }], null, 0],
     ['"1" switches after confirmation', [{ chainId: '1' }], null, 1],
@@ -275,15 +295,18 @@ describe('prompts', () => {
     const h = harness();
     await ask(h, 'eth_requestAccounts');
     const code = `0x6080604052${'ab'.repeat(40)}`;
-    for (const [id, to] of [
-      ['deploy', undefined],
-      ['deployNull', null],
-    ] as const) {
+    // one sheet at a time: each is answered before the next is asked for
+    for (const [i, [id, to]] of (
+      [
+        ['deploy', undefined],
+        ['deployNull', null],
+      ] as const
+    ).entries()) {
       h.bridge.receive(ORIGIN, { id, method: 'eth_sendTransaction', params: [{ from: ADDR, to, data: code }] });
+      await expect.poll(() => h.signed.length).toBe(i + 1);
+      h.finish[i]!(`0x${'12'.repeat(32)}`);
     }
-    await expect.poll(() => h.signed.length).toBe(2);
     for (const call of h.signed) expect(call).toMatchObject({ kind: 4, to: '', amount: '0', request: { data: code } });
-    h.finish[0]!(`0x${'12'.repeat(32)}`);
     expect(h.replies.find((r) => r.id === 'deploy')).toEqual({
       id: 'deploy',
       jsonrpc: '2.0',
@@ -334,6 +357,7 @@ describe('prompts', () => {
     h.bridge.receive(ORIGIN, { id: 't', method: 'eth_signTypedData_v4', params: [ADDR, typed] });
     await expect.poll(() => h.signed.length).toBe(1);
     expect(h.signed[0]).toMatchObject({ kind: 7, request: { data: typed } });
+    h.finish[0]!(`0x${'34'.repeat(65)}`);
     for (const params of [
       [ADDR],
       [ADDR, JSON.stringify({ primaryType: 'Mail' })],
@@ -362,6 +386,98 @@ describe('prompts', () => {
       code: 4200,
       message: 'Failed to add network',
     });
+  });
+});
+
+describe('one sheet at a time', () => {
+  it('a page stacks no sheets: 200 requests open one, the rest get -32002; three cancels in a row refuse until reload', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    for (let i = 0; i < 200; i++)
+      h.bridge.receive(ORIGIN, { id: `q${i}`, method: 'personal_sign', params: ['0x61', ADDR] });
+    await expect.poll(() => h.signed.length).toBe(1);
+    const pending = h.replies.filter((r) => r.id.startsWith('q')).map((r) => errorOf(r)?.code);
+    expect([pending.length, new Set(pending)]).toEqual([199, new Set([-32002])]);
+    // another kind of signing request waits its turn the same way
+    expect(errorOf(await ask(h, 'eth_sendTransaction', [{ from: ADDR, to: ADDR, value: '0x1' }]))?.code).toBe(-32002);
+    h.finish[0]!(null);
+    expect(errorOf(h.replies.find((r) => r.id === 'q0')!)?.code).toBe(4001);
+    // two more sheets closed without a result
+    for (const n of [2, 3]) {
+      const id = `c${n}`;
+      h.bridge.receive(ORIGIN, { id, method: 'personal_sign', params: ['0x62', ADDR] });
+      await expect.poll(() => h.signed.length).toBe(n);
+      h.finish[n - 1]!(null);
+    }
+    // from now on refused at once, no sheet
+    expect(errorOf(await ask(h, 'eth_signTypedData_v4', [ADDR, '{}']))).toEqual({
+      code: 4001,
+      message: 'User rejected the request',
+    });
+    expect(errorOf(await ask(h, 'personal_sign', ['0x63', ADDR]))?.code).toBe(4001);
+    expect(h.signed).toHaveLength(3);
+    // questions that open no sheet are still answered
+    expect(resultOf(await ask(h, 'eth_chainId'))).toBe('0x38');
+    h.bridge.pageReloaded();
+    h.bridge.receive(ORIGIN, { id: 'again', method: 'personal_sign', params: ['0x64', ADDR] });
+    await expect.poll(() => h.signed.length).toBe(4);
+    h.finish[3]!('0x99');
+    expect(resultOf(h.replies.find((r) => r.id === 'again')!)).toBe('0x99');
+  });
+
+  it('a request that fails on its way to the sheet does not break the row of cancels; a result does', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    let n = 0;
+    const next = async (end: (done: (v: string | null, outcome?: string) => void) => void) => {
+      h.bridge.receive(ORIGIN, { id: `r${n}`, method: 'personal_sign', params: ['0x61', ADDR] });
+      n++;
+      await expect.poll(() => h.signed.length).toBe(n);
+      end(h.finish[n - 1]!);
+    };
+    const cancel = (done: (v: string | null) => void) => done(null);
+    // cancelled, cancelled, then one that fails before its sheet, then cancelled: three sheets closed in a row
+    await next(cancel);
+    await next(cancel);
+    await next((done) => done(null, 'failed'));
+    await next(cancel);
+    expect(errorOf(await ask(h, 'personal_sign', ['0x62', ADDR]))?.code).toBe(4001);
+    expect(h.signed).toHaveLength(4);
+    // a signed result starts the count again
+    h.bridge.pageReloaded();
+    await next(cancel);
+    await next(cancel);
+    await next((done) => done('0x99'));
+    await next(cancel);
+    await next(cancel);
+    h.bridge.receive(ORIGIN, { id: 'after', method: 'personal_sign', params: ['0x63', ADDR] });
+    await expect.poll(() => h.signed.length).toBe(n + 1);
+  });
+
+  it('a request refused before its sheet frees the page for the next', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    expect(errorOf(await ask(h, 'personal_sign', ['0xzz', ADDR]))?.code).toBe(-32602);
+    expect(errorOf(await ask(h, 'personal_sign', ['0x61', '0x2222222222222222222222222222222222222222']))?.code).toBe(
+      4100,
+    );
+    h.bridge.receive(ORIGIN, { id: 'ok', method: 'personal_sign', params: ['0x61', ADDR] });
+    await expect.poll(() => h.signed.length).toBe(1);
+  });
+
+  it('every answer goes to the origin that asked, and the sheet is told who asks', async () => {
+    const h = harness();
+    const OTHER = 'https://other.example';
+    await ask(h, 'eth_requestAccounts');
+    await ask(h, 'eth_requestAccounts', [], OTHER);
+    const a = await ask(h, 'eth_chainId');
+    const b = await ask(h, 'eth_accounts', [], OTHER);
+    expect([h.to.get(a.id), h.to.get(b.id)]).toEqual([ORIGIN, OTHER]);
+    h.bridge.receive(OTHER, { id: 'sig', method: 'personal_sign', params: ['0x61', ADDR] });
+    await expect.poll(() => h.signed.length).toBe(1);
+    expect(h.signed[0]!.origin).toBe(OTHER);
+    h.finish[0]!('0x99');
+    expect(h.to.get('sig')).toBe(OTHER);
   });
 });
 

@@ -8,6 +8,8 @@ import { type FetchFn, httpFetch } from '../../platform/http/fetch.ts';
 import { logger } from '../../platform/log/index.ts';
 import { Answers, ExclusiveWrite } from '../../platform/toolkit/answers.ts';
 import type { ChainEntry } from '../chain/check_node.ts';
+import { isKnownChain } from '../chain/known_chains.ts';
+import { S } from '../generated/l10n.ts';
 import { typedDataFields } from '../signer/confirm_view.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from '../signer/signatures.ts';
 import { errorText } from '../../common/utils/logger.ts';
@@ -64,6 +66,8 @@ export interface DappSignerCall {
   nodeUrl: string;
   title: string;
   to: string;
+  /** The origin of the page that asks. */
+  origin: string;
 }
 export type DappSigner = (
   call: DappSignerCall,
@@ -73,10 +77,12 @@ export type DappSigner = (
 export interface DappBridgeDeps {
   prompts: DappPrompts;
   signer: DappSigner;
-  post(reply: ProviderReply): void;
-  event(name: string, payload: unknown): void;
+  /** Posts the reply to the document of `origin`, the one that asked; never to another origin. */
+  post(reply: ProviderReply, origin: string): void;
+  /** An event for the document of `origin`, or (without one) for the document shown now. */
+  event(name: string, payload: unknown, origin?: string): void;
   /** The request now waits for the user: the page's own time limit stops for it. */
-  waiting?(id: string): void;
+  waiting?(id: string, origin: string): void;
   /** The node address stored for a chain id ("" when none). */
   nodeOf(chainId: string): Promise<string>;
   /** Stores the chain the page switched to (the wallet's "currentChainId"). */
@@ -192,7 +198,13 @@ export class DappBridge {
     method: string;
     params: unknown[];
     release: (() => void) | undefined;
+    /** Ends the request's hold on the page's one signing sheet. */
+    endSigning: (() => void) | undefined;
   }[] = [];
+  /** A signing request of the page is queued or on its sheet: another one gets -32002. */
+  private signing = false;
+  /** Signing sheets closed without a result in a row; from `MAX_CANCELS` on, signing requests get 4001. */
+  private cancels = 0;
   private running = false;
   private readonly answers = new Answers();
   private readonly cache = new Map<string, unknown>();
@@ -236,23 +248,54 @@ export class DappBridge {
     const { id, method, params } = m as { id?: unknown; method?: unknown; params?: unknown };
     if (typeof id !== 'string' && typeof id !== 'number') return { status: 'error', message: 'Invalid request format' };
     if (typeof method !== 'string' || method === '') {
-      this.fail(String(id), new ProviderRpcError(ProviderErrors.invalidParams, 'Invalid request format'));
+      this.fail(origin, String(id), new ProviderRpcError(ProviderErrors.invalidParams, 'Invalid request format'));
       return { status: 'ok', received: true };
     }
     // a request that will ask the user waits without the page's time limit from the start, so one
     // queued behind an open prompt is never failed in the page and carried out later
     // a connected origin's account request asks nobody: it is answered, never refused as pending
     const asksUser = !(method === 'eth_requestAccounts' && this.accountsFor(origin).length > 0);
-    const release = asksUser ? this.prompting.get(method)?.begin() : undefined;
-    if (release === null) {
+    if (SIGNING.has(method) && this.cancels >= MAX_CANCELS) {
+      // the user kept closing this page's sheets: no more of them until the page is reloaded
+      this.fail(origin, String(id), new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request'));
+      return { status: 'ok', received: true };
+    }
+    if (SIGNING.has(method) && this.signing) {
       this.fail(
+        origin,
         String(id),
         new ProviderRpcError(ProviderErrors.alreadyPending, `Request of type ${method} already pending`),
       );
       return { status: 'ok', received: true };
     }
-    if (PROMPTING.has(method)) this.deps.waiting?.(String(id));
-    this.queue.push({ origin, id: String(id), method, params: Array.isArray(params) ? params : [], release });
+    const release = asksUser ? this.prompting.get(method)?.begin() : undefined;
+    if (release === null) {
+      this.fail(
+        origin,
+        String(id),
+        new ProviderRpcError(ProviderErrors.alreadyPending, `Request of type ${method} already pending`),
+      );
+      return { status: 'ok', received: true };
+    }
+    let endSigning: (() => void) | undefined;
+    if (SIGNING.has(method)) {
+      this.signing = true;
+      let ended = false;
+      endSigning = () => {
+        if (ended) return;
+        ended = true;
+        this.signing = false;
+      };
+    }
+    if (PROMPTING.has(method)) this.deps.waiting?.(String(id), origin);
+    this.queue.push({
+      origin,
+      id: String(id),
+      method,
+      params: Array.isArray(params) ? params : [],
+      release,
+      endSigning,
+    });
     void this.run();
     return { status: 'ok', received: true };
   }
@@ -264,10 +307,14 @@ export class DappBridge {
       while (this.queue.length > 0 && this.answers.isOpen) {
         const r = this.queue.shift()!;
         try {
-          const result = await this.handle(r.origin, r.id, r.method, r.params);
-          if (result !== PENDING) this.reply(r.id, result);
+          const result = await this.handle(r.origin, r.id, r.method, r.params, r.endSigning);
+          if (result !== PENDING) {
+            r.endSigning?.();
+            this.reply(r.origin, r.id, result);
+          }
         } catch (e) {
-          this.fail(r.id, e);
+          r.endSigning?.();
+          this.fail(r.origin, r.id, e);
         } finally {
           r.release?.();
         }
@@ -277,17 +324,23 @@ export class DappBridge {
     }
   }
 
-  private reply(id: string, result: unknown): void {
-    if (this.answers.isOpen) this.deps.post({ id, jsonrpc: '2.0', result: result ?? null });
+  /** The page was reloaded by the user: its sheets may be asked for again. */
+  pageReloaded(): void {
+    this.cancels = 0;
   }
 
-  private fail(id: string, e: unknown): void {
+  private reply(origin: string, id: string, result: unknown): void {
+    if (this.answers.isOpen) this.deps.post({ id, jsonrpc: '2.0', result: result ?? null }, origin);
+  }
+
+  private fail(origin: string, id: string, e: unknown): void {
     const err =
       e instanceof ProviderRpcError
         ? e
         : new ProviderRpcError(ProviderErrors.internal, `Internal error: ${errorText(e)}`);
     log.info(`request ${id} failed: ${err.code} ${err.message}`);
-    if (this.answers.isOpen) this.deps.post({ id, jsonrpc: '2.0', error: { code: err.code, message: err.message } });
+    if (this.answers.isOpen)
+      this.deps.post({ id, jsonrpc: '2.0', error: { code: err.code, message: err.message } }, origin);
   }
 
   /** The current address when the origin is connected and `sender` is it, else 4100. */
@@ -298,7 +351,14 @@ export class DappBridge {
     return accounts[0]!;
   }
 
-  private async handle(origin: string, id: string, method: string, params: unknown[]): Promise<unknown> {
+  private async handle(
+    origin: string,
+    id: string,
+    method: string,
+    params: unknown[],
+    endSigning?: () => void,
+  ): Promise<unknown> {
+    const ask = { origin, id, endSigning };
     switch (method) {
       case 'eth_requestAccounts':
         return this.connect(origin);
@@ -313,12 +373,12 @@ export class DappBridge {
       case 'wallet_addEthereumChain':
         return this.addChain(params);
       case 'eth_sendTransaction':
-        return this.sendTransaction(origin, id, params);
+        return this.sendTransaction(ask, params);
       case 'personal_sign':
-        return this.signMessage(origin, id, params);
+        return this.signMessage(ask, params);
       case 'eth_signTypedData_v3':
       case 'eth_signTypedData_v4':
-        return this.signTypedData(origin, id, params);
+        return this.signTypedData(ask, params);
       default:
         if (FORWARDED.has(method)) return this.forward(method, params);
         throw new ProviderRpcError(ProviderErrors.unsupported, `Method not supported: ${method}`);
@@ -332,7 +392,7 @@ export class DappBridge {
       throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request');
     grants.set(origin, this.state.address.toLowerCase());
     const accounts = this.accountsFor(origin);
-    this.deps.event('accountsChanged', accounts);
+    this.deps.event('accountsChanged', accounts, origin);
     return accounts;
   }
 
@@ -358,7 +418,10 @@ export class DappBridge {
         ProviderErrors.unrecognizedChain,
         `Chain ID ${chainIdText(p.chainId)} has no usable node: a node must be added to the wallet first`,
       );
-    if (!(await this.deps.prompts.switchChain(String(entry.name ?? entry.chain ?? target))))
+    const name = String(entry.name ?? entry.chain ?? target);
+    // a chain outside the wallet's table of known chains is named as unverified
+    const named = isKnownChain(chainId) ? name : `${name} · ${S.current.weiyanzhengwangluo}`;
+    if (!(await this.deps.prompts.switchChain(named)))
       throw new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request');
     this.state.chainIndex = index;
     this.state.rpcUrl = node;
@@ -399,7 +462,8 @@ export class DappBridge {
     return null;
   }
 
-  private async sendTransaction(origin: string, id: string, params: unknown[]): Promise<unknown> {
+  private async sendTransaction(ask: Ask, params: unknown[]): Promise<unknown> {
+    const { origin } = ask;
     const tx = params[0] as Record<string, unknown> | undefined;
     if (!tx || typeof tx !== 'object' || tx.from === undefined)
       throw new ProviderRpcError(ProviderErrors.invalidParams, 'Invalid transaction parameters');
@@ -414,7 +478,7 @@ export class DappBridge {
     // no recipient: a contract creation, whose data is the contract's code
     if (to === '' && (data === '' || data === '0x')) throw invalid('A contract creation needs its code in "data"');
     // the signer's sheet shows the call, the value and the gas it will use
-    return this.handOver(id, {
+    return this.handOver(ask, {
       kind: 4,
       request: { data },
       sender,
@@ -424,13 +488,14 @@ export class DappBridge {
     });
   }
 
-  private async signMessage(origin: string, id: string, params: unknown[]): Promise<unknown> {
+  private async signMessage(ask: Ask, params: unknown[]): Promise<unknown> {
+    const { origin } = ask;
     const [message, address] = params;
     if (params.length < 2 || typeof message !== 'string' || typeof address !== 'string')
       throw new ProviderRpcError(ProviderErrors.invalidParams, 'Missing signing parameters');
     const sender = this.checkSender(origin, address);
     const data = personalMessageData(message);
-    return this.handOver(id, {
+    return this.handOver(ask, {
       kind: 5,
       request: { data },
       sender,
@@ -440,7 +505,8 @@ export class DappBridge {
     });
   }
 
-  private async signTypedData(origin: string, id: string, params: unknown[]): Promise<unknown> {
+  private async signTypedData(ask: Ask, params: unknown[]): Promise<unknown> {
+    const { origin } = ask;
     const [address, typed] = params;
     if (params.length < 2 || typeof address !== 'string')
       throw new ProviderRpcError(ProviderErrors.invalidParams, 'Missing signing parameters');
@@ -453,7 +519,7 @@ export class DappBridge {
     } catch (e) {
       throw invalid(`Invalid typed data: ${errorText(e)}`);
     }
-    return this.handOver(id, {
+    return this.handOver(ask, {
       kind: 7,
       request: { data: text },
       sender,
@@ -465,23 +531,28 @@ export class DappBridge {
 
   /** Starts the signer; the request is answered once, by its value or by 4001 when it ends without one. */
   private async handOver(
-    id: string,
+    { origin, id, endSigning }: Ask,
     call: Pick<DappSignerCall, 'kind' | 'request' | 'sender' | 'amount' | 'to' | 'title'>,
   ): Promise<typeof PENDING> {
     let answered = false;
     const done = (value: string | null, outcome = 'cancelled') => {
       if (answered) return;
       answered = true;
+      endSigning?.();
+      // a sheet closed without a result counts; a result starts again; a failure on the way leaves the count
+      if (value === null && outcome === 'cancelled') this.cancels++;
+      else if (value !== null) this.cancels = 0;
       if (value === null && outcome === 'cancelled')
-        this.fail(id, new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request'));
+        this.fail(origin, id, new ProviderRpcError(ProviderErrors.userRejected, 'User rejected the request'));
       else if (value === null)
-        this.fail(id, new ProviderRpcError(ProviderErrors.internal, `Request failed: ${outcome}`));
-      else this.reply(id, value.startsWith('0x') ? value : `0x${value}`);
+        this.fail(origin, id, new ProviderRpcError(ProviderErrors.internal, `Request failed: ${outcome}`));
+      else this.reply(origin, id, value.startsWith('0x') ? value : `0x${value}`);
     };
     try {
       await this.deps.signer(
         {
           ...call,
+          origin,
           chainId: String(this.chain.chainId ?? ''),
           symbol: String(this.chain.nativeCurrency?.symbol ?? '').toUpperCase(),
           decimals: Number(this.chain.nativeCurrency?.decimals ?? 18),
@@ -527,6 +598,16 @@ export class DappBridge {
 }
 
 const PENDING = Symbol('pending');
+/** Who asked: the page's origin, the request id, and the end of its hold on the signing sheet. */
+interface Ask {
+  origin: string;
+  id: string;
+  endSigning: (() => void) | undefined;
+}
+/** The requests that open the signer's sheet: one of a page's at a time. */
+const SIGNING = new Set(['eth_sendTransaction', 'personal_sign', 'eth_signTypedData_v3', 'eth_signTypedData_v4']);
+/** Sheets closed in a row after which a page's signing requests are refused until it is reloaded. */
+export const MAX_CANCELS = 3;
 /** Prompts the page may not stack: while one of a kind waits, another of that kind gets -32002. */
 const ONE_AT_A_TIME = ['eth_requestAccounts', 'wallet_switchEthereumChain', 'wallet_addEthereumChain'];
 

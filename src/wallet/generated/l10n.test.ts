@@ -366,14 +366,14 @@ describe('the tables', () => {
     zh_CN: [],
     zh_TW: ['qingshuruyaochuangjiandezhanghushuliang', 'zhengzaipiliangchuangjianzhanghu'],
   };
-  const counts = { ar: 168, bn: 160, de: 171, en: 175, es: 173, fr: 173, hr: 171, ja: 167, pt: 171 };
+  const counts = { ar: 171, bn: 163, de: 174, en: 178, es: 176, fr: 176, hr: 174, ja: 170, pt: 174 };
 
   it('has one accessor per key of the English table', () => {
     const { S } = mods.l10n;
     const accessors = Object.entries(Object.getOwnPropertyDescriptors(S.prototype))
       .filter(([, d]) => d.get)
       .map(([name]) => name);
-    expect(allKeys).toHaveLength(175);
+    expect(allKeys).toHaveLength(178);
     expect(accessors.sort()).toEqual([...allKeys].sort());
     expect(allKeys.every((key) => /^[a-z]+$/.test(key))).toBe(true);
   });
@@ -384,7 +384,7 @@ describe('the tables', () => {
     expect(keys).toEqual(allKeys.filter((key) => !missing.includes(key)).sort());
     expect(keys).toEqual([...keys].sort());
     if (name in counts) expect(keys).toHaveLength(counts[name as keyof typeof counts]);
-    expect(keys.length + missing.length).toBe(175);
+    expect(keys.length + missing.length).toBe(178);
     for (const text of Object.values(messages)) {
       expect(text).toMatch(/\S/);
       expect(text).not.toMatch(/%s|\{\w*\}/);

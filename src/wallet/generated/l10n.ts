@@ -818,6 +818,18 @@ export class S {
     return message('zijie');
   }
 
+  get bufendiaoyongwufajiedu(): string {
+    return message('bufendiaoyongwufajiedu');
+  }
+
+  get qingqiulaiyuan(): string {
+    return message('qingqiulaiyuan');
+  }
+
+  get weiyanzhengwangluo(): string {
+    return message('weiyanzhengwangluo');
+  }
+
   get jiedianduqu(): string {
     return message('jiedianduqu');
   }

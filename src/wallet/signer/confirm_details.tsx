@@ -1,5 +1,5 @@
-// The content of the signer's confirmation, in the order a user decides on it: the headline (what
-// moves, in its token), the recipient and the network, then the other rows, the decoded call or
+// The content of the signer's confirmation, in the order a user decides on it: the web page that asks,
+// the headline (what moves, in its token), the recipient and the network, then the other rows, the decoded call or
 // typed-data fields indented by nesting, and last the whole call data in a box that opens on a tap.
 // A message to sign is itself what is decided on: its box is always open. Nothing is cut: long
 // values wrap and the boxes scroll.
@@ -9,7 +9,7 @@ import type { ConfirmRow, ConfirmView } from './confirm_view.ts';
 import './signer.css';
 
 /** Rows the user decides on come first, in this order; the rest keep theirs. */
-const FIRST = ['recipient', 'to', 'network'];
+const FIRST = ['origin', 'recipient', 'to', 'network'];
 
 export function orderedRows(rows: readonly ConfirmRow[]): ConfirmRow[] {
   const rank = (r: ConfirmRow) => {
@@ -24,21 +24,33 @@ export function ConfirmDetails({ view }: { view: ConfirmView }) {
   const [dataOpen, setDataOpen] = useState(false);
   // call data is the raw form of what the rows and fields say; a message is the thing itself
   const boxOpen = view.signature || dataOpen;
+  // who asks is said before what is asked
+  const [origin, rows] = [
+    view.rows.filter((r) => r.id === 'origin'),
+    orderedRows(view.rows.filter((r) => r.id !== 'origin')),
+  ];
+  const line = (row: ConfirmRow) => (
+    <div className="sg-line" key={row.id}>
+      <span className="sg-line-label">{row.label}</span>
+      <span className="sg-line-value" data-testid={row.id === 'to' ? 'fee-to' : `confirm-${row.id}`}>
+        {row.value}
+      </span>
+    </div>
+  );
   return (
     <div className="sg-details" data-testid="confirm-details">
+      {origin.map(line)}
       {view.headline && (
         <div className="sg-headline" data-testid="confirm-headline">
           {view.headline}
         </div>
       )}
-      {orderedRows(view.rows).map((row) => (
-        <div className="sg-line" key={row.id}>
-          <span className="sg-line-label">{row.label}</span>
-          <span className="sg-line-value" data-testid={row.id === 'to' ? 'fee-to' : `confirm-${row.id}`}>
-            {row.value}
-          </span>
+      {view.warning && (
+        <div className="sg-warning" role="alert" data-testid="confirm-warning">
+          {view.warning}
         </div>
-      ))}
+      )}
+      {rows.map(line)}
       {view.fields.length > 0 && (
         <div className="sg-scroll" data-testid="confirm-fields">
           {view.fields.map((f, i) => (

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { S } from '../generated/l10n.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from './signatures.ts';
 import { type ConfirmView, confirmText, describeCall, readableText, typedDataFields } from './confirm_view.ts';
+import { type ContractRole, MAX_MULTICALL_CALLS, MAX_MULTICALL_DEPTH } from './known_calls.ts';
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const SPENDER = '0x00000000000000000000000000000000DeaDBeef';
@@ -54,6 +55,42 @@ const view = (kind: 5 | 7 | 8, data: unknown) =>
     token: async () => null,
     abis: [],
   });
+
+describe('the network and the asker', () => {
+  const sheet = (chainId: string, chainName: string | null, origin?: string) =>
+    describeCall({
+      kind: 1,
+      chainId,
+      chainName,
+      sender: OWNER,
+      nativeSymbol: 'ETC',
+      nativeDecimals: 18,
+      tx: { to: SPENDER as Hex, value: 1n },
+      token: async () => null,
+      abis: [],
+      origin,
+    });
+  it.each([
+    ['a known chain', '56', 'BNB Smart Chain', 'BNB Smart Chain (56)'],
+    ['a chain outside the table: unverified', '61', 'Ethereum Classic', 'Ethereum Classic (61) · unverified network'],
+    ['no name, outside the table', '7777', null, 'Chain ID 7777 · unverified network'],
+    [
+      'a name that would draw a line',
+      '61',
+      'A\nNetwork: Ethereum',
+      '"A\\nNetwork: Ethereum" (61) · unverified network',
+    ],
+  ])('%s', async (_name, chainId, chainName, network) => {
+    const v = await sheet(chainId, chainName);
+    expect(v.rows.find((r) => r.id === 'network')?.value).toBe(network);
+  });
+
+  it('a web page that asks is named first', async () => {
+    const v = await sheet('56', 'BNB Smart Chain', 'https://app.example.org');
+    expect(v.rows[0]).toEqual({ id: 'origin', label: 'Requested by', value: 'https://app.example.org' });
+    expect((await sheet('56', 'BNB Smart Chain')).rows.map((r) => r.id)).not.toContain('origin');
+  });
+});
 
 describe('signature confirmations', () => {
   it('a padded Permit is shown field by field: spender and unlimited value are never cut off', async () => {
@@ -112,6 +149,75 @@ describe('signature confirmations', () => {
     expect(hashTypedData(td)).toBe(hashTypedData({ ...td, message: signed }));
     const shown = Object.fromEntries(typedDataFields(text).map((f) => [f.name, f.value]));
     expect([shown.chainId, shown.value, shown.n, shown.big]).toEqual(['56', ...Object.values(signed).map(String)]);
+  });
+
+  it("a token's symbol from the wallet's rows is drawn as safely as one read from the node", async () => {
+    const token = '0x55d398326f99059fF775485246999027B3197955' as Hex;
+    const approve = encodeFunctionData({
+      abi: parseAbi(['function approve(address spender, uint256 amount)']),
+      functionName: 'approve',
+      args: [SPENDER, 5n],
+    });
+    const v = await describeCall({
+      kind: 4,
+      chainId: '56',
+      chainName: 'BNB Smart Chain',
+      sender: OWNER,
+      nativeSymbol: 'BNB',
+      nativeDecimals: 18,
+      tx: { to: token, value: 0n, data: approve },
+      token: async () => ({ symbol: 'USDT\u202e\nspender: 0x…dEaD', decimals: 0 }),
+      abis: [],
+    });
+    const text = confirmText(v);
+    expect(v.headline).toBe('5 "USDT\\u202e\\nspender: 0x…dEaD"');
+    expect(text).not.toMatch(/[\u202e\n]spender/);
+    // so is the coin of a chain outside the table
+    const coin = await describeCall({
+      kind: 1,
+      chainId: '7777',
+      chainName: 'Seven',
+      sender: OWNER,
+      nativeSymbol: 'S\u202eVN',
+      nativeDecimals: 18,
+      tx: { to: SPENDER as Hex, value: 10n ** 18n },
+      token: async () => null,
+      abis: [],
+    });
+    expect(coin.headline).toBe('1 "S\\u202eVN"');
+  });
+
+  // a typed-data text can't draw a line of its own or turn what follows around
+  it.each([
+    [
+      'a line break and an override',
+      'Refund 5 USDT\u202e\nspender: 0x…dEaD',
+      '"Refund 5 USDT\\u202e\\nspender: 0x…dEaD"',
+    ],
+    ['an isolate, a line separator, a zero-width joiner', 'a\u2066b\u2028c\u200dd', '"a\\u2066b\\u2028c\\u200dd"'],
+    ['quotes and backslashes beside a control character', 'say "hi"\\\u0007', '"say \\"hi\\"\\\\\\u0007"'],
+    ['a C1 control and a BOM', 'x\u0085y\ufeff', '"x\\u0085y\\ufeff"'],
+    ['plain text, quotes and all, as it is', 'Hello, "Bob" \\ 你好 مرحبا', 'Hello, "Bob" \\ 你好 مرحبا'],
+  ])('typed data with %s', (_name, note, shown) => {
+    const typed = JSON.stringify({
+      types: {
+        EIP712Domain: [{ name: 'name', type: 'string' }],
+        Refund: [
+          { name: 'note', type: 'string' },
+          { name: 'tags', type: 'string[]' },
+        ],
+      },
+      primaryType: 'Refund',
+      domain: { name: note },
+      message: { note, tags: [note] },
+    });
+    const fields = typedDataFields(typed);
+    expect(fields.filter((f) => ['name', 'note', '[0]'].includes(f.name)).map((f) => f.value)).toEqual([
+      shown,
+      shown,
+      shown,
+    ]);
+    for (const f of fields) expect(`${f.name}${f.value}`).not.toMatch(/[\n\r\u202a-\u202e\u2066-\u2069\u2028\u2029]/);
   });
 
   it('a 5,000-character message is shown whole; text when UTF-8, else hex', async () => {
@@ -228,6 +334,14 @@ describe('the confirmation speaks the wallet locale', () => {
 describe('the wallet contracts speak in their tokens', () => {
   const ROUTER = '0x1111111111111111111111111111111111111111' as Hex;
   const MANAGER = '0x2222222222222222222222222222222222222222' as Hex;
+  const BATCH = '0x3333333333333333333333333333333333333333' as Hex;
+  const PACKET = '0x4444444444444444444444444444444444444444' as Hex;
+  const contracts = new Map<string, ContractRole>([
+    [ROUTER, 'router'],
+    [MANAGER, 'router'],
+    [BATCH, 'batch'],
+    [PACKET, 'redPacket'],
+  ]);
   const USD6 = '0x6666666666666666666666666666666666666666' as Hex;
   const USDT = '0x1818181818181818181818181818181818181818' as Hex;
   const PTS = '0x0000000000000000000000000000000000000a00' as Hex;
@@ -256,6 +370,7 @@ describe('the wallet contracts speak in their tokens', () => {
       position: async (manager, id) =>
         manager === MANAGER && id === 1234567890n ? { token0: USD6, token1: WBNB } : null,
       abis,
+      contracts,
     });
   const deadline = 1234567891n;
   const swapToBnb = enc(v3RouterAbi, 'multicall', [
@@ -325,7 +440,7 @@ describe('the wallet contracts speak in their tokens', () => {
   it.each([
     [
       'a token batch (6 decimals)',
-      () => sheet(ROUTER, enc(batchAbi, 'batchTransferToken', [USD6, [ME, R2], [1_000_000n, 2_500_000n]])),
+      () => sheet(BATCH, enc(batchAbi, 'batchTransferToken', [USD6, [ME, R2], [1_000_000n, 2_500_000n]])),
       '3.5 USD6',
       [
         'Total: 3.5 USD6',
@@ -337,7 +452,7 @@ describe('the wallet contracts speak in their tokens', () => {
     ],
     [
       'a native batch',
-      () => sheet(ROUTER, enc(batchAbi, 'batchTransferNative', [[ME], [1234567891234567891n]]), 1234567891234567891n),
+      () => sheet(BATCH, enc(batchAbi, 'batchTransferNative', [[ME], [1234567891234567891n]]), 1234567891234567891n),
       '1.234567891234567891 BNB',
       ['Total: 1.234567891234567891 BNB'],
       ['[0]: 1234567891234567891 (1.234567891234567891 BNB)'],
@@ -345,7 +460,7 @@ describe('the wallet contracts speak in their tokens', () => {
     [
       'a red packet of a 0-decimal token',
       () =>
-        sheet(ROUTER, enc(redPacketAbi, 'createPacket', [3n, true, `0x${'00'.repeat(32)}`, PTS, 0n, 300n, deadline])),
+        sheet(PACKET, enc(redPacketAbi, 'createPacket', [3n, true, `0x${'00'.repeat(32)}`, PTS, 0n, 300n, deadline])),
       '300 PTS',
       ['Amount: 300 PTS'],
       ['totalAmount: 300 (300 PTS)'],
@@ -354,7 +469,7 @@ describe('the wallet contracts speak in their tokens', () => {
       'a red packet of 0.3 USD6',
       () =>
         sheet(
-          ROUTER,
+          PACKET,
           enc(redPacketAbi, 'createPacket', [3n, false, `0x${'00'.repeat(32)}`, USD6, 0n, 300_000n, deadline]),
         ),
       '0.3 USD6',
@@ -433,5 +548,167 @@ describe('the wallet contracts speak in their tokens', () => {
     }
     const text = confirmText(v);
     for (const line of fields) expect(text).toContain(line);
+  });
+
+  const OTHER = '0x00000000000000000000000000000000000000e1' as Hex;
+  const swapUsd6 = (amountIn: bigint, recipient: Hex) =>
+    enc(v3RouterAbi, 'exactInputSingle', [
+      {
+        tokenIn: USD6,
+        tokenOut: WBNB,
+        fee: 500,
+        recipient,
+        deadline,
+        amountIn,
+        amountOutMinimum: 10n ** 15n,
+        sqrtPriceLimitX96: 0n,
+      },
+    ]);
+  const multicall = (calls: Hex[]) => enc(v3RouterAbi, 'multicall', [calls]);
+  const nest = (depth: number, call: Hex): Hex => (depth === 0 ? call : multicall([nest(depth - 1, call)]));
+  const v2Swap = enc(v2RouterAbi, 'swapExactTokensForTokens', [5_000_000n, 10n ** 15n, [USD6, WBNB], ME, deadline]);
+
+  // a summary is given only of what is read whole: every call, nested ones too, at the configured contract
+  it.each([
+    {
+      name: 'a multicall holding a multicall: both swaps and both recipients are named',
+      to: ROUTER,
+      data: multicall([swapUsd6(5_000_000n, ME), multicall([swapUsd6(10_000_000_000n, OTHER)])]),
+      headline: '5 USD6 → 0.001 WBNB; 10000 USD6 → 0.001 WBNB',
+      rows: [`Receiving address: ${ME}`, `Receiving address: ${OTHER}`, 'Pay: 10000 USD6'],
+      fields: ['  [1]: multicall', `          recipient: ${OTHER}`],
+      warning: false,
+    },
+    {
+      name: 'a multicall holding a call the wallet cannot read: no summary, a warning',
+      to: ROUTER,
+      data: multicall([swapUsd6(5_000_000n, ME), multicall([`0xdeadbeef${'00'.repeat(32)}` as Hex])]),
+      headline: null,
+      rows: [],
+      fields: ['Unknown function (0xdeadbeef)', `recipient: ${ME}`],
+      warning: true,
+    },
+    {
+      name: 'a decoded call without a meaning inside: no summary, a warning',
+      to: ROUTER,
+      data: multicall([swapUsd6(5_000_000n, ME), enc(managerAbi, 'positions', [1234567890n])]),
+      headline: null,
+      rows: [],
+      fields: ['[1]: positions', 'tokenId: 1234567890'],
+      warning: true,
+    },
+    {
+      name: 'multicalls nested deeper than the wallet reads: no summary, a warning',
+      to: ROUTER,
+      data: nest(6, swapUsd6(5_000_000n, OTHER)),
+      headline: null,
+      rows: [],
+      fields: ['multicall'],
+      warning: true,
+    },
+    {
+      name: 'one level deeper than the wallet reads: no summary, a warning',
+      to: ROUTER,
+      data: nest(MAX_MULTICALL_DEPTH + 1, swapUsd6(5_000_000n, OTHER)),
+      headline: null,
+      rows: [],
+      fields: ['multicall'],
+      warning: true,
+    },
+    {
+      name: 'nested as deep as the wallet reads: summarised',
+      to: ROUTER,
+      data: nest(MAX_MULTICALL_DEPTH, swapUsd6(5_000_000n, ME)),
+      headline: '5 USD6 → 0.001 WBNB',
+      rows: [`Receiving address: ${ME}`],
+      fields: [],
+      warning: false,
+    },
+    {
+      name: 'nested within the depth read: summarised',
+      to: ROUTER,
+      data: nest(3, swapUsd6(5_000_000n, ME)),
+      headline: '5 USD6 → 0.001 WBNB',
+      rows: [`Receiving address: ${ME}`],
+      fields: [],
+      warning: false,
+    },
+    {
+      name: 'the router multicall aimed at another contract: no summary, a warning',
+      to: OTHER,
+      data: multicall([swapUsd6(5_000_000n, ME)]),
+      headline: null,
+      rows: [],
+      fields: [`recipient: ${ME}`],
+      warning: true,
+    },
+    {
+      name: 'a V2 router swap aimed at another contract: decoded, not summarised',
+      to: OTHER,
+      data: v2Swap,
+      headline: null,
+      rows: [],
+      fields: ['Function: swapExactTokensForTokens', `to: ${ME}`],
+      warning: false,
+    },
+    {
+      name: 'the same V2 swap at the configured router: summarised',
+      to: ROUTER,
+      data: v2Swap,
+      headline: '5 USD6 → 0.001 WBNB',
+      rows: [`Receiving address: ${ME}`],
+      fields: [],
+      warning: false,
+    },
+    {
+      name: 'a batch aimed at the router: not summarised as a batch',
+      to: ROUTER,
+      data: enc(batchAbi, 'batchTransferToken', [USD6, [ME, R2], [1_000_000n, 2_500_000n]]),
+      headline: null,
+      rows: [],
+      fields: ['Function: batchTransferToken'],
+      warning: false,
+    },
+    {
+      name: 'more calls than the wallet reads: none opened, no summary, a warning',
+      to: ROUTER,
+      data: multicall(Array(MAX_MULTICALL_CALLS + 1).fill(swapUsd6(5_000_000n, ME))),
+      headline: null,
+      rows: [],
+      fields: [`data: bytes[] (${MAX_MULTICALL_CALLS + 1})`],
+      warning: true,
+    },
+    {
+      name: 'nested calls past the number read: the nested multicall is left unread',
+      to: ROUTER,
+      data: multicall([swapUsd6(5_000_000n, ME), multicall(Array(MAX_MULTICALL_CALLS).fill(swapUsd6(1n, OTHER)))]),
+      headline: null,
+      rows: [],
+      fields: [`[1]: multicall`, `data: ${S.current.bufendiaoyongwufajiedu}`],
+      warning: true,
+    },
+  ])('$name', async ({ to, data, headline, rows, fields, warning }) => {
+    const v = await sheet(to, data);
+    expect(v.headline).toBe(headline);
+    expect(v.warning).toBe(warning ? S.current.bufendiaoyongwufajiedu : null);
+    const rowText = v.rows.map((r) => `${r.label}: ${r.value}`);
+    if (headline === null) {
+      // nothing but the network, the account, the contract and the value: no recipient or amount rows
+      expect(v.rows.map((r) => r.id)).toEqual(['network', 'from', 'to', 'value']);
+    }
+    expect(rowText).toEqual(expect.arrayContaining(rows));
+    const text = confirmText(v);
+    for (const line of fields) expect(text).toContain(line);
+  });
+
+  it('as many calls as the wallet reads are summarised; thousands of unknown ones are not opened one by one', async () => {
+    const whole = await sheet(ROUTER, multicall(Array(MAX_MULTICALL_CALLS).fill(swapUsd6(5_000_000n, ME))));
+    expect(whole.warning).toBeNull();
+    expect(whole.headline).toContain('5 USD6 → 0.001 WBNB');
+    // a page's 3000 calls of an unknown function: one line for the list, the data in the box
+    const wide = await sheet(OTHER, multicall(Array(3000).fill(`0xdeadbeef${'00'.repeat(32)}` as Hex)));
+    expect(wide.warning).toBe(S.current.bufendiaoyongwufajiedu);
+    expect(wide.fields.map((f) => `${f.name}: ${f.value}`)).toEqual(['Function: multicall', 'data: bytes[] (3000)']);
+    expect(wide.box?.text.length).toBeGreaterThan(3000 * 64);
   });
 });

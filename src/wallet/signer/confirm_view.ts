@@ -6,8 +6,22 @@ import { type Abi, type AbiParameter, getAddress, type Hex, hexToBytes, isAddres
 import { unitsToText } from '../../common/utils/number_text.ts';
 import { S } from '../generated/l10n.ts';
 import type { TransferKind } from './amounts.ts';
-import { type CallContext, type DecodedCall, decodeWith, innerCalls, meaningOf, V3_CALLS_ABI } from './known_calls.ts';
+import {
+  type CallContext,
+  type ConfiguredContracts,
+  type DecodedCall,
+  decodeWith,
+  fullyRead,
+  type InnerCall,
+  innerCalls,
+  multicallData,
+  meaningOf,
+  roleOf,
+  V3_CALLS_ABI,
+} from './known_calls.ts';
 import { parseTypedData, signedDomainKeys } from './signatures.ts';
+import { shownText } from './shown_text.ts';
+import { isKnownChain } from '../chain/known_chains.ts';
 
 /** One labelled line; `id` names it for the screen (test ids) and for the kind-independent rows. */
 export interface ConfirmRow {
@@ -33,6 +47,8 @@ export interface ConfirmView {
   box: { label: string; text: string } | null;
   /** Kinds 5–8: a signature, which costs no fee. */
   signature: boolean;
+  /** Set when some calls could not be read, so that no summary is given. */
+  warning: string | null;
 }
 
 export interface TokenFacts {
@@ -68,6 +84,10 @@ export interface DescribeInput {
   abis: readonly Abi[];
   /** The two tokens of a V3 position of a manager contract, or null. */
   position?(manager: Hex, tokenId: bigint): Promise<{ token0: Hex; token1: Hex } | null>;
+  /** The chain's configured contracts; a call's meaning holds only at the contract configured for it. */
+  contracts?: ConfiguredContracts;
+  /** The web page that asks, shown first; absent for the wallet's own pages. */
+  origin?: string;
 }
 
 /** The standard ABIs every call is also tried against. */
@@ -80,8 +100,11 @@ export const STANDARD_ABI: Abi = parseAbi([
   'function safeTransferFrom(address from, address to, uint256 tokenId, bytes data)',
 ]);
 
-export const networkText = (chainId: string, name: string | null) =>
-  name && name.trim() !== '' ? `${name.trim()} (${chainId})` : `${S.current.lianid} ${chainId}`;
+/** The network as the sheet names it; a chain outside the wallet's table of known chains is marked unverified. */
+export const networkText = (chainId: string, name: string | null) => {
+  const text = name && name.trim() !== '' ? `${shownText(name.trim())} (${chainId})` : `${S.current.lianid} ${chainId}`;
+  return isKnownChain(chainId) ? text : `${text} · ${S.current.weiyanzhengwangluo}`;
+};
 
 /** Exact amount text of base units with a symbol. */
 export function amountText(units: bigint, decimals: number, symbol: string): string {
@@ -164,7 +187,8 @@ function pushArg(
     return;
   }
   const token = amounts.get(path);
-  out.push({ depth, name, value: token ? `${valueText(v)} (${token})` : valueText(v) });
+  const text = typeof v === 'string' ? shownText(v) : valueText(v);
+  out.push({ depth, name, value: token ? `${text} (${token})` : text });
 }
 
 /** The mark of facts the wallet does not hold: the node's answer, which the wallet could not check. */
@@ -187,13 +211,23 @@ function tokenAmount(units: bigint, facts: TokenFacts | null, unlimitedAllowed =
 const shown = (address: string) => (isAddress(address, { strict: false }) ? getAddress(address) : address);
 
 /** The view of a call. */
-export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
+export async function describeCall(described: DescribeInput): Promise<ConfirmView> {
   const s = S.current;
+  // a symbol came from outside once, whichever row now holds it: it can't draw a line on the sheet
+  const input: DescribeInput = {
+    ...described,
+    nativeSymbol: shownText(described.nativeSymbol),
+    token: async (address) => {
+      const facts = await described.token(address);
+      return facts && { ...facts, symbol: shownText(facts.symbol) };
+    },
+  };
   const rows: ConfirmRow[] = [
     { id: 'network', label: s.wangluo, value: networkText(input.chainId, input.chainName) },
     { id: 'from', label: s.fasongzhanghu, value: shown(input.sender) },
   ];
-  const view: ConfirmView = { headline: null, rows, fields: [], box: null, signature: false };
+  if (input.origin !== undefined) rows.unshift({ id: 'origin', label: s.qingqiulaiyuan, value: input.origin });
+  const view: ConfirmView = { headline: null, rows, fields: [], box: null, signature: false, warning: null };
   const { kind, tx } = input;
   if (kind >= 5 && kind <= 8) {
     view.signature = true;
@@ -253,14 +287,13 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
     if (inner) {
       // a multicall: every call it makes, decoded where the wallet knows the function
       view.fields.push({ depth: 1, name: decoded.inputs[0]?.name || 'data', value: `bytes[] (${inner.length})` });
-      inner.forEach((x, i) => {
-        if (!x.call) {
-          view.fields.push({ depth: 2, name: `[${i}]`, value: `${s.weizhihanshu} (${x.data.slice(0, 10)})` });
-          return;
-        }
-        view.fields.push({ depth: 2, name: `[${i}]`, value: x.call.name });
-        view.fields.push(...argFields(x.call.inputs, x.call.args, 3, amounts, `[${i}].`));
-      });
+      innerFields(view.fields, inner, 2, '', amounts);
+      if (!meaning || !fullyRead(inner)) view.warning = s.bufendiaoyongwufajiedu;
+    } else if (multicallData(decoded)) {
+      // more calls than the wallet reads: none is opened, the data stays in the box
+      const count = multicallData(decoded)!.length;
+      view.fields.push({ depth: 1, name: decoded.inputs[0]?.name || 'data', value: `bytes[] (${count})` });
+      view.warning = s.bufendiaoyongwufajiedu;
     } else {
       view.fields.push(...argFields(decoded.inputs, decoded.args, 1, amounts));
     }
@@ -272,10 +305,39 @@ export async function describeCall(input: DescribeInput): Promise<ConfirmView> {
   return view;
 }
 
+/** The fields of a multicall's calls; a nested multicall's calls one level deeper. */
+function innerFields(
+  out: ConfirmField[],
+  list: readonly InnerCall[],
+  depth: number,
+  prefix: string,
+  amounts: AmountTexts,
+) {
+  const s = S.current;
+  list.forEach((x, i) => {
+    const path = `${prefix}[${i}]`;
+    if (!x.call) {
+      out.push({ depth, name: `[${i}]`, value: `${s.weizhihanshu} (${x.data.slice(0, 10)})` });
+      return;
+    }
+    out.push({ depth, name: `[${i}]`, value: x.call.name });
+    if (x.inner === undefined) {
+      out.push(...argFields(x.call.inputs, x.call.args, depth + 1, amounts, `${path}.`));
+    } else if (x.inner === null) {
+      // nested too deeply to be read: its data stays in the box
+      out.push({ depth: depth + 1, name: x.call.inputs[0]?.name || 'data', value: s.bufendiaoyongwufajiedu });
+    } else {
+      out.push({ depth: depth + 1, name: x.call.inputs[0]?.name || 'data', value: `bytes[] (${x.inner.length})` });
+      innerFields(out, x.inner, depth + 2, path, amounts);
+    }
+  });
+}
+
 /** How a known call's amounts are put in their tokens. */
 function callContext(tx: ShownTx & { to: Hex }, input: DescribeInput, native: (units: bigint) => string): CallContext {
   return {
     contract: tx.to,
+    role: roleOf(input.contracts, tx.to),
     value: tx.value,
     native,
     amount: async (token, units) => tokenAmount(units, await input.token(token)),
@@ -335,7 +397,8 @@ async function describeKnownCall(
       rows.push({ id: 'spender', label: s.caozuodizhi, value: String(call.args[0]) });
       return true;
     default:
-      return describeRouterCall(call, input, view);
+      // a swap path means a swap only at the router the wallet configured
+      return roleOf(input.contracts, contract) === 'router' && describeRouterCall(call, input, view);
   }
 }
 
@@ -386,6 +449,11 @@ function describeSignature(kind: TransferKind, data: unknown, view: ConfirmView)
 
 /** Typed data field by field: the domain, the primary type, then every message field as its types say. */
 export function typedDataFields(data: unknown): ConfirmField[] {
+  // names and values come from the page: none may draw a line of its own
+  return rawTypedDataFields(data).map((f) => ({ ...f, name: shownText(f.name), value: shownText(f.value) }));
+}
+
+function rawTypedDataFields(data: unknown): ConfirmField[] {
   const td = parseTypedData(data);
   const out: ConfirmField[] = [];
   const types = td.types;
@@ -465,6 +533,7 @@ function scalarText(type: string, v: unknown): string {
 /** The view as plain lines (for logs and tests): rows, fields indented, then the box. */
 export function confirmText(view: ConfirmView): string {
   const lines = view.rows.map((r) => `${r.label}: ${r.value}`);
+  if (view.warning) lines.unshift(view.warning);
   if (view.headline) lines.unshift(view.headline);
   for (const f of view.fields) lines.push(`${'  '.repeat(f.depth)}${f.name}${f.value === '' ? '' : `: ${f.value}`}`);
   if (view.box) lines.push(`${view.box.label}:`, view.box.text);

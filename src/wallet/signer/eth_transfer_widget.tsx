@@ -50,11 +50,13 @@ export async function EthTransferWidget(
   to: string,
   kind: number,
   callbacks: SignerCallbacks = {},
+  /** `origin`: the web page that asks, named first on the sheet. */
+  options: { origin?: string } = {},
 ): Promise<void> {
   let call: SignerCall;
   try {
     call = new SignerCall(
-      { chainId, symbol, request, decimals, sender, amount, nodeUrl, title, to, kind },
+      { chainId, symbol, request, decimals, sender, amount, nodeUrl, title, to, kind, origin: options.origin },
       callbacks,
       walletSignerDeps(walletSignerUi),
     );

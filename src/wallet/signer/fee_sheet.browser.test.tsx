@@ -11,7 +11,7 @@ const TO = '0x00000000000000000000000000000000000000b0';
 const q = <T extends Element = HTMLElement>(s: string) => host.querySelector<T>(s);
 const text = (s: string) => q(s)?.textContent ?? '';
 
-async function openSheet(kind = 1, request: Record<string, unknown> = {}) {
+async function openSheet(kind = 1, request: Record<string, unknown> = {}, origin?: string) {
   let estimates = 0;
   const outcomes: SignerOutcome[] = [];
   const deps: SignerDeps = {
@@ -54,6 +54,7 @@ async function openSheet(kind = 1, request: Record<string, unknown> = {}) {
       title: 'BNB Smart Chain MainnetTransfer',
       to: kind === 2 ? '0x55d398326f99059ff775485246999027b3197955' : TO,
       kind,
+      origin,
     },
     { onEnd: (o) => outcomes.push(o) },
     deps,
@@ -237,6 +238,14 @@ describe('the confirmation layout', () => {
     const headline = q('[data-testid="confirm-headline"]')!.getBoundingClientRect();
     const fee = q('[data-testid="fee-max"]')!.getBoundingClientRect();
     expect(headline.bottom).toBeLessThanOrEqual(fee.top);
+  });
+
+  it("a web page's sheet names the asking site before anything else, the headline included", async () => {
+    await openSheet(1, {}, 'https://app.dapp.example');
+    const details = q('[data-testid="confirm-details"]')!;
+    const order = [...details.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid'));
+    expect(order.slice(0, 3)).toEqual(['confirm-origin', 'confirm-headline', 'fee-to']);
+    expect(text('[data-testid="confirm-origin"]')).toBe('https://app.dapp.example');
   });
 
   it("zh-CN: the sheet has no English label but the Part's fixed gas labels; the button reads 确认交易", async () => {

@@ -1,7 +1,9 @@
 // The calls of the wallet's own contracts (batch transfer, red-packet escrow, the V2 router, the V3
 // router and position manager) read for the confirmation: which token every amount argument is
-// in, the rows that say it in that token, and a one-line headline ("5 USD6 → 0.001 BNB"). Multicalls
-// are taken apart call by call.
+// in, the rows that say it in that token, and a one-line headline ("5 USD6 → 0.001 BNB"). A meaning
+// holds only for the contract the wallet configured for it (a router's calls at its router address).
+// Multicalls are taken apart call by call, nested ones too; one is summarised only when every call it
+// makes is read.
 import { type Abi, type AbiParameter, decodeFunctionData, type Hex, parseAbi } from 'viem';
 import { S } from '../generated/l10n.ts';
 import type { ConfirmRow } from './confirm_view.ts';
@@ -28,9 +30,27 @@ export const V3_CALLS_ABI: Abi = parseAbi([
   'function multicall(bytes[] data) payable returns (bytes[])',
 ]);
 
+/** What the wallet configured a contract address as. */
+export type ContractRole = 'router' | 'batch' | 'redPacket';
+
+/** The configured contracts of a chain: lower-case address → role. */
+export type ConfiguredContracts = ReadonlyMap<string, ContractRole>;
+
+/** The role a call's meaning needs of its contract; every other known call is a router's. */
+const ROLE_OF_CALL: Readonly<Record<string, ContractRole>> = {
+  batchTransferNative: 'batch',
+  batchTransferToken: 'batch',
+  createPacket: 'redPacket',
+};
+
+export const roleOf = (contracts: ConfiguredContracts | undefined, address: string): ContractRole | null =>
+  contracts?.get(address.toLowerCase()) ?? null;
+
 export interface CallContext {
   /** The contract called (the router or manager for inner calls of a multicall). */
   contract: Hex;
+  /** What the wallet configured that contract as, or null for any other address. */
+  role: ContractRole | null;
   /** The native value the transaction carries. */
   value: bigint;
   native(units: bigint): string;
@@ -102,6 +122,8 @@ export async function meaningOf(
   abis: readonly Abi[],
 ): Promise<CallMeaning | null> {
   const s = S.current;
+  // a router's meanings hold only at the router: the same function elsewhere may do anything
+  if (ctx.role === null || ctx.role !== (ROLE_OF_CALL[call.name] ?? 'router')) return null;
   const a = named(call);
   const m: CallMeaning = { rows: [], headline: null, amounts: new Map() };
   const tokenText = (token: unknown, units: bigint) =>
@@ -252,23 +274,77 @@ export async function meaningOf(
   }
 }
 
-/** The inner calls of a multicall, decoded, with the meaning of each. */
+/** How deep multicalls inside multicalls are taken apart; a deeper one is left unread. */
+export const MAX_MULTICALL_DEPTH = 4;
+/** How many calls one transaction's multicalls, nested ones included, are taken apart into; more are left unread. */
+export const MAX_MULTICALL_CALLS = 256;
+
+/** One call a multicall makes: decoded or not, its meaning, and the calls of a nested multicall. */
+export interface InnerCall {
+  data: Hex;
+  call: DecodedCall | null;
+  meaning: CallMeaning | null;
+  /** A nested multicall's own calls; null when it is nested too deeply to be read. */
+  inner?: InnerCall[] | null;
+}
+
+/**
+ * The calls of a multicall, decoded, with the meaning of each; nested multicalls opened. Null for any
+ * other call, and for a multicall of more calls than are left to read (see `multicallData`).
+ */
 export async function innerCalls(
   call: DecodedCall,
   ctx: CallContext,
   abis: readonly Abi[],
-): Promise<{ data: Hex; call: DecodedCall | null; meaning: CallMeaning | null }[] | null> {
-  if (call.name !== 'multicall') return null;
-  const list = named(call).data;
-  if (!Array.isArray(list)) return null;
-  const out = [];
-  for (const data of list as Hex[]) {
+  depth = 1,
+  budget = { calls: MAX_MULTICALL_CALLS },
+): Promise<InnerCall[] | null> {
+  const list = multicallData(call);
+  if (list === null) return null;
+  // every call read costs a decode against each known ABI: a page's thousands of calls are left unread
+  if (list.length > budget.calls) return null;
+  budget.calls -= list.length;
+  const out: InnerCall[] = [];
+  for (const data of list) {
     const inner = decodeWith(data, [...abis, V3_CALLS_ABI]);
-    // no nesting: a multicall inside a multicall is shown as its data
-    const meaning = inner && inner.name !== 'multicall' ? await meaningOf(inner, ctx, abis) : null;
+    if (inner?.name === 'multicall') {
+      // a multicall runs its calls on the same contract, so the nested ones are read the same way
+      const nested = depth < MAX_MULTICALL_DEPTH ? await innerCalls(inner, ctx, abis, depth + 1, budget) : null;
+      out.push({ data, call: inner, meaning: null, inner: nested });
+      continue;
+    }
+    const meaning = inner ? await meaningOf(inner, ctx, abis) : null;
     out.push({ data, call: inner, meaning });
   }
   return out;
+}
+
+/** The calls of a multicall (a list of calls the contract makes on itself) as data; null for any other call. */
+export function multicallData(call: DecodedCall): readonly Hex[] | null {
+  const list = call.name === 'multicall' ? named(call).data : undefined;
+  return Array.isArray(list) ? (list as readonly Hex[]) : null;
+}
+
+/** The calls a multicall finally makes, in order, each with the path of its fields ("[1][0]."). */
+function leavesOf(list: readonly InnerCall[], prefix = ''): { x: InnerCall; path: string }[] | null {
+  const out: { x: InnerCall; path: string }[] = [];
+  for (const [i, x] of list.entries()) {
+    if (x.inner === undefined) {
+      out.push({ x, path: `${prefix}[${i}].` });
+      continue;
+    }
+    if (x.inner === null) return null;
+    const nested = leavesOf(x.inner, `${prefix}[${i}]`);
+    if (!nested) return null;
+    out.push(...nested);
+  }
+  return out;
+}
+
+/** True when every call of the multicall, nested ones included, is decoded and has its meaning. */
+export function fullyRead(list: readonly InnerCall[]): boolean {
+  const leaves = leavesOf(list);
+  return leaves?.every(({ x }) => x.call !== null && x.meaning !== null) ?? false;
 }
 
 async function multicallMeaning(
@@ -276,16 +352,18 @@ async function multicallMeaning(
   ctx: CallContext,
   abis: readonly Abi[],
 ): Promise<CallMeaning | null> {
-  const inner = await innerCalls(call, ctx, abis);
-  if (!inner || inner.some((x) => !x.call)) return null;
+  const list = await innerCalls(call, ctx, abis);
+  // a summary of only some calls would hide the others: none unless every call is read
+  if (!list || !fullyRead(list)) return null;
+  const inner = leavesOf(list)!;
   const m: CallMeaning = { rows: [], headline: null, amounts: new Map() };
   const contract = ctx.contract.toLowerCase();
-  const unwrap = inner.find((x) => x.call?.name === 'unwrapWETH9');
+  const unwrap = inner.find(({ x }) => x.call?.name === 'unwrapWETH9')?.x;
   const heads: string[] = [];
-  inner.forEach((x, i) => {
+  inner.forEach(({ x, path }, i) => {
     const meaning = x.meaning;
     if (!meaning) return;
-    for (const [path, text] of meaning.amounts) m.amounts.set(`[${i}].${path}`, text);
+    for (const [field, text] of meaning.amounts) m.amounts.set(`${path}${field}`, text);
     const swap = x.call!.name.startsWith('exact');
     const params = (named(x.call!).params ?? {}) as Record<string, unknown>;
     // a swap paid out to the router and unwrapped after it: what reaches the account is the native coin
@@ -297,7 +375,7 @@ async function multicallMeaning(
     if (toRouter && unwrap?.meaning) {
       const pay = meaning.rows.find((r) => r.id === 'amount')?.value ?? '';
       heads.push(`${pay} → ${unwrap.meaning.headline ?? ''}`);
-    } else if (x !== unwrap || !inner.some((y) => y.call?.name.startsWith('exact'))) {
+    } else if (x !== unwrap || !inner.some(({ x: y }) => y.call?.name.startsWith('exact'))) {
       if (meaning.headline) heads.push(meaning.headline);
     }
   });

@@ -32,6 +32,8 @@ import {
 } from './amounts.ts';
 import { type ConfirmView, describeCall, type TokenFacts } from './confirm_view.ts';
 import { FeeModel } from './fee_model.ts';
+import { shownText } from './shown_text.ts';
+import type { ConfiguredContracts } from './known_calls.ts';
 import { checkSignatureData, type SignatureKind, signatureOf } from './signatures.ts';
 import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 import { errorText } from '../../common/utils/logger.ts';
@@ -87,6 +89,8 @@ export interface SignerDeps {
   tokenOf?(chainId: string, address: string): Promise<TokenFacts | null>;
   /** Every ABI the wallet ships, for decoding a web page's call data. */
   knownAbis?(): Promise<Abi[]>;
+  /** The chain's configured contracts, at which alone a call's meaning holds. */
+  contracts?(chainId: string): Promise<ConfiguredContracts>;
 }
 
 export const SignerTiming = {
@@ -108,6 +112,8 @@ export interface SignerArgs {
   title: string;
   to: string;
   kind: number;
+  /** The web page that asks (its origin), shown first on the sheet; absent for the wallet's own pages. */
+  origin?: string;
 }
 
 interface TxPlan {
@@ -273,8 +279,14 @@ export class SignerCall {
       const known = (await deps.knownAbis?.().catch(() => [])) ?? [];
       abis.push(...known);
     }
+    const contracts =
+      this.kind === 4 || this.kind === 201
+        ? ((await deps.contracts?.(chainId).catch(() => null)) ?? undefined)
+        : undefined;
     const tokens = new Map<string, Promise<TokenFacts | null>>();
     return describeCall({
+      origin: this.args.origin,
+      contracts,
       kind: this.kind,
       chainId,
       chainName,
@@ -318,7 +330,8 @@ export class SignerCall {
       const [symbol, decimals] = await Promise.all([read('symbol'), read('decimals')]);
       const d = Number(decimals);
       if (typeof symbol === 'string' && Number.isInteger(d) && d >= 0 && d <= 77) {
-        return { symbol, decimals: d, fromNode: true };
+        // a contract names itself: its symbol can't draw a line or turn text around on the sheet
+        return { symbol: shownText(symbol.slice(0, 64)), decimals: d, fromNode: true };
       }
     } catch {
       // not a readable token

@@ -6,7 +6,10 @@ import { unlockStoredWords } from '../keys/vault.ts';
 import { EventListener } from '../../common/utils/event_bus.ts';
 import { WalletPrefs, WalletKeys } from '../storage/wallet_prefs.ts';
 import { AddressSql, AddressSqls, TokenInfoSql } from '../storage/sql_helper.ts';
+import { httpFetch } from '../../platform/http/fetch.ts';
+import { walletUrls } from '../config/url_class.ts';
 import { loadAbiAsset, loadKnownAbis } from './abi_assets.ts';
+import { contractsOf, swapChainsReader } from './configured_contracts.ts';
 import type { TokenFacts } from './confirm_view.ts';
 import type { SignerDeps, SignerUi } from './signer_call.ts';
 
@@ -44,6 +47,20 @@ export async function tokenRowOf(chainId: string, address: string): Promise<Toke
   return { symbol: row.symbol, decimals };
 }
 
+const swapChains = swapChainsReader(walletUrls.swapConfigUrl, httpFetch);
+
+/** The chain's configured contracts: the built-in ones and those of the swap configuration. */
+export async function configuredContractsOf(chainId: string) {
+  return contractsOf(chainId.trim(), {
+    dexRouter: walletUrls.dexRouter,
+    batchContracts: walletUrls.batchContracts,
+    redPacketContract: walletUrls.redPacketContract,
+    // the red-packet escrow lives on this chain (see the red-packet pages)
+    redPacketChainId: '56',
+    swapChains: await swapChains(),
+  });
+}
+
 export function walletSignerDeps(ui: SignerUi): SignerDeps {
   return {
     ui,
@@ -64,5 +81,6 @@ export function walletSignerDeps(ui: SignerUi): SignerDeps {
     chainName: chainNameOf,
     tokenOf: tokenRowOf,
     knownAbis: loadKnownAbis,
+    contracts: configuredContractsOf,
   };
 }

@@ -1,5 +1,6 @@
 // Test support: a small JSON-RPC node that misbehaves on purpose, a second local chain, and a
 // fresh wallet store. Used by the node, monitor, network and account tests.
+import { KNOWN_CHAINS } from '../chain/known_chains.ts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Prefs } from '../../platform/prefs/index.ts';
@@ -158,7 +159,12 @@ export function chainRecord(
     chain: name.split(' ')[0],
     rpc,
     faucets: [],
-    nativeCurrency: { name: `${name} coin`, symbol: `C${chainId}`, decimals: 18 },
+    // a well-known chain's record names its own coin, as the wallet's table has it
+    nativeCurrency: {
+      name: `${name} coin`,
+      symbol: KNOWN_CHAINS.get(String(chainId))?.symbols[0] ?? `C${chainId}`,
+      decimals: 18,
+    },
     infoURL: 'https://example.invalid',
     shortName: `c${chainId}`,
     chainId,

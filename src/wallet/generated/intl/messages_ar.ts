@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: 'العملة',
   brelcryptocaiyongde:
     'تعتمد Brelcrypto على عبارة استرداد واحدة لتوليد عناوين متعددة. تتيح لك هذه الطريقة إدارة المفاتيح الخاصة وعبارات الاسترداد بسهولة. لحماية أصولك، احفظ عبارة الاسترداد في أماكن مختلفة، مثل الورق أو مدير كلمات المرور أو السحابة أو بطاقة NFC (لأسباب أمنية لا ي\u064Fحفظ على بطاقة NFC إلا عبارة الاسترداد المشفرة محلي\u064Bا، لذا لا يزال عليك تذك\u0651ر كلمة مرور محفظتك، وإلا فلن يمكن فك تشفير عبارة الاسترداد المحفوظة على بطاقة NFC).',
+  bufendiaoyongwufajiedu: 'تعذرت قراءة بعض الاستدعاءات: تحقق من البيانات قبل التأكيد',
   caozuodizhi: 'المشغّل',
   chakanshuju: 'عرض البيانات',
   chazhaowangluo: 'البحث عن شبكة',
@@ -85,6 +86,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: 'النطاق',
   qiehuanjiedian: 'تبديل العقدة',
   qiehuanwangluo: 'تبديل الشبكة',
+  qingqiulaiyuan: 'الطلب من',
   qingshaohou: 'يرجى الانتظار',
   qingshurumima: 'أدخل كلمة المرور',
   qingshuruxindemingcheng: 'يرجى إدخال اسم جديد',
@@ -120,6 +122,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'الشبكة',
   weibeifen: 'غير منسوخ احتياطي\u064Bا',
   weichadaonftmingcheng: 'لم ي\u064Fعثر على اسم NFT',
+  weiyanzhengwangluo: 'شبكة غير موثقة',
   weizhidaibi: 'رمز غير معروف',
   weizhihanshu: 'دالة غير معروفة',
   wufaduqudewangluo: 'شبكات محفوظة تتعذر قراءتها (محفوظة كما هي): ',

@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: 'ম\u09C1দ\u09CDরা',
   brelcryptocaiyongde:
     'Brelcrypto একটি নেমোনিক থেকে একাধিক ঠিকানা তৈরি করে। এই পদ\u09CDধতিতে আপনি সহজেই প\u09CDরাইভেট কী ও নেমোনিক পরিচালনা করতে পারেন। আপনার সম\u09CDপদ স\u09C1রক\u09CDষিত রাখতে নেমোনিকটি বিভিন\u09CDন জায\u09BCগায\u09BC সংরক\u09CDষণ কর\u09C1ন, যেমন কাগজে, পাসওয\u09BCার\u09CDড ম\u09CDযানেজারে, ক\u09CDলাউডে বা NFC কার\u09CDডে (নিরাপত\u09CDতার জন\u09CDয NFC কার\u09CDডে কেবল স\u09CDথানীয\u09BCভাবে এনক\u09CDরিপ\u09CDট করা নেমোনিক সংরক\u09CDষিত থাকে, তাই আপনাকে তব\u09C1ও ওয\u09BCালেটের পাসওয\u09BCার\u09CDড মনে রাখতে হবে; নইলে NFC কার\u09CDডের নেমোনিক ডিক\u09CDরিপ\u09CDট করা যাবে না)।',
+  bufendiaoyongwufajiedu: 'কিছু কল পড়া যায়নি: নিশ্চিত করার আগে ডেটা যাচাই করুন',
   caozuodizhi: 'অপারেটর',
   chakanshuju: 'ডেটা দেখুন',
   chazhaowangluo: 'নেটওয\u09BCার\u09CDক খ\u09C1\u0981জ\u09C1ন',
@@ -83,6 +84,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: 'ডোমেইন',
   qiehuanjiedian: 'নোড পরিবর\u09CDতন কর\u09C1ন',
   qiehuanwangluo: 'নেটওয\u09BCার\u09CDক পরিবর\u09CDতন কর\u09C1ন',
+  qingqiulaiyuan: 'অনুরোধকারী',
   qingshaohou: 'অন\u09C1গ\u09CDরহ করে অপেক\u09CDষা কর\u09C1ন',
   qingshuruxindemingcheng: 'একটি নত\u09C1ন নাম লিখ\u09C1ন',
   qingshuruxinmima: 'নত\u09C1ন পাসওয\u09BCার\u09CDড লিখ\u09C1ন',
@@ -118,6 +120,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'নেটওয\u09BCার\u09CDক',
   weibeifen: 'ব\u09CDযাকআপ নেই',
   weichadaonftmingcheng: 'NFT-এর নাম পাওয\u09BCা যায\u09BCনি',
+  weiyanzhengwangluo: 'যাচাই না করা নেটওয়ার্ক',
   weizhidaibi: 'অজানা টোকেন',
   weizhihanshu: 'অজানা ফাংশন',
   wufaduqudewangluo: 'সংরক্ষিত নেটওয়ার্ক যা পড়া যায় না (যেমন ছিল তেমন রাখা হয়েছে): ',

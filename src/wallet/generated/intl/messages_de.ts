@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: 'Währung',
   brelcryptocaiyongde:
     'Brelcrypto erzeugt aus einer Mnemonik mehrere Adressen. So können Sie private Schlüssel und Mnemoniks bequem verwalten. Bewahren Sie die Mnemonik zum Schutz Ihres Vermögens an verschiedenen Orten auf, etwa auf Papier, in einem Passwortmanager, in der Cloud oder auf einer NFC-Karte (aus Sicherheitsgründen wird auf der NFC-Karte nur die lokal verschlüsselte Mnemonik gespeichert; Sie müssen sich Ihr Wallet-Passwort also weiterhin merken, sonst lässt sich die Mnemonik auf der NFC-Karte nicht entschlüsseln).',
+  bufendiaoyongwufajiedu: 'Einige Aufrufe konnten nicht gelesen werden: prüfen Sie die Daten vor dem Bestätigen',
   caozuodizhi: 'Operator',
   chakanshuju: 'Daten anzeigen',
   chazhaowangluo: 'Netzwerk suchen',
@@ -88,6 +89,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: 'Domain',
   qiehuanjiedian: 'Knoten wechseln',
   qiehuanwangluo: 'Netzwerk wechseln',
+  qingqiulaiyuan: 'Angefragt von',
   qingshaohou: 'Bitte warten',
   qingshurumima: 'Passwort eingeben',
   qingshuruxindemingcheng: 'Bitte geben Sie einen neuen Namen ein',
@@ -125,6 +127,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'Netzwerk',
   weibeifen: 'Nicht gesichert',
   weichadaonftmingcheng: 'NFT-Name nicht gefunden',
+  weiyanzhengwangluo: 'nicht geprüftes Netzwerk',
   weizhidaibi: 'Unbekannter Token',
   weizhihanshu: 'Unbekannte Funktion',
   wufaduqudewangluo: 'Gespeicherte Netzwerke, die nicht lesbar sind (unverändert aufbewahrt): ',

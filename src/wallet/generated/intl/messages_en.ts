@@ -9,6 +9,7 @@ export const messages = {
   bizhong: 'Currency',
   brelcryptocaiyongde:
     'Brelcrypto uses a mnemonic to generate multiple addresses. This strategy allows you to easily manage private keys and mnemonics. To protect your assets, please save the mnemonic in different locations, such as on paper, password manager, cloud, or NFC card (for security reasons, only the locally encrypted mnemonic is saved on the NFC, so you still need to remember your wallet password. Otherwise, the mnemonic on the NFC cannot be decrypted).',
+  bufendiaoyongwufajiedu: 'Some calls could not be read: check the data before you confirm',
   caozuodizhi: 'Operator',
   chakanshuju: 'Show data',
   chazhaowangluo: 'Search network',
@@ -88,6 +89,7 @@ export const messages = {
   qianmingyu: 'Domain',
   qiehuanjiedian: 'Switch node',
   qiehuanwangluo: 'Switch network',
+  qingqiulaiyuan: 'Requested by',
   qingshaohou: 'Please wait',
   qingshurumima: 'Enter Password',
   qingshuruxindemingcheng: 'Please enter a new name',
@@ -126,6 +128,7 @@ export const messages = {
   wangluo: 'Network',
   weibeifen: 'Not backed up',
   weichadaonftmingcheng: 'NFT name not found',
+  weiyanzhengwangluo: 'unverified network',
   weizhidaibi: 'Unknown token',
   weizhihanshu: 'Unknown function',
   wufaduqudewangluo: "Saved networks that can't be read (kept as stored): ",

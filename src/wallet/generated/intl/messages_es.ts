@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: 'Moneda',
   brelcryptocaiyongde:
     'Brelcrypto genera varias direcciones a partir de una sola frase mnemotécnica. Así puede gestionar fácilmente sus claves privadas y frases mnemotécnicas. Para proteger sus activos, guarde la frase mnemotécnica en distintos lugares, por ejemplo en papel, en un gestor de contraseñas, en la nube o en una tarjeta NFC (por seguridad, en la tarjeta NFC solo se guarda la frase mnemotécnica cifrada localmente, así que debe seguir recordando la contraseña de su billetera; de lo contrario, la frase mnemotécnica de la tarjeta NFC no podrá descifrarse).',
+  bufendiaoyongwufajiedu: 'Algunas llamadas no se pudieron leer: revise los datos antes de confirmar',
   caozuodizhi: 'Operador',
   chakanshuju: 'Mostrar datos',
   chazhaowangluo: 'Buscar red',
@@ -89,6 +90,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: 'Dominio',
   qiehuanjiedian: 'Cambiar de nodo',
   qiehuanwangluo: 'Cambiar de red',
+  qingqiulaiyuan: 'Solicitado por',
   qingshaohou: 'Espere, por favor',
   qingshurumima: 'Introducir contraseña',
   qingshuruxindemingcheng: 'Introduzca un nombre nuevo',
@@ -126,6 +128,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'Red',
   weibeifen: 'Sin respaldar',
   weichadaonftmingcheng: 'No se encontró el nombre del NFT',
+  weiyanzhengwangluo: 'red no verificada',
   weizhidaibi: 'Token desconocido',
   weizhihanshu: 'Función desconocida',
   wufaduqudewangluo: 'Redes guardadas que no se pueden leer (se conservan tal cual): ',

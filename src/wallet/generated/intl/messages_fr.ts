@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: 'Devise',
   brelcryptocaiyongde:
     "Brelcrypto génère plusieurs adresses à partir d'une seule phrase mnémonique. Cette méthode vous permet de gérer facilement vos clés privées et vos phrases mnémoniques. Pour protéger vos actifs, conservez la phrase mnémonique à plusieurs endroits, par exemple sur papier, dans un gestionnaire de mots de passe, dans le cloud ou sur une carte NFC (pour des raisons de sécurité, seule la phrase mnémonique chiffrée localement est enregistrée sur la carte NFC : vous devez donc toujours retenir le mot de passe de votre portefeuille, sans quoi la phrase mnémonique de la carte NFC ne pourra pas être déchiffrée).",
+  bufendiaoyongwufajiedu: 'Certains appels n’ont pas pu être lus : vérifiez les données avant de confirmer',
   caozuodizhi: 'Opérateur',
   chakanshuju: 'Afficher les données',
   chazhaowangluo: 'Rechercher un réseau',
@@ -89,6 +90,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: 'Domaine',
   qiehuanjiedian: 'Changer de nœud',
   qiehuanwangluo: 'Changer de réseau',
+  qingqiulaiyuan: 'Demandé par',
   qingshaohou: 'Veuillez patienter',
   qingshurumima: 'Saisir le mot de passe',
   qingshuruxindemingcheng: 'Veuillez saisir un nouveau nom',
@@ -126,6 +128,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'Réseau',
   weibeifen: 'Non sauvegardé',
   weichadaonftmingcheng: 'Nom du NFT introuvable',
+  weiyanzhengwangluo: 'réseau non vérifié',
   weizhidaibi: 'Jeton inconnu',
   weizhihanshu: 'Fonction inconnue',
   wufaduqudewangluo: 'Réseaux enregistrés illisibles (conservés tels quels) : ',

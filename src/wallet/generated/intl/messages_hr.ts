@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: 'Valuta',
   brelcryptocaiyongde:
     'Brelcrypto iz jedne mnemoničke fraze stvara više adresa. Tako lako upravljate privatnim ključevima i mnemoničkim frazama. Kako biste zaštitili svoju imovinu, čuvajte mnemoničku frazu na više mjesta, primjerice na papiru, u upravitelju lozinki, u oblaku ili na NFC kartici (iz sigurnosnih razloga na NFC kartici sprema se samo lokalno šifrirana mnemonička fraza, pa i dalje morate pamtiti lozinku novčanika; u suprotnom se mnemonička fraza s NFC kartice ne može dešifrirati).',
+  bufendiaoyongwufajiedu: 'Neki pozivi nisu mogli biti pročitani: provjerite podatke prije potvrde',
   caozuodizhi: 'Operator',
   chakanshuju: 'Prikaži podatke',
   chazhaowangluo: 'Pretraži mreže',
@@ -88,6 +89,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: 'Domena',
   qiehuanjiedian: 'Promijeni čvor',
   qiehuanwangluo: 'Promijeni mrežu',
+  qingqiulaiyuan: 'Zahtijeva',
   qingshaohou: 'Pričekajte',
   qingshurumima: 'Unesite lozinku',
   qingshuruxindemingcheng: 'Unesite novi naziv',
@@ -124,6 +126,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'Mreža',
   weibeifen: 'Bez sigurnosne kopije',
   weichadaonftmingcheng: 'Naziv NFT-a nije pronađen',
+  weiyanzhengwangluo: 'neprovjerena mreža',
   weizhidaibi: 'Nepoznati token',
   weizhihanshu: 'Nepoznata funkcija',
   wufaduqudewangluo: 'Spremljene mreže koje nisu čitljive (zadržane kakve jesu): ',

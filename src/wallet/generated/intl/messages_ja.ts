@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: '通貨',
   brelcryptocaiyongde:
     'Brelcryptoは1つのニーモニックから複数のアドレスを生成する方式を採用しています。この方式により、秘密鍵とニーモニックを簡単に管理できます。資産を守るため、ニーモニックは紙、パスワードマネージャー、クラウド、NFCカードなど、複数の場所に分けて保管してください（安全のため、NFCカードにはローカルで暗号化したニーモニックのみを保存します。そのためウォレットのパスワードは必ず覚えておく必要があります。覚えていないと、NFCカード上のニーモニックも復号できません）。',
+  bufendiaoyongwufajiedu: '一部の呼び出しを読み取れません。確認する前にデータを確かめてください',
   caozuodizhi: 'オペレーター',
   chakanshuju: 'データを表示',
   chazhaowangluo: 'ネットワークを検索',
@@ -87,6 +88,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: 'ドメイン',
   qiehuanjiedian: 'ノードを切り替え',
   qiehuanwangluo: 'ネットワークを切り替え',
+  qingqiulaiyuan: 'リクエスト元',
   qingshaohou: 'しばらくお待ちください',
   qingshurumima: 'パスワードを入力',
   qingshuruxindemingcheng: '新しい名前を入力してください',
@@ -124,6 +126,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'ネットワーク',
   weibeifen: '未バックアップ',
   weichadaonftmingcheng: 'NFT名が見つかりません',
+  weiyanzhengwangluo: '未検証のネットワーク',
   weizhidaibi: '不明なトークン',
   weizhihanshu: '不明な関数',
   wufaduqudewangluo: '読み取れない保存済みネットワーク（そのまま保持）: ',

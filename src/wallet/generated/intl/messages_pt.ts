@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: 'Moeda',
   brelcryptocaiyongde:
     'A Brelcrypto gera vários endereços a partir de uma única frase mnemônica. Assim você gerencia com facilidade suas chaves privadas e frases mnemônicas. Para proteger seus ativos, guarde a frase mnemônica em lugares diferentes, como no papel, em um gerenciador de senhas, na nuvem ou em um cartão NFC (por segurança, o cartão NFC guarda apenas a frase mnemônica criptografada localmente, então você ainda precisa lembrar a senha da sua carteira; caso contrário, a frase mnemônica do cartão NFC não poderá ser descriptografada).',
+  bufendiaoyongwufajiedu: 'Algumas chamadas não puderam ser lidas: verifique os dados antes de confirmar',
   caozuodizhi: 'Operador',
   chakanshuju: 'Mostrar dados',
   chazhaowangluo: 'Buscar rede',
@@ -87,6 +88,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: 'Domínio',
   qiehuanjiedian: 'Trocar de nó',
   qiehuanwangluo: 'Trocar de rede',
+  qingqiulaiyuan: 'Solicitado por',
   qingshaohou: 'Aguarde',
   qingshurumima: 'Digite a senha',
   qingshuruxindemingcheng: 'Digite um novo nome',
@@ -124,6 +126,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'Rede',
   weibeifen: 'Sem backup',
   weichadaonftmingcheng: 'Nome do NFT não encontrado',
+  weiyanzhengwangluo: 'rede não verificada',
   weizhidaibi: 'Token desconhecido',
   weizhihanshu: 'Função desconhecida',
   wufaduqudewangluo: 'Redes guardadas que não podem ser lidas (mantidas como estão): ',

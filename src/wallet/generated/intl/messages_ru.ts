@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: 'Валюта',
   brelcryptocaiyongde:
     'Brelcrypto создаёт несколько адресов из одной мнемонической фразы. Это позволяет легко управлять закрытыми ключами и мнемоническими фразами. Чтобы защитить свои активы, храните мнемоническую фразу в разных местах: на бумаге, в менеджере паролей, в облаке или на NFC-карте (в целях безопасности на NFC-карте хранится только локально зашифрованная мнемоническая фраза, поэтому пароль от кошелька всё равно нужно помнить, иначе фразу на NFC-карте не удастся расшифровать).',
+  bufendiaoyongwufajiedu: 'Некоторые вызовы не удалось прочитать: проверьте данные перед подтверждением',
   caozuodizhi: 'Оператор',
   chakanshuju: 'Показать данные',
   chazhaowangluo: 'Поиск сети',
@@ -89,6 +90,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: 'Домен',
   qiehuanjiedian: 'Сменить узел',
   qiehuanwangluo: 'Сменить сеть',
+  qingqiulaiyuan: 'Запрос от',
   qingshaohou: 'Подождите',
   qingshurumima: 'Введите пароль',
   qingshuruxindemingcheng: 'Введите новое название',
@@ -126,6 +128,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'Сеть',
   weibeifen: 'Нет резервной копии',
   weichadaonftmingcheng: 'Название NFT не найдено',
+  weiyanzhengwangluo: 'непроверенная сеть',
   weizhidaibi: 'Неизвестный токен',
   weizhihanshu: 'Неизвестная функция',
   wufaduqudewangluo: 'Сохранённые сети, которые не удаётся прочитать (сохранены как есть): ',

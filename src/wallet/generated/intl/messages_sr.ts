@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: 'Валута',
   brelcryptocaiyongde:
     'Brelcrypto из једне мнемоничке фразе прави више адреса. Тако лако управљате приватним кључевима и мнемоничким фразама. Да бисте заштитили своју имовину, чувајте мнемоничку фразу на више места, на пример на папиру, у менаџеру лозинки, у облаку или на NFC картици (из безбедносних разлога на NFC картици се чува само локално шифрована мнемоничка фраза, па и даље морате да памтите лозинку новчаника; у супротном се мнемоничка фраза са NFC картице не може дешифровати).',
+  bufendiaoyongwufajiedu: 'Неки позиви нису могли бити прочитани: проверите податке пре потврде',
   caozuodizhi: 'Оператор',
   chakanshuju: 'Прикажи податке',
   chazhaowangluo: 'Претражи мреже',
@@ -89,6 +90,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: 'Домен',
   qiehuanjiedian: 'Промени чвор',
   qiehuanwangluo: 'Промени мрежу',
+  qingqiulaiyuan: 'Захтева',
   qingshaohou: 'Сачекајте',
   qingshurumima: 'Унесите лозинку',
   qingshuruxindemingcheng: 'Унесите нови назив',
@@ -126,6 +128,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: 'Мрежа',
   weibeifen: 'Без резервне копије',
   weichadaonftmingcheng: 'Назив NFT-а није пронађен',
+  weiyanzhengwangluo: 'непроверена мрежа',
   weizhidaibi: 'Непознати токен',
   weizhihanshu: 'Непозната функција',
   wufaduqudewangluo: 'Сачуване мреже које нису читљиве (задржане какве јесу): ',

@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: '币种',
   brelcryptocaiyongde:
     'brelcrypto采用的是一套助记词生成多地址策略，这种策略可以让您便于管理私钥和助记词。为了保护您的资产，请将助记词分散保存在不同地点，如纸上，密码管理器，云端或nfc卡片上(为了安全起见，nfc上仅保存您本地加密后的助记词，因此您仍然需要强记您的钱包密码，否则，nfc上的助记词也无法解密)。',
+  bufendiaoyongwufajiedu: '部分调用无法解读，请核对数据后再确认',
   caozuodizhi: '操作地址',
   chakanshuju: '查看数据',
   chazhaowangluo: '查找网络',
@@ -88,6 +89,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: '签名域',
   qiehuanjiedian: '切换节点',
   qiehuanwangluo: '切换网络',
+  qingqiulaiyuan: '请求来源',
   qingshaohou: '请稍后',
   qingshurumima: '请输入密码',
   qingshuruxindemingcheng: '请输入新的名称',
@@ -126,6 +128,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: '网络',
   weibeifen: '未备份',
   weichadaonftmingcheng: '未查到NFT名称',
+  weiyanzhengwangluo: '未验证的网络',
   weizhidaibi: '未知代币',
   weizhihanshu: '未知函数',
   wufaduqudewangluo: '以下已保存的网络无法读取（已原样保留）：',

@@ -10,6 +10,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   bizhong: '幣種',
   brelcryptocaiyongde:
     'brelcrypto採用的是一套助記詞生成多地址策略，這種策略可以讓您便於管理私鑰和助記詞。為了保護您的資產，請將助記詞分散保存在不同地點，如紙上，密碼管理器，雲端或nfc卡片上(為了安全起見，nfc上僅保存您本地加密後的助記詞，因此您仍然需要強記您的錢包密碼，否則，nfc上的助記詞也無法解密)。',
+  bufendiaoyongwufajiedu: '部分調用無法解讀，請核對數據後再確認',
   caozuodizhi: '操作地址',
   chakanshuju: '查看數據',
   chazhaowangluo: '查找網絡',
@@ -88,6 +89,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   qianmingyu: '簽名域',
   qiehuanjiedian: '切換節點',
   qiehuanwangluo: '切換網絡',
+  qingqiulaiyuan: '請求來源',
   qingshaohou: '請稍後',
   qingshurumima: '請輸入密碼',
   qingshuruxindemingcheng: '請輸入新的名稱',
@@ -125,6 +127,7 @@ export const messages: Readonly<Partial<Record<MessageKey, string>>> = {
   wangluo: '網絡',
   weibeifen: '未備份',
   weichadaonftmingcheng: '未查到NFT名稱',
+  weiyanzhengwangluo: '未驗證的網路',
   weizhidaibi: '未知代幣',
   weizhihanshu: '未知函數',
   wufaduqudewangluo: '以下已儲存的網路無法讀取（已原樣保留）：',

@@ -1,7 +1,8 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DappBrowserArgs, DappBrowserPorts } from './dapp_browser_logic.ts';
+import { BuildSettings } from '../../../build_settings.ts';
+import { BAR_HOST_LENGTH, type DappBrowserArgs, type DappBrowserPorts } from './dapp_browser_logic.ts';
 import DappBrowserPage from './dapp_browser_view.tsx';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 
@@ -60,5 +61,31 @@ describe('the browser bar', () => {
       const url = m.slice(m.indexOf('(') + 1, m.lastIndexOf(')')).replace(/"/g, '');
       expect((await fetch(url)).headers.get('content-type')).toMatch(/image\/png/);
     }
+  });
+
+  it("names the page's host under its title, so a page can't pass for another by its title alone", async () => {
+    const url = `${BuildSettings.dappHostOrigin}/testdapp/index.html`;
+    await act(async () => root.render(<DappBrowserPage args={{ ...ARGS, url }} ports={ports} />));
+    expect(host.querySelector('[data-testid="dapp-host"]')?.textContent).toBe(new URL(url).host);
+    // the longest host the bar shows, wide letters and all: if the bar is too narrow, its start is cut, never its end
+    const line = host.querySelector<HTMLElement>('[data-testid="dapp-host"]')!;
+    const centre = (r: DOMRect) => (r.left + r.right) / 2;
+    // a host that fits stands centred under the title
+    expect(
+      Math.abs(centre(line.getBoundingClientRect()) - centre(line.parentElement!.getBoundingClientRect())),
+    ).toBeLessThan(1);
+    const text = line.firstChild!;
+    text.textContent = `…${'w'.repeat(BAR_HOST_LENGTH - 23)}.evil-example.com:8601`;
+    expect(text.textContent).toHaveLength(BAR_HOST_LENGTH);
+    const box = line.getBoundingClientRect();
+    const charBox = (i: number) => {
+      const r = document.createRange();
+      r.setStart(text, i);
+      r.setEnd(text, i + 1);
+      return r.getBoundingClientRect();
+    };
+    const last = charBox(BAR_HOST_LENGTH - 1);
+    expect([last.left >= box.left - 0.5, last.right <= box.right + 0.5]).toEqual([true, true]);
+    expect(charBox(0).left).toBeLessThan(box.left);
   });
 });

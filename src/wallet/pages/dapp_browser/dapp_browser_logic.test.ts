@@ -10,6 +10,7 @@ import { clearDappGrants } from '../../dapp/dapp_bridge.ts';
 import {
   type DappBrowserArgs,
   CONSOLE_HOOK_SCRIPT,
+  BAR_HOST_LENGTH,
   connectTexts,
   DappBrowserLogic,
   type DappBrowserPorts,
@@ -53,9 +54,15 @@ const ARGS: DappBrowserArgs = {
   pageType: 2,
 };
 
-function browser(args: Partial<DappBrowserArgs> = {}, head?: (url: string) => Response) {
+function browser(
+  args: Partial<DappBrowserArgs> = {},
+  head?: (url: string) => Response,
+  more: Partial<DappBrowserPorts> = {},
+) {
   const external: string[] = [];
   const posted: unknown[] = [];
+  /** Each posted message with the origin it was meant for (undefined: whatever document is shown). */
+  const sent: { message: unknown; to: string | undefined }[] = [];
   const toasts: string[] = [];
   const ports: DappBrowserPorts = {
     signer: async () => {},
@@ -75,12 +82,16 @@ function browser(args: Partial<DappBrowserArgs> = {}, head?: (url: string) => Re
     },
     toast: (t) => toasts.push(t),
     refreshingText: () => 'Refreshing',
+    ...more,
   };
   const logic = new DappBrowserLogic({ ...ARGS, ...args }, ports);
   const controller = new WebViewController();
-  controller.poster = (m) => posted.push(m);
+  controller.poster = (m, to) => {
+    posted.push(m);
+    sent.push({ message: m, to });
+  };
   logic.onCreated(controller);
-  return { logic, controller, external, posted, toasts, ports };
+  return { logic, controller, external, posted, sent, toasts, ports };
 }
 
 beforeEach(async () => {
@@ -104,7 +115,7 @@ describe('the browser page', () => {
     // a static page: its frame's load ends the spinner; the page gets no provider messages
     const plain = browser({ url: `${BuildSettings.webHost}/appconfig/privacy.html` });
     expect(plain.logic.loading).toBe(true);
-    plain.logic.onLoadStop({ url: plain.logic.startUrl, title: '', icon: null, description: '' });
+    plain.logic.onLoadStop({ url: plain.logic.startUrl, origin: '', title: '', icon: null, description: '' });
     await quiet();
     expect([plain.logic.loading, plain.posted]).toEqual([false, []]);
     // no stored node: the chain entry's first http(s) node
@@ -176,7 +187,13 @@ describe('the browser page', () => {
 
   it('hooks the page console once, at the first load; the hook hands level and texts to "consoleLog"', async () => {
     const { logic, posted } = browser();
-    const load = { url: logic.startUrl, title: '', icon: null, description: '' };
+    const load = {
+      url: logic.startUrl,
+      origin: new URL(logic.startUrl).origin,
+      title: '',
+      icon: null,
+      description: '',
+    };
     logic.onLoadStop(load);
     logic.onLoadStop(load);
     const hooks = posted.filter((m) => (m as { source?: string }).source === CONSOLE_HOOK_SCRIPT);
@@ -240,7 +257,7 @@ describe('the browser page', () => {
   it('a document an app opened leaves no spinner', async () => {
     const { logic, ports } = browser();
     ports.openExternal = async () => true;
-    logic.onLoadStop({ url: `${HOST}/a`, title: 'A', icon: null, description: '' });
+    logic.onLoadStop({ url: `${HOST}/a`, origin: HOST, title: 'A', icon: null, description: '' });
     await quiet();
     await logic.onNavigationRequest(`${HOST}/doc.zip`);
     await quiet();
@@ -251,8 +268,8 @@ describe('the browser page', () => {
     let reloads = 0;
     const off = EventListener.bus.on('reloadDappHistory', () => reloads++);
     const { logic } = browser();
-    logic.onLoadStop({ url: `${HOST}/a`, title: '', icon: null, description: '' });
-    logic.onLoadStop({ url: `${HOST}/swap`, title: 'Swap', icon: null, description: 'd' });
+    logic.onLoadStop({ url: `${HOST}/a`, origin: HOST, title: '', icon: null, description: '' });
+    logic.onLoadStop({ url: `${HOST}/swap`, origin: HOST, title: 'Swap', icon: null, description: 'd' });
     await new Promise((r) => setTimeout(r, 650));
     const stored = (WalletPrefs.getObjectList(HISTORY_KEY) ?? []).map((t) => JSON.parse(t));
     expect(stored).toMatchObject([
@@ -269,7 +286,7 @@ describe('the browser page', () => {
     expect(Object.keys(stored[0])).toEqual(HISTORY_KEYS);
     expect(typeof stored[0].visitTime).toBe('number');
     expect(reloads).toBe(1);
-    logic.onLoadStop({ url: `${HOST}/b`, title: 'B', icon: null, description: '' });
+    logic.onLoadStop({ url: `${HOST}/b`, origin: HOST, title: 'B', icon: null, description: '' });
     closePage(logic);
     await new Promise((r) => setTimeout(r, 650));
     expect(WalletPrefs.getObjectList(HISTORY_KEY)).toHaveLength(1);
@@ -428,10 +445,10 @@ describe('the browser page', () => {
   it('screen changes show 300 ms after the last one, the later of a field winning; none after the page closed', async () => {
     const { logic } = browser();
     logic.onLoadStart();
-    logic.onLoadStop({ url: `${HOST}/a`, title: 'A', icon: null, description: '' });
+    logic.onLoadStop({ url: `${HOST}/a`, origin: HOST, title: 'A', icon: null, description: '' });
     await new Promise((r) => setTimeout(r, SCREEN_QUIET_MS - 100));
     expect([logic.title, logic.loading]).toEqual(['', true]);
-    logic.onLoadStop({ url: `${HOST}/b`, title: 'B', icon: null, description: '' });
+    logic.onLoadStop({ url: `${HOST}/b`, origin: HOST, title: 'B', icon: null, description: '' });
     await new Promise((r) => setTimeout(r, SCREEN_QUIET_MS - 100));
     // still within 300 ms of the last change
     expect(logic.title).toBe('');
@@ -441,6 +458,106 @@ describe('the browser page', () => {
     closePage(logic);
     await quiet();
     expect(logic.loading).toBe(false);
+  });
+});
+
+describe('the native view, document by document', () => {
+  const A = 'https://www.dapp-a.example';
+  const EVIL = 'https://evil.example';
+  const load = (url: string, origin: string) => ({ url, origin, title: 'T', icon: null, description: '' });
+  const kinds = (sent: { message: unknown; to: string | undefined }[]) =>
+    sent.map(({ message, to }) => {
+      const m = message as { type: string; name?: string; payload?: unknown; id?: string };
+      return `${m.type}${m.name ? `:${m.name}` : ''}${m.id ? `:${m.id}` : ''} → ${to}`;
+    });
+
+  it('answers each origin as itself, tells accounts only to a connected one, and a redirect is the page', async () => {
+    clearDappGrants();
+    const b = browser({ url: 'http://dapp-a.example/start' }, undefined, { viewKind: 'native' });
+    expect([b.logic.mode, b.logic.hostOrigin]).toEqual(['provider', 'http://dapp-a.example']);
+    const consoleHook = (m: { message: unknown }) => (m.message as { type: string }).type !== 'evaluate';
+    // the start address redirected: the page is now the redirect's origin; not connected, it learns nothing
+    b.logic.onLoadStop(load(`${A}/`, A));
+    expect([b.logic.pageOrigin, b.logic.host]).toEqual([A, 'www.dapp-a.example']);
+    expect(kinds(b.sent.filter(consoleHook))).toEqual([`providerAnnounce → ${A}`]);
+    b.sent.length = 0;
+    // its connect request is asked for as itself and answered to it
+    const asked = new Promise<void>((r) => {
+      const timer = setInterval(() => {
+        if (b.logic.prompt) {
+          clearInterval(timer);
+          r();
+        }
+      }, 5);
+    });
+    expect(await b.controller.dispatch('ethereum', [{ id: 'c', method: 'eth_requestAccounts' }], A)).toEqual({
+      status: 'ok',
+      received: true,
+    });
+    await asked;
+    expect(b.logic.prompt?.lines[0]).toBe(A);
+    b.logic.prompt?.answer(true);
+    await expect.poll(() => b.logic.connected).toBe(true);
+    expect(kinds(b.sent)).toEqual([
+      `providerWaiting:c → ${A}`,
+      `providerEvent:accountsChanged → ${A}`,
+      `providerReply:c → ${A}`,
+    ]);
+    b.sent.length = 0;
+    // a link to another site: no account, no connection, its questions answered to it alone
+    b.logic.onLoadStop(load(`${EVIL}/x`, EVIL));
+    expect(kinds(b.sent)).toEqual([`providerAnnounce → ${EVIL}`]);
+    expect(b.logic.connected).toBe(false);
+    await b.controller.dispatch('ethereum', [{ id: 'e', method: 'eth_accounts' }], EVIL);
+    await expect.poll(() => b.sent.length).toBe(2);
+    expect(b.sent[1]).toEqual({ message: { type: 'providerReply', id: 'e', jsonrpc: '2.0', result: [] }, to: EVIL });
+    b.sent.length = 0;
+    // back on the connected site: told its account again
+    b.logic.onLoadStop(load(`${A}/swap`, A));
+    expect(kinds(b.sent)).toEqual([
+      `providerEvent:connect → ${A}`,
+      `providerEvent:accountsChanged → ${A}`,
+      `providerAnnounce → ${A}`,
+    ]);
+    // a document that is no web page is answered nothing
+    expect(await b.controller.dispatch('ethereum', [{ id: 'f', method: 'eth_chainId' }], 'file://')).toEqual({
+      status: 'error',
+      message: 'origin not allowed',
+    });
+  });
+
+  it('a host too long for the bar keeps the domain it ends in', () => {
+    const b = browser({ url: `${A}/` }, undefined, { viewKind: 'native' });
+    const long = `https://app.uniswap.org.${'x'.repeat(40)}.evil.example:8443`;
+    b.logic.onLoadStop(load(`${long}/`, long));
+    expect(b.logic.host).toBe(new URL(long).host);
+    expect(b.logic.shownHost).toHaveLength(BAR_HOST_LENGTH);
+    expect(b.logic.shownHost).toMatch(/^….*x\.evil\.example:8443$/);
+    // a host that fits is shown whole
+    b.logic.onLoadStop(load(`${A}/`, A));
+    expect(b.logic.shownHost).toBe('www.dapp-a.example');
+  });
+
+  it('a document of no web origin shows no host and holds no connection', async () => {
+    clearDappGrants();
+    const b = browser({ url: `${A}/` }, undefined, { viewKind: 'native' });
+    b.logic.onLoadStop(load(`${A}/`, A));
+    expect(b.logic.host).toBe('www.dapp-a.example');
+    for (const origin of ['null', 'file://', '']) {
+      b.logic.onLoadStop(load('about:blank', origin));
+      // the bar would otherwise name the site before under this document's title
+      expect([b.logic.pageOrigin, b.logic.host, b.logic.connected]).toEqual(['', '', false]);
+      b.logic.onLoadStop(load(`${A}/`, A));
+      expect(b.logic.host).toBe('www.dapp-a.example');
+    }
+  });
+
+  it('a chain change reaches the document shown now, to its origin', async () => {
+    const b = browser({ url: `${A}/` }, undefined, { viewKind: 'native' });
+    b.logic.onLoadStop(load(`${EVIL}/`, EVIL));
+    b.sent.length = 0;
+    b.logic.bridge.adoptChain(0, 'https://other-node.example');
+    expect(kinds(b.sent)).toEqual([`providerEvent:chainChanged → ${EVIL}`]);
   });
 });
 

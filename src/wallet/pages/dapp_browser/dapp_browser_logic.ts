@@ -74,6 +74,8 @@ export interface DappBrowserPorts {
   toast(text: string): void;
   /** "正在刷新" in the user's language. */
   refreshingText(): string;
+  /** Which web view shows the page (the platform's when absent). */
+  viewKind?: 'native' | 'frame';
 }
 
 export type FrameMode = 'provider' | 'plain' | 'hint';
@@ -168,11 +170,21 @@ async function readStoredChain(): Promise<ChainRead> {
   return { kind: 'list', list, chainId, stored: /^https?:\/\//.test(stored) ? stored : '' };
 }
 
+/** The most characters of a host the bar shows. */
+export const BAR_HOST_LENGTH = 36;
+
 export class DappBrowserLogic extends Controller {
   readonly startUrl: string;
   readonly mode: FrameMode;
-  /** The origin of the dApp framed with the provider ("" for other pages): the one origin it answers. */
+  /**
+   * The origin of the start address with the provider ("" for other pages). The frame answers only
+   * it; the phone's native view follows the document it shows (`pageOrigin`).
+   */
   readonly hostOrigin: string;
+  /** The origin of the document shown now, whose consent the page's controls act on (a redirect's included). */
+  pageOrigin: string;
+  /** The phone's native view, which may show documents of any origin. */
+  private readonly native: boolean;
   title = '';
   loading = true;
   fileMode = false;
@@ -191,8 +203,10 @@ export class DappBrowserLogic extends Controller {
   ) {
     super();
     this.startUrl = getValidUrl(args.url);
-    this.mode = frameModeOf(this.startUrl);
+    this.native = (ports.viewKind ?? webViewKind()) === 'native';
+    this.mode = frameModeOf(this.startUrl, this.native ? 'native' : 'frame');
     this.hostOrigin = this.mode === 'provider' ? new URL(this.startUrl).origin : '';
+    this.pageOrigin = this.hostOrigin;
     const localChain = args.localChain as ChainEntry[];
     const index = Number.parseInt(args.chainIndex, 10);
     const chainIndex = Number.isInteger(index) && index >= 0 && index < localChain.length ? index : 0;
@@ -206,9 +220,10 @@ export class DappBrowserLogic extends Controller {
       {
         prompts: this.prompts(),
         signer: ports.signer,
-        post: (reply) => this.controller?.postMessage({ type: 'providerReply', ...reply }),
-        event: (name, payload) => this.controller?.postMessage({ type: 'providerEvent', name, payload }),
-        waiting: (id) => this.controller?.postMessage({ type: 'providerWaiting', id }),
+        // every answer to the document of the origin that asked; events to the page shown now
+        post: (reply, origin) => this.controller?.postMessage({ type: 'providerReply', ...reply }, origin),
+        event: (name, payload, origin) => this.postEvent(name, payload, origin ?? this.pageOrigin),
+        waiting: (id, origin) => this.controller?.postMessage({ type: 'providerWaiting', id }, origin),
         nodeOf: (chainId) => getNodeUrl(chainId),
         saveChain: async (chainId) => {
           this.chainSwitched = true;
@@ -222,6 +237,7 @@ export class DappBrowserLogic extends Controller {
     if (this.mode === 'hint') this.loading = false;
     makeObservable<this, 'setPrompt'>(this, {
       title: observable,
+      pageOrigin: observable,
       loading: observable,
       fileMode: observable,
       prompt: observableRef,
@@ -262,26 +278,62 @@ export class DappBrowserLogic extends Controller {
     this.controller = controller;
     controller.addJavaScriptHandler('ethereum', (args, origin) => {
       if (args.length === 0) return { status: 'error', message: 'Empty message' };
-      // only the host's own pages reach the wallet
-      if (origin === '' || origin !== this.hostOrigin) return { status: 'error', message: 'origin not allowed' };
+      // each origin is answered as itself, with its own consent
+      if (!this.answersOrigin(origin)) return { status: 'error', message: 'origin not allowed' };
       return this.bridge.receive(origin, args[0]);
     });
     controller.addJavaScriptHandler('consoleLog', (args, origin) => {
-      // only the host's own pages write to the wallet's log
-      if (origin === '' || origin !== this.hostOrigin) return;
+      // only the page's own documents write to the wallet's log
+      if (!this.answersOrigin(origin)) return;
       log.info(`JS ${String(args[0])}: ${(Array.isArray(args[1]) ? args[1] : []).join(' ')}`);
     });
   }
 
+  /**
+   * Whether a document of `origin` is answered: in the frame only the start address's origin; in the
+   * phone's native view, which gives every http(s) document the provider, any http(s) origin.
+   */
+  private answersOrigin(origin: string): boolean {
+    if (this.mode !== 'provider' || origin === '') return false;
+    if (!this.native) return origin === this.hostOrigin;
+    return /^https?:\/\/[^/]+$/.test(origin);
+  }
+
+  /** An event for the document of `origin`; accounts and the connection only for a connected origin. */
+  private postEvent(name: string, payload: unknown, origin: string): void {
+    if (origin === '') return;
+    const private_ = name === 'accountsChanged' || name === 'connect';
+    if (private_ && !hasDappGrant(origin) && !(Array.isArray(payload) && payload.length === 0)) return;
+    this.controller?.postMessage({ type: 'providerEvent', name, payload }, origin);
+  }
+
+  /** The host of the document shown, for the bar ("" before a page with the provider loads). */
+  get host(): string {
+    try {
+      return this.pageOrigin === '' ? '' : new URL(this.pageOrigin).host;
+    } catch {
+      return '';
+    }
+  }
+
+  /**
+   * The host as the bar shows it: one too long for the bar keeps its end, the domain it belongs to,
+   * and loses its start ("…" first), so a long subdomain can't pass for another site.
+   */
+  get shownHost(): string {
+    const host = this.host;
+    return host.length <= BAR_HOST_LENGTH ? host : `…${host.slice(host.length - (BAR_HOST_LENGTH - 1))}`;
+  }
+
   /** Whether the page's origin holds a connection. */
   get connected(): boolean {
-    return this.hostOrigin !== '' && hasDappGrant(this.hostOrigin);
+    return this.pageOrigin !== '' && hasDappGrant(this.pageOrigin);
   }
 
   /** Takes back the page's connection; the page is told it has no account. */
   disconnect(): void {
-    if (this.hostOrigin === '' || !revokeDappGrant(this.hostOrigin)) return;
-    this.controller?.postMessage({ type: 'providerEvent', name: 'accountsChanged', payload: [] });
+    if (this.pageOrigin === '' || !revokeDappGrant(this.pageOrigin)) return;
+    this.controller?.postMessage({ type: 'providerEvent', name: 'accountsChanged', payload: [] }, this.pageOrigin);
   }
 
   /**
@@ -392,26 +444,32 @@ export class DappBrowserLogic extends Controller {
     if (!this.answers.isOpen) return;
     this.screen({ title: load.title, loading: false });
     if (this.mode !== 'provider') return;
+    // the phone's view follows redirects and links: consent is the shown document's origin
+    const origin = this.native ? load.origin : this.hostOrigin;
+    // a document of no web origin is no site: the bar names none and the page holds no connection
+    if (this.native) runInAction(() => (this.pageOrigin = this.answersOrigin(origin) ? origin : ''));
+    if (!this.answersOrigin(origin)) return;
     if (!this.consoleHooked && this.controller) {
       this.consoleHooked = true;
       void this.controller
         .evaluateJavascript(CONSOLE_HOOK_SCRIPT)
         .catch((e: unknown) => log.warn(`Console hook failed: ${String(e)}`));
     }
-    const accounts = this.bridge.accountsFor(this.hostOrigin);
-    this.controller?.postMessage({
-      type: 'providerEvent',
-      name: 'connect',
-      payload: { chainId: this.bridge.chainHex },
-    });
-    this.controller?.postMessage({ type: 'providerEvent', name: 'accountsChanged', payload: accounts });
-    this.controller?.postMessage({ type: 'providerAnnounce' });
+    // a document of an origin that is not connected learns no account and no connection
+    const accounts = this.bridge.accountsFor(origin);
+    if (accounts.length > 0) {
+      this.postEvent('connect', { chainId: this.bridge.chainHex }, origin);
+      this.postEvent('accountsChanged', accounts, origin);
+    }
+    this.controller?.postMessage({ type: 'providerAnnounce' }, origin);
     if (this.args.pageType === 2 && load.title !== '') {
-      this.writer.schedule(this.historyEntry(load.url || this.startUrl, load.title, load.icon, load.description));
+      const entry = this.historyEntry(load.url || this.startUrl, load.title, load.icon, load.description);
+      // an address too long to keep is not recorded
+      if (entry) this.writer.schedule(entry);
     }
   }
 
-  private historyEntry(url: string, title: string, icon: string | null, description: string): HistoryEntry {
+  private historyEntry(url: string, title: string, icon: string | null, description: string): HistoryEntry | null {
     return historyEntryOf({ url, title, icon, description, chain: this.bridge.chain, now: Date.now() });
   }
 
@@ -458,6 +516,7 @@ export class DappBrowserLogic extends Controller {
 
   /** The refresh control: the spinner, the hint cleared, the frame reloaded, "正在刷新". */
   reload(): void {
+    this.bridge.pageReloaded();
     this.screen(this.mode !== 'hint' ? { loading: true, fileMode: false } : { fileMode: false });
     this.controller?.reload();
     this.ports.toast(this.ports.refreshingText());

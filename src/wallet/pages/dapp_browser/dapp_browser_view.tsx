@@ -43,6 +43,7 @@ const signer: DappSigner = (call, done) =>
         if (outcome !== 'success') done(null, outcome);
       },
     },
+    { origin: call.origin },
   );
 
 export function browserPorts(): DappBrowserPorts {
@@ -215,7 +216,15 @@ const Page = observer(function Page({ logic }: { logic: DappBrowserLogic }) {
           {/* the close mark, not a second chevron: the shipped "fanhui" picture is a back arrow */}
           <Icon svg={closeIcon} size={20} color="#3977ff" className="db-close" />
         </button>
-        <span className="db-title">{logic.title}</span>
+        {/* the page names itself; the host says who it is */}
+        <span className="db-title" data-testid="dapp-title">
+          {logic.title !== '' && <span className="db-title-text">{logic.title}</span>}
+          {logic.host !== '' && (
+            <span className="db-host" data-testid="dapp-host">
+              {logic.shownHost}
+            </span>
+          )}
+        </span>
         <button type="button" aria-label="reload" onClick={() => logic.reload()}>
           <AssetIcon path="assets/assets/icon/shuaxin.png" width={18} height={18} />
         </button>

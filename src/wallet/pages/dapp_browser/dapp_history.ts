@@ -97,19 +97,32 @@ export interface HistoryEntry {
   chainId: string;
 }
 
-/** The most a page may store of its own facts: title and description in characters, the icon's address. */
-export const PAGE_FACT_LIMITS = { title: 200, description: 1000, iconUrl: 2048 } as const;
+/**
+ * The most a page may store of its own facts: title and description in characters, the icon's
+ * address, its own address, and the chain's name the entry carries.
+ */
+export const PAGE_FACT_LIMITS = { title: 200, description: 1000, iconUrl: 2048, url: 2048, chain: 100 } as const;
 
-/** The text cut to `max` characters (whole code points). */
+/** The text cut to `max` characters (whole code points); only the first part of a long text is looked at. */
 function capped(text: string, max: number): string {
   if (text.length <= max) return text;
-  return Array.from(text).slice(0, max).join('');
+  return Array.from(text.slice(0, max * 2))
+    .slice(0, max)
+    .join('');
+}
+
+/** The address as stored: as it is within the limit, else without its fragment, else none. */
+function storedUrl(url: string): string | null {
+  if (url.length <= PAGE_FACT_LIMITS.url) return url;
+  const hash = url.indexOf('#');
+  return hash >= 0 && hash <= PAGE_FACT_LIMITS.url ? url.slice(0, hash) : null;
 }
 
 /**
  * The entry of a visit: an empty title reads as the host, an empty description as "Web3 应用". The page's
  * own title and description are cut to their limits; an icon address beyond its limit is dropped (a cut
- * address points nowhere).
+ * address points nowhere). An address beyond its limit is kept without its fragment when that fits;
+ * else the visit is not recorded (null).
  */
 export function historyEntryOf(visit: {
   url: string;
@@ -118,16 +131,18 @@ export function historyEntryOf(visit: {
   description: string;
   chain: { chain?: unknown; chainName?: unknown; chainId?: unknown };
   now: number;
-}): HistoryEntry {
+}): HistoryEntry | null {
+  const url = storedUrl(visit.url);
+  if (url === null) return null;
   const name = visit.chain.chain ?? visit.chain.chainName;
   return {
-    title: capped(visit.title !== '' ? visit.title : hostOf(visit.url), PAGE_FACT_LIMITS.title),
+    title: capped(visit.title !== '' ? visit.title : hostOf(url), PAGE_FACT_LIMITS.title),
     subtitle: visit.description.trim() !== '' ? capped(visit.description, PAGE_FACT_LIMITS.description) : 'Web3 应用',
     icon: visit.icon !== null && visit.icon.length <= PAGE_FACT_LIMITS.iconUrl ? visit.icon : '',
     iconColor: '#3977FF',
-    url: visit.url,
-    category: inferCategoryFromUrl(visit.url),
-    chain: typeof name === 'string' ? name.toLowerCase() : '',
+    url,
+    category: inferCategoryFromUrl(url),
+    chain: typeof name === 'string' ? capped(name, PAGE_FACT_LIMITS.chain).toLowerCase() : '',
     country: '中国',
     visitTime: visit.now,
     chainId: visit.chain.chainId === undefined || visit.chain.chainId === null ? '' : String(visit.chain.chainId),

@@ -363,8 +363,26 @@ describe('the recent-visits page', () => {
         chain: { chainName: 'BSC', chainId: 56 },
         now: 7,
       });
-      expect([Array.from(e.title).length, e.subtitle.length, e.icon.length]).toEqual([title, desc, icon]);
-      expect(e.title.endsWith('𝔸')).toBe(true);
+      expect([Array.from(e!.title).length, e!.subtitle.length, e!.icon.length]).toEqual([title, desc, icon]);
+      expect(e!.title.endsWith('𝔸')).toBe(true);
     },
   );
+
+  it.each([
+    ['at the limit: kept', `https://app.example/${'p'.repeat(2048 - 20)}`, 2048],
+    ['a megabyte fragment: kept without it', `https://app.example/a#${'f'.repeat(1 << 20)}`, 21],
+    ['a long path: not recorded', `https://app.example/${'p'.repeat(2049 - 20)}#x`, null],
+    ['a long path and no fragment: not recorded', `https://app.example/${'p'.repeat(1 << 20)}`, null],
+  ])("the page's own address %s", (_n, url, stored) => {
+    const e = historyEntryOf({
+      url,
+      title: 'T',
+      icon: null,
+      description: '',
+      chain: { chainName: 'B'.repeat(1 << 20), chainId: 56 },
+      now: 7,
+    });
+    expect(e?.url.length ?? null).toBe(stored);
+    if (e) expect([e.url, e.chain.length]).toEqual([url.slice(0, stored!), 100]);
+  });
 });
