@@ -9,6 +9,7 @@ import { resolveAddress } from '../config/server_address.ts';
 import { errorText } from './logger.ts';
 import { showToast } from './toast.ts';
 import { logger } from '../../platform/log/index.ts';
+import { clock } from '../../platform/clock.ts';
 
 const log = logger('http');
 
@@ -95,7 +96,7 @@ export const HttpUtil = {
   onAuthInvalid: null as (() => void | Promise<void>) | null,
 
   /** Clock of the 30-second guard (milliseconds); replaceable in tests. */
-  now: (): number => Date.now(),
+  now: (): number => clock.now(),
 
   /** The shared client once its code is loaded (`load()`); before that, an error. */
   get client(): AxiosInstance {
@@ -211,7 +212,7 @@ export const HttpUtil = {
     configured = false;
     lastHandlerRun = null;
     HttpUtil.onAuthInvalid = null;
-    HttpUtil.now = () => Date.now();
+    HttpUtil.now = () => clock.now();
   },
 };
 

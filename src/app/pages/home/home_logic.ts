@@ -16,6 +16,7 @@ import {
   parseUnreadCount,
 } from '../../../platform/imsdk/index.ts';
 import { SecureStorage } from '../../../platform/secure/index.ts';
+import { clock } from '../../../platform/clock.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
@@ -260,7 +261,7 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
 
   async _registerTokenOnServer(token: string | null | undefined): Promise<void> {
     if (!token) return;
-    const expireTime = Date.now() + PUSH_TOKEN_LIFETIME_MS;
+    const expireTime = clock.now() + PUSH_TOKEN_LIFETIME_MS;
     try {
       const answer = await this.sdk.updateFcmToken({ fcmToken: token, expireTime });
       Logger.print(`updateFcmToken: ${JSON.stringify(answer ?? null)}`);
