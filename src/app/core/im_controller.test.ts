@@ -273,7 +273,7 @@ describe('messages and streams', () => {
     expect(unread).toEqual([7]);
   });
 
-  it('connection and sync events publish the status; kicked offline, token expired and invalid publish the kick', () => {
+  it('connection and sync events publish the status; kicked offline, token expired and invalid publish the kick', async () => {
     const statuses: string[] = [];
     const kicks: string[] = [];
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -286,7 +286,8 @@ describe('messages and streams', () => {
     for (const t of ['onKickedOffline', 'onUserTokenExpired', 'onUserTokenInvalid'])
       engine.emit('connectListener', t, null);
     expect(statuses).toEqual(['syncEnded', 'connectionFailed']);
-    expect(kicks).toEqual(['', '', '']);
+    // an expired token is first renewed through the wallet; with none stored the session ends
+    await vi.waitFor(() => expect(kicks).toEqual(['', '', '']));
   });
 
   it('slots get their events; the last setter wins and an empty slot drops the event', () => {

@@ -32,6 +32,8 @@ import { addAlways, addSafely, IMCallback } from './im_callback.ts';
 import { imPageHooks } from './im_page_hooks.ts';
 import { IMSdkStatus } from './im_types.ts';
 import { withTimeout } from '../../common/utils/with_timeout.ts';
+import type { LoginCertificate } from '../../common/models/login_certificate.ts';
+import { CertificateRenewal } from './session_renewal.ts';
 
 /** Custom types of call signalling and the call operation each one is. */
 export const CallSignal = {
@@ -151,8 +153,10 @@ export class IMController extends IMCallback {
   /** A session end that came while nothing heard the kicked-offline stream; the re-login takes it up. */
   private sessionEndUnheard = false;
   private sessionEndWatchers = 0;
-  /** The IM token of the last successful login. */
+  /** The IM token the SDK was last logged in with. */
   private sessionToken = '';
+  /** New certificates for lapsed tokens, by a sign-in of the stored wallet. */
+  renewal = new CertificateRenewal();
   startDelayMs = 100;
   retryDelayMs = 1000;
   initTimeoutMs = INIT_TIMEOUT_MS;
@@ -245,9 +249,12 @@ export class IMController extends IMCallback {
           loggedIn = false;
         }
       }
-      if (!loggedIn) await this.sdk.login({ userID, token: imToken });
+      if (!loggedIn) {
+        await this.sdk.login({ userID, token: imToken });
+        // the SDK holds this token now; a skipped login leaves it the one it had
+        this.sessionToken = imToken;
+      }
       if (!current()) return;
-      this.sessionToken = imToken;
       this.sessionEndUnheard = false;
       imPageHooks()?.signedIn();
       let own: UserInfo;
@@ -327,9 +334,70 @@ export class IMController extends IMCallback {
     };
   }
 
-  /** The server refused the session's token: the stored certificate holding it will never log in again. */
-  private async forgetRefusedCertificate(): Promise<void> {
-    const token = this.sessionToken;
+  /** The token to send in place of one a server no longer accepts; null when the user must sign in. */
+  freshToken(refused: string): Promise<string | null> {
+    return this.renewal.freshToken(refused);
+  }
+
+  /**
+   * The SDK ended the session. A session whose token a newer stored certificate replaced (a renewal,
+   * a re-login) goes on with that certificate; an expired token is renewed through the stored wallet
+   * first; only what that cannot mend ends the session for the user (the kicked-offline event).
+   */
+  private onSessionEnd(type: string): void {
+    const ended = this.sessionToken;
+    const pending = this.renewal.pending;
+    // the renewal's own sign-in ends the old token: wait for its certificate
+    if (pending) void pending.catch(() => null).then(() => this.afterSessionEnd(type, ended, true));
+    else this.afterSessionEnd(type, ended, false);
+  }
+
+  private afterSessionEnd(type: string, ended: string, renewed: boolean): void {
+    const newer = this.newerCertificate(ended);
+    if (newer) {
+      void this.continueWith(newer);
+      return;
+    }
+    if (type === 'onUserTokenExpired' && !renewed && ended) {
+      this.renewal.renew().then(
+        (cert) => (cert ? this.afterSessionEnd(type, ended, true) : this.endSession(type, ended)),
+        () => this.endSession(type, ended),
+      );
+      return;
+    }
+    this.endSession(type, ended);
+  }
+
+  /** A stored certificate of the session's user whose token is not the one the SDK held. */
+  private newerCertificate(ended: string): LoginCertificate | null {
+    let cert: LoginCertificate | null;
+    try {
+      cert = DataSp.getLoginCertificate();
+    } catch {
+      return null;
+    }
+    const user = this.userInfo?.userID || this.sdk.userID;
+    if (!cert || !ended || !cert.imToken || cert.imToken === ended || cert.userID !== user) return null;
+    return cert;
+  }
+
+  private async continueWith(cert: LoginCertificate): Promise<void> {
+    Logger.print('the session goes on with the renewed certificate');
+    try {
+      await this.login(cert.userID, cert.imToken);
+    } catch (e) {
+      Logger.print(`login with the renewed certificate: ${errorText(e)}`, true);
+      this.endSession('onUserTokenInvalid', cert.imToken);
+    }
+  }
+
+  private endSession(type: string, ended: string): void {
+    if (type !== 'onKickedOffline') void this.forgetRefusedCertificate(ended);
+    this.kickedOffline();
+  }
+
+  /** The server refused `token`: the stored certificate holding it will never log in again. */
+  private async forgetRefusedCertificate(token: string): Promise<void> {
     try {
       if (token && DataSp.getLoginCertificate()?.imToken === token) await DataSp.removeLoginCertificate();
     } catch (e) {
@@ -400,12 +468,9 @@ export class IMController extends IMCallback {
         return;
       }
       case 'onKickedOffline':
-        this.kickedOffline();
-        return;
       case 'onUserTokenExpired':
       case 'onUserTokenInvalid':
-        void this.forgetRefusedCertificate();
-        this.kickedOffline();
+        this.onSessionEnd(type);
         return;
       default:
         return;

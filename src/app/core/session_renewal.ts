@@ -1,0 +1,99 @@
+// A new login certificate for the signed-in user when a token of the stored one has lapsed: the stored
+// wallet signs the server's challenge again, as the start does when the stored session is refused.
+// Nothing is asked of the user; when no certificate can be had this way the caller asks.
+import type { LoginCertificate } from '../../common/models/login_certificate.ts';
+import { DataSp } from '../../common/utils/data_sp.ts';
+import { isTransientFailure } from '../../common/utils/http_util.ts';
+import { errorText, Logger } from '../../common/utils/logger.ts';
+import type { SigningKey } from '../../wallet/wallet_facade.ts';
+
+/** What a renewal reads of the wallet and asks of the application server; replaceable in tests. */
+export interface RenewalServices {
+  address(): Promise<string | null>;
+  signingKey(): Promise<SigningKey | null>;
+  /** The server's challenge for the address, signed with the key. */
+  signChallenge(address: string, key: SigningKey): Promise<string>;
+  login(address: string, signature: string): Promise<LoginCertificate>;
+}
+
+// the wallet and the server calls load with the first renewal, not with the start
+const facade = () => import('../../wallet/wallet_facade.ts').then((m) => m.WalletFacade);
+
+export const defaultRenewalServices: RenewalServices = {
+  address: async () => (await facade()).address(),
+  signingKey: async () => (await facade()).signingKey(),
+  signChallenge: async (address, key) => (await facade()).signChallenge(address, key),
+  login: async (address, signature) => (await import('../../common/apis/apis.ts')).Apis.login(address, signature),
+};
+
+function storedCertificate(): LoginCertificate | null {
+  try {
+    return DataSp.getLoginCertificate();
+  } catch {
+    return null;
+  }
+}
+
+export class CertificateRenewal {
+  services: RenewalServices = defaultRenewalServices;
+  private running: Promise<LoginCertificate | null> | null = null;
+  /** Each renewed token and the one that took its place. */
+  private readonly replaced = new Map<string, string>();
+
+  /** The renewal under way, if any. */
+  get pending(): Promise<LoginCertificate | null> | null {
+    return this.running;
+  }
+
+  /**
+   * Signs in again and stores the new certificate; one renewal at a time (later asks join it). Null when
+   * no certificate can be had without the user (no certificate or wallet stored, the sign-in refused);
+   * a failure that a later attempt may not meet (no answer, "try again later") is thrown.
+   */
+  renew(): Promise<LoginCertificate | null> {
+    this.running ??= this.run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** The token to send in place of `refused`, a chat or messaging token of a stored certificate. */
+  async freshToken(refused: string): Promise<string | null> {
+    const known = this.successor(refused);
+    if (known) return known;
+    const from = storedCertificate();
+    if (!from || (refused !== from.chatToken && refused !== from.imToken)) return null;
+    if (!(await this.renew())) return null;
+    return this.successor(refused);
+  }
+
+  private successor(token: string): string | null {
+    let out: string | null = null;
+    for (let t = this.replaced.get(token); t !== undefined && t !== out; t = this.replaced.get(t)) out = t;
+    return out;
+  }
+
+  private async run(): Promise<LoginCertificate | null> {
+    const from = storedCertificate();
+    if (!from?.userID) return null;
+    const services = this.services;
+    let cert: LoginCertificate;
+    try {
+      const [address, key] = await Promise.all([services.address(), services.signingKey()]);
+      if (!address || !key || key.address.toLowerCase() !== address.toLowerCase()) return null;
+      cert = await services.login(address, await services.signChallenge(address, key));
+    } catch (e) {
+      Logger.print(`certificate renewal: ${errorText(e)}`, true);
+      if (isTransientFailure(e)) throw e;
+      return null;
+    }
+    const now = storedCertificate();
+    // another sign-in stored its own meanwhile, or the wallet belongs to someone else: not ours to replace
+    if (cert.userID !== from.userID || now?.imToken !== from.imToken || now.chatToken !== from.chatToken) return null;
+    if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
+    this.replaced.set(from.chatToken, cert.chatToken);
+    this.replaced.set(from.imToken, cert.imToken);
+    Logger.print(`login certificate renewed: ${cert.userID}`);
+    return cert;
+  }
+}
