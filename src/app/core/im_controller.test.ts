@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStores } from '../../common/testing/test_stores.ts';
+import { LoginCertificate } from '../../common/models/login_certificate.ts';
+import { DataSp } from '../../common/utils/data_sp.ts';
 import { ContentType, IMSdk, type Message } from '../../platform/imsdk/index.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { fakeAppPlatform } from '../testing/app_doubles.ts';
@@ -574,5 +576,43 @@ describe('page hooks', () => {
     } finally {
       GetTags.removeChatTag(tag);
     }
+  });
+});
+
+describe('a session whose token a newer stored certificate replaced', () => {
+  // the engine ends the session as the real one does: logged out, then the event
+  const end = (type: string) => {
+    engine.loginStatus = 1;
+    engine.emit('connectListener', type, null);
+  };
+
+  it.each([['onUserTokenExpired'], ['onUserTokenInvalid'], ['onKickedOffline']])(
+    '%s of the old token: the newer certificate stays, the session goes on with it, nobody is asked',
+    async (type) => {
+      await startBridge();
+      await im.login(OWN, 'im-token-1');
+      // a re-login stored a new certificate while the SDK still held the old token: its login was skipped
+      await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-2', 'chat-token-2'));
+      await im.login(OWN, 'im-token-2');
+      expect(engine.called('login')).toHaveLength(1);
+      const kicks: string[] = [];
+      im.kickedOfflineSubject.subscribe((k) => kicks.push(k));
+      end(type);
+      await vi.waitFor(() => expect(engine.called('login').at(-1)).toMatchObject({ userID: OWN, token: 'im-token-2' }));
+      expect(engine.called('login')).toHaveLength(2);
+      expect(DataSp.getLoginCertificate()?.imToken).toBe('im-token-2');
+      expect(kicks).toEqual([]);
+    },
+  );
+
+  it('the refusal of the token the SDK holds ends the session and its own certificate', async () => {
+    await startBridge();
+    await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-1', 'chat-token-1'));
+    await im.login(OWN, 'im-token-1');
+    const kicks: string[] = [];
+    im.kickedOfflineSubject.subscribe((k) => kicks.push(k));
+    end('onUserTokenInvalid');
+    await vi.waitFor(() => expect(DataSp.getLoginCertificate()).toBeNull());
+    expect(kicks).toEqual(['']);
   });
 });

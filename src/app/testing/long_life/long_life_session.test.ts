@@ -1,0 +1,202 @@
+// Lives of many days on the stand-ins: tokens lapse on day 8 and day 91, the app starts and resumes,
+// the sign-in meets a busy or silent server, the stand-ins restart. After every step the list shows
+// what the database holds and the badge its unread total, no uninstall text shows, the kicked-offline
+// question is not asked, and no certificate goes while its session lives.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Apis } from '../../../common/apis/apis.ts';
+import { DataSp } from '../../../common/utils/data_sp.ts';
+import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { AppPages } from '../../routes/app_pages.tsx';
+import { type Fault, Life } from './life.ts';
+
+beforeAll(async () => {
+  Nav.setRoutes([...AppPages.routes]);
+  await Promise.all([Nav.preload('/home'), Nav.preload('/login')]);
+}, 60_000);
+
+let life: Life | null = null;
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await life?.end();
+  life = null;
+  vi.restoreAllMocks();
+});
+
+/** One step of a life; the invariants are checked after each while the app runs. */
+type Step =
+  | { start: true }
+  | { stop: true }
+  | { days: number }
+  | { peerWrites: number }
+  | { userWrites: string }
+  | { appServerCall: true }
+  | { restartServices: true }
+  | { faults: { path: string; faults: Fault[] } };
+
+const LOGIN = '/account/web3login';
+const CHALLENGE = '/account/code/WalletAddressRequest';
+
+async function play(l: Life, steps: Step[]): Promise<void> {
+  for (const [i, step] of steps.entries()) {
+    const label = `step ${i + 1} ${JSON.stringify(step)}`;
+    if ('start' in step) await l.startApp();
+    else if ('stop' in step) await l.stopApp();
+    else if ('days' in step) await l.moveDays(step.days);
+    else if ('peerWrites' in step) for (let n = 0; n < step.peerWrites; n++) await l.peerWrites();
+    else if ('userWrites' in step) await l.userWrites(step.userWrites);
+    else if ('appServerCall' in step) await Apis.queryMyFullInfo().catch(() => null);
+    else if ('restartServices' in step) await l.restartServices();
+    else l.front.script(step.faults.path, step.faults.faults);
+    if (l.phone) await l.settled(label);
+  }
+}
+
+describe('a user who comes back after days', () => {
+  it.each<[string, Step[]]>([
+    [
+      'chats, then starts the app on day 8 and on day 91',
+      [
+        { start: true },
+        { peerWrites: 2 },
+        { userWrites: 'day 0' },
+        { stop: true },
+        { days: 8 },
+        { peerWrites: 1 },
+        { start: true },
+        { appServerCall: true },
+        { userWrites: 'day 8' },
+        { peerWrites: 1 },
+        { stop: true },
+        { days: 83 },
+        { start: true },
+        { appServerCall: true },
+        { userWrites: 'day 91' },
+      ],
+    ],
+    [
+      'chats, then starts the app only on day 91, both tokens lapsed',
+      [{ start: true }, { peerWrites: 3 }, { stop: true }, { days: 91 }, { start: true }, { userWrites: 'back' }],
+    ],
+    [
+      'keeps the app open across day 8 and day 91',
+      [
+        { start: true },
+        { peerWrites: 2 },
+        { days: 8 },
+        { appServerCall: true },
+        { peerWrites: 1 },
+        { days: 83 },
+        { userWrites: 'still here' },
+        { appServerCall: true },
+        { peerWrites: 1 },
+      ],
+    ],
+  ])(
+    '%s',
+    async (_title, steps) => {
+      life = new Life();
+      await life.begin();
+      await play(life, steps);
+      // nothing was asked of the user: every lapsed token was renewed through the stored wallet
+      expect(life.relogin).toMatchObject({ snackbars: 0, questions: 0 });
+      expect(DataSp.getLoginCertificate()?.userID).toBe(life.userID);
+    },
+    120_000,
+  );
+});
+
+describe('a sign-in that meets a busy or silent server', () => {
+  const restored = (faults: Step[]): Step[] => [...faults, { start: true }, { peerWrites: 1 }];
+
+  it.each<[string, Step[]]>([
+    [
+      'the log-in answered "Server error, please try again later"',
+      restored([{ faults: { path: LOGIN, faults: ['error500'] } }]),
+    ],
+    ['the log-in answered "Too many requests"', restored([{ faults: { path: LOGIN, faults: ['error1008'] } }])],
+    ['the log-in answered HTTP 429', restored([{ faults: { path: LOGIN, faults: ['http429'] } }])],
+    ['the log-in got no answer', restored([{ faults: { path: LOGIN, faults: ['cut'] } }])],
+    [
+      'no answer, then each busy answer in turn',
+      restored([{ faults: { path: LOGIN, faults: ['cut', 'error500', 'error1008', 'http429', 'http503'] } }]),
+    ],
+    [
+      'the challenge answered busy, then nothing',
+      restored([{ faults: { path: CHALLENGE, faults: ['error500', 'cut', 'error1008'] } }]),
+    ],
+  ])(
+    'a phone with a wallet and no session: %s; then success',
+    async (_title, steps) => {
+      life = new Life();
+      await life.begin();
+      await life.forgetCertificate();
+      await play(life, steps);
+      expect(life.front.pending(LOGIN) + life.front.pending(CHALLENGE)).toBe(0);
+      expect(life.relogin).toMatchObject({ snackbars: 0, questions: 0 });
+    },
+    120_000,
+  );
+
+  it.each<[string, Fault[]]>([
+    ['busy', ['error500']],
+    ['rate-limited, then silent', ['error1008', 'cut']],
+  ])(
+    'on day 8 the renewal meets a %s server: nothing is asked, the next call renews',
+    async (_title, faults) => {
+      life = new Life();
+      await life.begin();
+      await play(life, [
+        { start: true },
+        { peerWrites: 2 },
+        { stop: true },
+        { days: 8 },
+        { faults: { path: LOGIN, faults } },
+        { start: true },
+        ...faults.map((): Step => ({ appServerCall: true })),
+        { appServerCall: true },
+        { userWrites: 'renewed' },
+      ]);
+      expect(life.front.pending(LOGIN)).toBe(0);
+      expect(life.relogin).toMatchObject({ snackbars: 0, questions: 0 });
+    },
+    120_000,
+  );
+});
+
+describe('the stand-ins restart while the app runs', () => {
+  it.each<[string, Step[]]>([
+    [
+      'on day 0',
+      [
+        { start: true },
+        { peerWrites: 2 },
+        { restartServices: true },
+        { peerWrites: 1 },
+        { userWrites: 'after the restart' },
+      ],
+    ],
+    [
+      'on day 8, before the first call to the application server',
+      [
+        { start: true },
+        { peerWrites: 1 },
+        { days: 8 },
+        { restartServices: true },
+        { appServerCall: true },
+        { userWrites: 'after the restart' },
+      ],
+    ],
+  ])(
+    '%s',
+    async (_title, steps) => {
+      life = new Life();
+      await life.begin();
+      await play(life, steps);
+      expect(life.relogin).toMatchObject({ snackbars: 0, questions: 0 });
+    },
+    120_000,
+  );
+});
