@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { base64 } from '@scure/base';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unreadCountText } from '../../../common/widgets/unread_count_view.tsx';
@@ -217,6 +218,22 @@ describe('messages badge', () => {
     expect(home.messageBadgeCount).toBe(badge);
     expect(home.unhandledCount).toBe(home.unhandledFriendApplicationCount + home.unhandledGroupApplicationCount);
     expect(unreadCountText(home.messageBadgeCount)).toBe(text);
+  });
+
+  it('an ended session takes its unread total; the next login reads the total again, unchanged or not', async () => {
+    let unread = '4';
+    const { home, im } = await startHome({ getTotalUnreadMsgCount: () => unread });
+    home.onReady();
+    await settle();
+    expect(home.unreadMsgCount).toBe(4);
+    runInAction(() => (im.userInfo = { userID: OWN } as IMController['userInfo']));
+    im.kickedOffline();
+    expect(home.unreadMsgCount).toBe(0);
+    // the engine tells no new total when it did not change: the badge reads it after the new login
+    unread = '4';
+    runInAction(() => (im.userInfo = { userID: OWN, nickname: 'again' } as IMController['userInfo']));
+    await settle();
+    expect(home.unreadMsgCount).toBe(4);
   });
 
   it('queries on ready in order and sets the launcher badge to the unread count', async () => {
