@@ -1,5 +1,8 @@
 import { type Browser, expect, type Page, test } from './support/test.ts';
 import { type Account, signedIn as signedInHome, twoFriends } from './support/session.ts';
+import { registerWallet } from '../server/test_support.ts';
+import { shot } from './support/shots.ts';
+import { e2eStack } from './support/stack.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
@@ -135,4 +138,23 @@ test('friends chat from the conversations tab: badge, quote reply, picture and f
 
   await pageA.context().close();
   await pageB.context().close();
+});
+
+test('a user without conversations sees the empty list, and a pull reloads it', async ({ browser }) => {
+  const account = await registerWallet(e2eStack().urls.appServer);
+  const page = await signedIn(browser, account);
+  await expect(page.getByTestId('conversation-list')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('conversation-row')).toHaveCount(0);
+  await expect(page.getByText('暂无会话')).toHaveCount(0);
+  await shot(page, 'conversations_empty');
+  // a pull from the middle of the empty list shows the refresh header
+  const box = (await page.getByTestId('conversation-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
+  await expect(page.locator('.dlg-refresh-header')).toHaveAttribute('data-state', 'armed');
+  await shot(page, 'conversations_empty_pulled');
+  await page.mouse.up();
+  await expect(page.locator('.dlg-refresh-header')).toHaveCount(0, { timeout: 10_000 });
+  await page.context().close();
 });
