@@ -98,7 +98,15 @@ class Front {
       }
       const target = new URL(this.target());
       const out = request(
-        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+        {
+          host: target.hostname,
+          port: target.port,
+          path: req.url,
+          method: req.method,
+          headers: req.headers,
+          // a connection of its own each time: one kept from before a restart would lead nowhere
+          agent: false,
+        },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
