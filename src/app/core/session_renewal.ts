@@ -37,12 +37,27 @@ function storedCertificate(): LoginCertificate | null {
 export class CertificateRenewal {
   services: RenewalServices = defaultRenewalServices;
   private running: Promise<LoginCertificate | null> | null = null;
+  /** Other sign-ins under way (the profile tab's re-login): each ends the old token on the server too. */
+  private readonly others = new Set<Promise<void>>();
   /** Each renewed token and the one that took its place. */
   private readonly replaced = new Map<string, string>();
 
-  /** The renewal under way, if any. */
-  get pending(): Promise<LoginCertificate | null> | null {
-    return this.running;
+  /** Settles once every sign-in under way has ended; null when none is. */
+  get pending(): Promise<unknown> | null {
+    const all: Promise<unknown>[] = [...this.others];
+    if (this.running) all.push(this.running.catch(() => null));
+    return all.length > 0 ? Promise.all(all) : null;
+  }
+
+  /** Counts `work`, a sign-in of this user made elsewhere, as under way until it ends. */
+  track<T>(work: Promise<T>): Promise<T> {
+    const ended = work.then(
+      () => {},
+      () => {},
+    );
+    this.others.add(ended);
+    void ended.then(() => this.others.delete(ended));
+    return work;
   }
 
   /**

@@ -221,6 +221,19 @@ export class Life {
     this.secret.entries.set('loginCertificate', new LoginCertificate(me.userID, me.imToken, me.chatToken).toString());
   }
 
+  /** The profile tab's re-login, its question answered yes, as a user who chose it would. */
+  async reloginFromProfile(): Promise<void> {
+    const mine = this.phone?.mine;
+    if (!mine) throw new Error('the app is not running');
+    this.relogin.answer = true;
+    try {
+      await mine.refreshLogin();
+    } finally {
+      this.relogin.answer = false;
+    }
+    await mine.relogin;
+  }
+
   /** A restored phone: the wallet is stored, no session is. */
   async forgetCertificate(): Promise<void> {
     this.secret.entries.delete('loginCertificate');

@@ -34,6 +34,8 @@ type Step =
   | { userWrites: string }
   | { appServerCall: true }
   | { restartServices: true }
+  /** The user signs in again from the profile tab (its question answered yes). */
+  | { relogin: true }
   | { faults: { path: string; faults: Fault[] } };
 
 const LOGIN = '/account/web3login';
@@ -49,6 +51,7 @@ async function play(l: Life, steps: Step[]): Promise<void> {
     else if ('userWrites' in step) await l.userWrites(step.userWrites);
     else if ('appServerCall' in step) await Apis.queryMyFullInfo().catch(() => null);
     else if ('restartServices' in step) await l.restartServices();
+    else if ('relogin' in step) await l.reloginFromProfile();
     else l.front.script(step.faults.path, step.faults.faults);
     if (l.phone) await l.settled(label);
   }
@@ -196,6 +199,29 @@ describe('the stand-ins restart while the app runs', () => {
       await life.begin();
       await play(life, steps);
       expect(life.relogin).toMatchObject({ snackbars: 0, questions: 0 });
+    },
+    120_000,
+  );
+});
+
+describe('a sign-in again while the session lives', () => {
+  it.each<[string, Step[]]>([
+    ['on day 0', [{ start: true }, { peerWrites: 2 }, { relogin: true }, { peerWrites: 1 }, { userWrites: 'again' }]],
+    [
+      'on day 8, after the renewal',
+      [{ start: true }, { peerWrites: 1 }, { days: 8 }, { appServerCall: true }, { relogin: true }],
+    ],
+  ])(
+    '%s: the old token ends with its own session, the new certificate stays, nothing more is asked',
+    async (_t, steps) => {
+      life = new Life();
+      await life.begin();
+      await play(life, steps);
+      // the one question is the user's own
+      expect(life.relogin).toMatchObject({ snackbars: 1, questions: 1 });
+      const stored = DataSp.getLoginCertificate();
+      expect(stored?.userID).toBe(life.userID);
+      expect(life.services.im.verifyToken(stored?.imToken ?? '')).toBe(life.userID);
     },
     120_000,
   );
