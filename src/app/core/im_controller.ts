@@ -33,7 +33,7 @@ import { imPageHooks } from './im_page_hooks.ts';
 import { IMSdkStatus } from './im_types.ts';
 import { withTimeout } from '../../common/utils/with_timeout.ts';
 import type { LoginCertificate } from '../../common/models/login_certificate.ts';
-import { CertificateRenewal } from './session_renewal.ts';
+import type { CertificateRenewal } from './session_renewal.ts';
 
 /** Custom types of call signalling and the call operation each one is. */
 export const CallSignal = {
@@ -155,8 +155,8 @@ export class IMController extends IMCallback {
   private sessionEndWatchers = 0;
   /** The IM token the SDK was last logged in with. */
   private sessionToken = '';
-  /** New certificates for lapsed tokens, by a sign-in of the stored wallet. */
-  renewal = new CertificateRenewal();
+  /** New certificates for lapsed tokens, by a sign-in of the stored wallet; its code loads when first needed. */
+  renewal: CertificateRenewal | null = null;
   startDelayMs = 100;
   retryDelayMs = 1000;
   initTimeoutMs = INIT_TIMEOUT_MS;
@@ -335,8 +335,16 @@ export class IMController extends IMCallback {
   }
 
   /** The token to send in place of one a server no longer accepts; null when the user must sign in. */
-  freshToken(refused: string): Promise<string | null> {
-    return this.renewal.freshToken(refused);
+  async freshToken(refused: string): Promise<string | null> {
+    return (await this.certificateRenewal()).freshToken(refused);
+  }
+
+  async certificateRenewal(): Promise<CertificateRenewal> {
+    if (!this.renewal) {
+      const { CertificateRenewal } = await import('./session_renewal.ts');
+      this.renewal ??= new CertificateRenewal();
+    }
+    return this.renewal;
   }
 
   /**
@@ -346,7 +354,7 @@ export class IMController extends IMCallback {
    */
   private onSessionEnd(type: string): void {
     const ended = this.sessionToken;
-    const pending = this.renewal.pending;
+    const pending = this.renewal?.pending ?? null;
     // the renewal's own sign-in ends the old token: wait for its certificate
     if (pending) void pending.catch(() => null).then(() => this.afterSessionEnd(type, ended, true));
     else this.afterSessionEnd(type, ended, false);
@@ -359,10 +367,12 @@ export class IMController extends IMCallback {
       return;
     }
     if (type === 'onUserTokenExpired' && !renewed && ended) {
-      this.renewal.renew().then(
-        (cert) => (cert ? this.afterSessionEnd(type, ended, true) : this.endSession(type, ended)),
-        () => this.endSession(type, ended),
-      );
+      this.certificateRenewal()
+        .then((renewal) => renewal.renew())
+        .then(
+          (cert) => (cert ? this.afterSessionEnd(type, ended, true) : this.endSession(type, ended)),
+          () => this.endSession(type, ended),
+        );
       return;
     }
     this.endSession(type, ended);
