@@ -157,6 +157,8 @@ export class IMController extends IMCallback {
   private sessionToken = '';
   /** New certificates for lapsed tokens, by a sign-in of the stored wallet; its code loads when first needed. */
   renewal: CertificateRenewal | null = null;
+  /** Messaging tokens whose session a sign-in elsewhere took over: only the user signs in again after that. */
+  private readonly kickedTokens = new Set<string>();
   startDelayMs = 100;
   retryDelayMs = 1000;
   initTimeoutMs = INIT_TIMEOUT_MS;
@@ -336,7 +338,19 @@ export class IMController extends IMCallback {
 
   /** The token to send in place of one a server no longer accepts; null when the user must sign in. */
   async freshToken(refused: string): Promise<string | null> {
+    // a silent sign-in now would take the session back from the phone that took it over
+    if (this.wasKicked()) return null;
     return (await this.certificateRenewal()).freshToken(refused);
+  }
+
+  /** The stored certificate's session was ended by a sign-in elsewhere. */
+  private wasKicked(): boolean {
+    try {
+      const token = DataSp.getLoginCertificate()?.imToken;
+      return !!token && this.kickedTokens.has(token);
+    } catch {
+      return false;
+    }
   }
 
   async certificateRenewal(): Promise<CertificateRenewal> {
@@ -402,7 +416,9 @@ export class IMController extends IMCallback {
   }
 
   private endSession(type: string, ended: string): void {
-    if (type !== 'onKickedOffline') void this.forgetRefusedCertificate(ended);
+    if (type === 'onKickedOffline') {
+      if (ended) this.kickedTokens.add(ended);
+    } else void this.forgetRefusedCertificate(ended);
     this.kickedOffline();
   }
 
