@@ -621,30 +621,33 @@ describe('a session taken over by a sign-in on another phone', () => {
   it.each([
     ['the stored chat token', 'chat-token-1'],
     ['the stored messaging token', 'im-token-1'],
-  ])('a call refused with %s is not renewed behind the user: the other phone keeps the session', async (_t, refused) => {
-    await startBridge();
-    await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-1', 'chat-token-1'));
-    await im.login(OWN, 'im-token-1');
-    const renewal = await im.certificateRenewal();
-    const signIns = vi.fn(async () => new LoginCertificate(OWN, 'im-token-2', 'chat-token-2'));
-    renewal.services = {
-      address: async () => '0xabc',
-      signingKey: async () => ({ address: '0xabc' }) as never,
-      signChallenge: async () => '0xsig',
-      login: signIns,
-    };
-    const kicks: string[] = [];
-    im.kickedOfflineSubject.subscribe((k) => kicks.push(k));
-    engine.loginStatus = 1;
-    engine.emit('connectListener', 'onKickedOffline', null);
-    await vi.waitFor(() => expect(kicks).toEqual(['']));
-    await expect(im.freshToken(refused)).resolves.toBeNull();
-    expect(signIns).not.toHaveBeenCalled();
-    // the kicked certificate stays for the user's own re-login
-    expect(DataSp.getLoginCertificate()?.imToken).toBe('im-token-1');
-    // once the user signed in again, a lapsed token of the new certificate is renewed as before
-    await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-3', 'chat-token-3'));
-    await expect(im.freshToken('chat-token-3')).resolves.toBe('chat-token-2');
-    expect(signIns).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'a call refused with %s is not renewed behind the user: the other phone keeps the session',
+    async (_t, refused) => {
+      await startBridge();
+      await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-1', 'chat-token-1'));
+      await im.login(OWN, 'im-token-1');
+      const renewal = await im.certificateRenewal();
+      const signIns = vi.fn(async () => new LoginCertificate(OWN, 'im-token-2', 'chat-token-2'));
+      renewal.services = {
+        address: async () => '0xabc',
+        signingKey: async () => ({ address: '0xabc' }) as never,
+        signChallenge: async () => '0xsig',
+        login: signIns,
+      };
+      const kicks: string[] = [];
+      im.kickedOfflineSubject.subscribe((k) => kicks.push(k));
+      engine.loginStatus = 1;
+      engine.emit('connectListener', 'onKickedOffline', null);
+      await vi.waitFor(() => expect(kicks).toEqual(['']));
+      await expect(im.freshToken(refused)).resolves.toBeNull();
+      expect(signIns).not.toHaveBeenCalled();
+      // the kicked certificate stays for the user's own re-login
+      expect(DataSp.getLoginCertificate()?.imToken).toBe('im-token-1');
+      // once the user signed in again, a lapsed token of the new certificate is renewed as before
+      await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-3', 'chat-token-3'));
+      await expect(im.freshToken('chat-token-3')).resolves.toBe('chat-token-2');
+      expect(signIns).toHaveBeenCalledTimes(1);
+    },
+  );
 });
