@@ -356,6 +356,7 @@ export class IMController extends IMCallback {
   async certificateRenewal(): Promise<CertificateRenewal> {
     if (!this.renewal) {
       const { CertificateRenewal } = await import('./session_renewal.ts');
+      // answers-check: the first one made stays; a later load of the module finds it set
       this.renewal ??= new CertificateRenewal();
     }
     return this.renewal;
