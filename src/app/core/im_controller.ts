@@ -316,6 +316,15 @@ export class IMController extends IMCallback {
   }
 
   /**
+   * The messaging session ended for good: what it showed goes (`sessionEndedSubject`), then the user is
+   * told (the kicked-offline event). A server call's lapsed token alone tells only the latter.
+   */
+  sessionEnded(): void {
+    addAlways(this.sessionEndedSubject, undefined);
+    this.kickedOffline();
+  }
+
+  /**
    * Subscribes what answers a session end with a new sign-in (the splash, then the profile tab). An end
    * that came while none was subscribed (on the way from the splash to the home screen) is handed to the
    * next one at once.
@@ -420,7 +429,7 @@ export class IMController extends IMCallback {
     if (type === 'onKickedOffline') {
       if (ended) this.kickedTokens.add(ended);
     } else void this.forgetRefusedCertificate(ended);
-    this.kickedOffline();
+    this.sessionEnded();
   }
 
   /** The server refused `token`: the stored certificate holding it will never log in again. */

@@ -143,7 +143,7 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
         im.friendApplicationSubject.subscribe(() => void this.getUnhandledFriendApplicationCount()),
         im.groupApplicationSubject.subscribe(() => void this.getUnhandledGroupApplicationCount()),
         // the ended session's unread total goes with its list; the next login's total is read again
-        im.kickedOfflineSubject.subscribe(() => this.onSessionEnded(im)),
+        im.sessionEndedSubject.subscribe(() => this.onSessionEnded(im)),
       );
     }
     this._initPushMessaging();

@@ -78,7 +78,7 @@ async function refusedLater(imLogic: IMController): Promise<void> {
   } catch (e) {
     Logger.print(`loginCertificate: ${errorText(e)}`, true);
   }
-  imLogic.kickedOffline();
+  imLogic.sessionEnded();
 }
 
 /** Wallet sign-in; a failure before the sign-in itself leaves for the sign-in page, keeping what is stored. */
