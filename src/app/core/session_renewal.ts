@@ -41,6 +41,8 @@ export class CertificateRenewal {
   private readonly others = new Set<Promise<void>>();
   /** Each renewed token and the one that took its place. */
   private readonly replaced = new Map<string, string>();
+  /** The last sign-in asked for; the next starts when it has ended. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   /** Settles once every sign-in under way has ended; null when none is. */
   get pending(): Promise<unknown> | null {
@@ -49,15 +51,20 @@ export class CertificateRenewal {
     return all.length > 0 ? Promise.all(all) : null;
   }
 
-  /** Counts `work`, a sign-in of this user made elsewhere, as under way until it ends. */
-  track<T>(work: Promise<T>): Promise<T> {
-    const ended = work.then(
+  /**
+   * Runs `work`, a sign-in of this user made elsewhere (the profile tab's re-login), after the sign-ins
+   * under way, and counts it as under way until it ends. Each sign-in ends the token of the one before
+   * on the server, so they run one after another: the certificate stored last is the one that lives.
+   */
+  track<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.inTurn(work);
+    const ended = run.then(
       () => {},
       () => {},
     );
     this.others.add(ended);
     void ended.then(() => this.others.delete(ended));
-    return work;
+    return run;
   }
 
   /**
@@ -66,10 +73,17 @@ export class CertificateRenewal {
    * a failure that a later attempt may not meet (no answer, "try again later") is thrown.
    */
   renew(): Promise<LoginCertificate | null> {
-    this.running ??= this.run().finally(() => {
+    const seen = storedCertificate();
+    this.running ??= this.inTurn(() => this.run(seen)).finally(() => {
       this.running = null;
     });
     return this.running;
+  }
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(work);
+    this.turn = run.catch(() => null);
+    return run;
   }
 
   /** The token to send in place of `refused`, a chat or messaging token of a stored certificate. */
@@ -88,9 +102,16 @@ export class CertificateRenewal {
     return out;
   }
 
-  private async run(): Promise<LoginCertificate | null> {
+  private async run(seen: LoginCertificate | null): Promise<LoginCertificate | null> {
     const from = storedCertificate();
     if (!from?.userID) return null;
+    if (seen && (from.imToken !== seen.imToken || from.chatToken !== seen.chatToken)) {
+      // a sign-in before this one stored a newer certificate: it takes the lapsed one's place
+      if (from.userID !== seen.userID) return null;
+      this.replaced.set(seen.chatToken, from.chatToken);
+      this.replaced.set(seen.imToken, from.imToken);
+      return from;
+    }
     const services = this.services;
     let cert: LoginCertificate;
     try {

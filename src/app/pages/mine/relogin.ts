@@ -40,7 +40,7 @@ export async function handshake(s: ReloginServices, imLogic: IMController | null
     if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
     return { cert, exists };
   };
-  const { cert, exists } = await (imLogic ? (await imLogic.certificateRenewal()).track(signIn()) : signIn());
+  const { cert, exists } = await (imLogic ? (await imLogic.certificateRenewal()).track(signIn) : signIn());
   await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: address });
   if (!imLogic) throw new Error('no messaging session');
   await imLogic.login(cert.userID, cert.imToken);
