@@ -19,7 +19,7 @@ function services(answers: (number | Error)[]): RenewalServices & { logins: numb
     logins: 0,
     release: () => held?.(),
     address: async () => ADDRESS,
-    signingKey: async () => ({ address: ADDRESS }) as SigningKey,
+    signingKey: async () => ({ address: ADDRESS }) as unknown as SigningKey,
     signChallenge: async () => '0xsigned',
     login: async () => {
       out.logins++;
@@ -89,7 +89,7 @@ describe('renewing a lapsed certificate', () => {
     await expect(renewal.freshToken('chat-0')).resolves.toBeNull();
     renewal.services = {
       ...s,
-      signingKey: async () => ({ address: '0x00000000000000000000000000000000000000b2' }) as SigningKey,
+      signingKey: async () => ({ address: '0x00000000000000000000000000000000000000b2' }) as unknown as SigningKey,
     };
     await expect(renewal.freshToken('chat-1')).resolves.toBeNull();
     expect(s.logins).toBe(0);
