@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStores } from '../../common/testing/test_stores.ts';
 import { LoginCertificate } from '../../common/models/login_certificate.ts';
 import { DataSp } from '../../common/utils/data_sp.ts';
+import { ApiError } from '../../common/utils/http_util.ts';
 import { ContentType, IMSdk, type Message } from '../../platform/imsdk/index.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { fakeAppPlatform } from '../testing/app_doubles.ts';
@@ -650,4 +651,65 @@ describe('a session taken over by a sign-in on another phone', () => {
       expect(signIns).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('an expired session renewed through the stored wallet', () => {
+  const expire = () => {
+    engine.loginStatus = 1;
+    engine.emit('connectListener', 'onUserTokenExpired', null);
+  };
+
+  async function expiring(answers: (Error | 'ok')[]) {
+    await startBridge();
+    im.renewRetryMs = 1;
+    await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-1', 'chat-token-1'));
+    await im.login(OWN, 'im-token-1');
+    const renewal = await im.certificateRenewal();
+    const signIns = vi.fn(async () => {
+      const a = answers.shift() ?? new Error('nothing scripted');
+      if (a instanceof Error) throw a;
+      return new LoginCertificate(OWN, 'im-token-2', 'chat-token-2');
+    });
+    renewal.services = {
+      address: async () => '0xabc',
+      signingKey: async () => ({ address: '0xabc' }) as never,
+      signChallenge: async () => '0xsig',
+      login: signIns,
+    };
+    const kicks: string[] = [];
+    im.kickedOfflineSubject.subscribe((k) => kicks.push(k));
+    return { signIns, kicks };
+  }
+
+  it('a busy or silent server is asked again until it answers; nobody is asked, the session goes on', async () => {
+    const { signIns, kicks } = await expiring([
+      new ApiError('接口：x  信息：Network Error', null),
+      new ApiError('internal error', 500),
+      new ApiError('too many requests', 1008),
+      'ok',
+    ]);
+    expire();
+    await vi.waitFor(() => expect(engine.called('login').at(-1)).toMatchObject({ token: 'im-token-2' }));
+    expect(signIns).toHaveBeenCalledTimes(4);
+    expect(kicks).toEqual([]);
+    expect(DataSp.getLoginCertificate()?.imToken).toBe('im-token-2');
+  });
+
+  it('a refused sign-in ends the session with its own certificate and asks the user', async () => {
+    const { signIns, kicks } = await expiring([new ApiError('signature does not match', 1006)]);
+    expire();
+    await vi.waitFor(() => expect(kicks).toEqual(['']));
+    expect(signIns).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(DataSp.getLoginCertificate()).toBeNull());
+  });
+
+  it('a closed controller stops asking', async () => {
+    const { signIns } = await expiring([new ApiError('internal error', 500), 'ok']);
+    im.renewRetryMs = 150;
+    expire();
+    await vi.waitFor(() => expect(signIns).toHaveBeenCalledTimes(1), { interval: 5 });
+    im.onClose();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(signIns).toHaveBeenCalledTimes(1);
+  });
 });

@@ -32,6 +32,7 @@ import { addAlways, addSafely, IMCallback } from './im_callback.ts';
 import { imPageHooks } from './im_page_hooks.ts';
 import { IMSdkStatus } from './im_types.ts';
 import { withTimeout } from '../../common/utils/with_timeout.ts';
+import { isTransientFailure } from '../../common/utils/http_util.ts';
 import type { LoginCertificate } from '../../common/models/login_certificate.ts';
 import type { CertificateRenewal } from './session_renewal.ts';
 
@@ -161,6 +162,10 @@ export class IMController extends IMCallback {
   private readonly kickedTokens = new Set<string>();
   startDelayMs = 100;
   retryDelayMs = 1000;
+  /** First wait before an expired session's renewal is tried again after a busy or silent server; it doubles. */
+  renewRetryMs = 2000;
+  renewRetryMaxMs = 60_000;
+  private closed = false;
   initTimeoutMs = INIT_TIMEOUT_MS;
 
   constructor() {
@@ -180,6 +185,7 @@ export class IMController extends IMCallback {
   }
 
   override onClose(): void {
+    this.closed = true;
     if (this.appController.session === this) this.appController.session = null;
     this.closeCallbacks();
     this.onCloseLive();
@@ -391,15 +397,39 @@ export class IMController extends IMCallback {
       return;
     }
     if (type === 'onUserTokenExpired' && !renewed && ended) {
-      this.certificateRenewal()
-        .then((renewal) => renewal.renew())
-        .then(
-          (cert) => (cert ? this.afterSessionEnd(type, ended, true) : this.endSession(type, ended)),
-          () => this.endSession(type, ended),
-        );
+      void this.renewExpired(type, ended);
       return;
     }
     this.endSession(type, ended);
+  }
+
+  /** Renews an expired session's certificate; a busy or silent server is asked again, each wait twice the last. */
+  private async renewExpired(type: string, ended: string): Promise<void> {
+    let wait = this.renewRetryMs;
+    for (;;) {
+      let cert: LoginCertificate | null;
+      try {
+        cert = await (await this.certificateRenewal()).renew();
+      } catch (e) {
+        if (!isTransientFailure(e)) {
+          this.endSession(type, ended);
+          return;
+        }
+        await sleep(wait);
+        wait = Math.min(wait * 2, this.renewRetryMaxMs);
+        if (this.closed) return;
+        // a sign-in meanwhile (the user's own, a start) has its certificate stored: it goes on with that
+        if (this.newerCertificate(ended)) {
+          this.afterSessionEnd(type, ended, true);
+          return;
+        }
+        continue;
+      }
+      if (this.closed) return;
+      if (cert) this.afterSessionEnd(type, ended, true);
+      else this.endSession(type, ended);
+      return;
+    }
   }
 
   /** A stored certificate of the session's user whose token is not the one the SDK held. */
