@@ -14,7 +14,7 @@ import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
 import { expect, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { type RunningServices, startServices } from '../../../../server/main.ts';
-import { registerWallet } from '../../../../server/test_support.ts';
+import { loginBody, postApi, registerWallet, signInSignature } from '../../../../server/test_support.ts';
 import { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { resetUrlsForTest } from '../../../common/urls/urls.ts';
 import { AppPrefs } from '../../../common/utils/app_prefs.ts';
@@ -232,6 +232,26 @@ export class Life {
       this.relogin.answer = false;
     }
     await mine.relogin;
+  }
+
+  /** The user signs in with the same wallet on another phone: the server ends this phone's messaging token. */
+  async otherPhoneSignsIn(): Promise<LoginCertificate> {
+    const app = this.services.urls.appServer;
+    const ch = await postApi<{ random_string: string }>(`${app}/account/code/WalletAddressRequest`, {
+      wallet_address: this.account.address,
+    });
+    const signature = await signInSignature(this.account, ch.data.random_string);
+    const r = await postApi<{ userID: string; imToken: string; chatToken: string }>(
+      `${app}/account/web3login`,
+      loginBody(this.account.address, signature),
+    );
+    if (r.errCode !== 0) throw new Error(`sign-in refused: ${r.errMsg}`);
+    return new LoginCertificate(r.data.userID, r.data.imToken, r.data.chatToken);
+  }
+
+  /** The wallet's key is no longer stored: a lapsed token can't be renewed without the user. */
+  forgetKey(): void {
+    this.secret.entries.delete(`pri+${this.account.address.toLowerCase()}`);
   }
 
   /** A restored phone: the wallet is stored, no session is. */

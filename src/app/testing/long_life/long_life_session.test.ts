@@ -5,6 +5,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Apis } from '../../../common/apis/apis.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
+import { HttpUtil } from '../../../common/utils/http_util.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { AppPages } from '../../routes/app_pages.tsx';
 import { type Fault, Life } from './life.ts';
@@ -225,4 +226,47 @@ describe('a sign-in again while the session lives', () => {
     },
     120_000,
   );
+});
+
+describe('a sign-in on another phone', () => {
+  it.each<[string, number]>([
+    ['on day 0', 0],
+    ['on day 8, the chat token lapsed too', 8],
+  ])(
+    '%s: this phone is asked, and its calls afterwards do not sign in again behind the user',
+    async (_t, days) => {
+      life = new Life();
+      await life.begin();
+      await play(life, [{ start: true }, { peerWrites: 1 }, { days }]);
+      const l = life;
+      const other = await l.otherPhoneSignsIn();
+      await vi.waitFor(() => expect(l.relogin.questions).toBe(1), { timeout: 10_000 });
+      const logins = () => l.front.seen.filter((s) => s.path === LOGIN).length;
+      const before = logins();
+      // calls with this phone's tokens: the messaging server's, and the application server's
+      await HttpUtil.post(`${l.services.urls.imRest}/user/get_self_user_info`, {
+        options: Apis.imTokenOptions,
+      }).catch(() => null);
+      await Apis.queryMyFullInfo().catch(() => null);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(logins()).toBe(before);
+      // the other phone keeps its session
+      expect(l.services.im.verifyToken(other.imToken)).toBe(l.userID);
+      // the kicked certificate stays for the user's own re-login
+      expect(DataSp.getLoginCertificate()?.userID).toBe(l.userID);
+      expect(l.violations).toEqual([]);
+    },
+    120_000,
+  );
+});
+
+describe('a lapsed chat token that cannot be renewed without the user', () => {
+  it('on day 8 with no key stored: the user is asked; the list and the badge stay while the session lives', async () => {
+    life = new Life();
+    await life.begin();
+    await play(life, [{ start: true }, { peerWrites: 2 }, { days: 8 }]);
+    life.forgetKey();
+    await play(life, [{ appServerCall: true }, { peerWrites: 1 }]);
+    expect(life.relogin).toMatchObject({ snackbars: 1, questions: 1 });
+  }, 120_000);
 });
