@@ -1,5 +1,9 @@
 import { type Browser, expect, type Page, test } from './support/test.ts';
-import { type Account, signedIn as signedInHome, twoFriends } from './support/session.ts';
+import { type Account, signedIn as signedInHome, twoFriends, walletSignedIn } from './support/session.ts';
+import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
+import { registerWallet } from '../server/test_support.ts';
+import { shot } from './support/shots.ts';
+import { e2eStack } from './support/stack.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
@@ -135,4 +139,28 @@ test('friends chat from the conversations tab: badge, quote reply, picture and f
 
   await pageA.context().close();
   await pageB.context().close();
+});
+
+test('a user without conversations sees the empty list, and a pull reloads it', async ({ browser }) => {
+  const key = generatePrivateKey();
+  const account = await registerWallet(e2eStack().urls.appServer, privateKeyToAccount(key));
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await walletSignedIn(page, key, account);
+  await page.locator('.cw-bottom-item').nth(1).dispatchEvent('pointerdown');
+  await expect(page.getByTestId('conversation-list')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('conversation-row')).toHaveCount(0);
+  await expect(page.getByText('暂无会话')).toHaveCount(0);
+  await expect(page.locator('.tk-toast')).toHaveCount(0, { timeout: 10_000 });
+  await shot(page, 'conversations_empty');
+  // a pull from the middle of the empty list arms the refresh header; letting go reloads
+  const box = (await page.getByTestId('conversation-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
+  await expect(page.locator('.dlg-refresh-header')).toHaveAttribute('data-state', 'armed');
+  await shot(page, 'conversations_empty_pulled');
+  await page.mouse.up();
+  await expect(page.locator('.dlg-refresh-header')).toHaveCount(0, { timeout: 10_000 });
+  await context.close();
 });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from './support/test.ts';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
-import { postApi, registerWallet } from '../server/test_support.ts';
+import { loginBody, postApi, registerWallet, signInSignature } from '../server/test_support.ts';
 import { walletSignedIn } from './support/session.ts';
 import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
@@ -92,18 +92,33 @@ test('the profile tab: name, friend permission, blacklist, re-login, theme, curr
   await page.goBack();
   await expect(page.getByTestId('mine-page')).toBeVisible();
 
-  // the tokens expire; the next request meets 20101 and the user signs in again
+  // the tokens expire: the next request meets 20101, the stored wallet signs in again, and it is answered
   const expired = await postApi(`${stack.urls.appServer}/__test/expire_tokens`, { userID: me.userID });
   expect(expired.errCode).toBe(0);
-  // the next request meets 20101 (the messaging engine may report its own token's end as well: one dialog)
   const answer = await page.evaluate(async (m) => {
     const { Apis } = await import(m.apis);
     return Apis.queryMyFullInfo().then(
-      () => 'answered',
+      (p: { userID?: string } | null) => p?.userID ?? null,
       (e: { errCode?: number }) => e.errCode ?? -1,
     );
   }, M);
-  expect(answer).toBe(20101);
+  expect(answer).toBe(me.userID);
+  const renewed = await page.evaluate(
+    async (m) => (await import(m.dataSp)).DataSp.getLoginCertificate().chatToken as string,
+    M,
+  );
+  expect(renewed).not.toBe(me.chatToken);
+  await expect(page.getByText('您确定要重新登录吗？')).toHaveCount(0);
+
+  // the user signs in on another phone: this one's session is kicked, and the user is asked to sign in again
+  const challenge = await postApi(`${stack.urls.appServer}/account/code/WalletAddressRequest`, {
+    wallet_address: me.wallet.address,
+  });
+  const elsewhere = await postApi(
+    `${stack.urls.appServer}/account/web3login`,
+    loginBody(me.wallet.address, await signInSignature(me.wallet, challenge.data.random_string)),
+  );
+  expect(elsewhere.errCode).toBe(0);
   await expect(page.getByText('Warn!')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('Your login information has expired. We are trying to log you in again.')).toBeVisible();
   await expect(page.getByText('您确定要重新登录吗？')).toHaveCount(1);
@@ -114,7 +129,8 @@ test('the profile tab: name, friend permission, blacklist, re-login, theme, curr
     const { DataSp } = await import(m.dataSp);
     return DataSp.getLoginCertificate().chatToken as string;
   }, M);
-  expect(fresh).not.toBe(me.chatToken);
+  expect(fresh).not.toBe(renewed);
+  expect(fresh).not.toBe(elsewhere.data.chatToken);
   expect((await profile(stack.urls.appServer, me.userID, fresh)).errCode).toBe(0);
 
   // the theme colour from its text colours the title bar

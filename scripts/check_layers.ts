@@ -30,6 +30,8 @@ export function layerOf(path: string): Layer | null {
   if (TEST_FILE.test(path) || path === 'scripts/browser_test_setup.ts') return 'test';
   // the shared protocol module and the plain records it carries: the engine and the stand-ins both use them
   if (path.startsWith('src/platform/imsdk/protocol/') || path === 'src/platform/imsdk/records.ts') return 'protocol';
+  // the one clock, which the app and the stand-ins read alike
+  if (path === 'src/platform/clock.ts') return 'protocol';
   if (path.startsWith('src/platform/') || path === 'src/build_settings.ts') return 'platform';
   if (path.startsWith('src/common/')) return 'common';
   if (path.startsWith('src/calls/')) return 'calls';

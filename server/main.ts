@@ -22,6 +22,7 @@ import { RequestLog } from './core/request_log.ts';
 import { type ImServer, createImServer } from './im_server/index.ts';
 import { MediaRoomSignalling } from './media_room/index.ts';
 import { DEFAULT_STATIC_DIR, SERVICE_MOUNTS, type ServiceContext } from './services.ts';
+import { type Clock, clock as processClock } from '../src/platform/clock.ts';
 
 export interface ServicePorts {
   app: number;
@@ -46,6 +47,8 @@ export interface ServicesOptions {
   /** The local chain, for services that read it (explorer, wallet service, ...). */
   chain?: ServiceContext['chain'];
   echo?: boolean;
+  /** The clock every stand-in reads (tokens, challenges, rate limits); default: the process's. */
+  clock?: Clock;
   /** Told when a damaged database file was set aside (default: written to stderr). */
   onNotice?: (line: string) => void;
 }
@@ -86,6 +89,8 @@ async function startServicesOnce(opts: ServicesOptions): Promise<RunningServices
     onNotice: opts.onNotice,
   });
   const corsOrigins = opts.corsOrigins ?? defaultCorsOrigins();
+  const clock = opts.clock ?? processClock;
+  const now = () => clock.now();
   const apps: FastifyInstance[] = [];
   let mediaRoomRef: MediaRoomSignalling | null = null;
 
@@ -98,10 +103,10 @@ async function startServicesOnce(opts: ServicesOptions): Promise<RunningServices
   };
 
   try {
-    const appApp = await createServiceApp({ name: 'app-server', corsOrigins, log });
-    const imRest = await createServiceApp({ name: 'im-rest', corsOrigins, log });
-    const gatewayApp = await createServiceApp({ name: 'im-gateway', corsOrigins, log });
-    const servicesApp = await createServiceApp({ name: 'services', corsOrigins, log });
+    const appApp = await createServiceApp({ name: 'app-server', corsOrigins, log, now });
+    const imRest = await createServiceApp({ name: 'im-rest', corsOrigins, log, now });
+    const gatewayApp = await createServiceApp({ name: 'im-gateway', corsOrigins, log, now });
+    const servicesApp = await createServiceApp({ name: 'services', corsOrigins, log, now });
     apps.push(appApp, imRest, gatewayApp, servicesApp);
     // the messaging server's file links point at its REST listener, so its port is fixed first
     const imRestPort = ports.imRest === 0 ? await freePort() : ports.imRest;
@@ -112,6 +117,7 @@ async function startServicesOnce(opts: ServicesOptions): Promise<RunningServices
       filesDir: join(filesDir, 'im'),
       log,
       testHooks: opts.testHooks ?? false,
+      now,
     });
     // the services know their own address before they register (static files name it)
     const servicesPort = ports.services === 0 ? await freePort() : ports.services;
@@ -136,6 +142,7 @@ async function startServicesOnce(opts: ServicesOptions): Promise<RunningServices
       onRegistered: opts.onRegistered,
       relation: (viewerID, otherID) => im.relation(viewerID, otherID),
       testHooks: opts.testHooks ?? false,
+      clock,
     });
     await appServer.register(appApp);
     await im.registerRest(imRest);
@@ -151,6 +158,7 @@ async function startServicesOnce(opts: ServicesOptions): Promise<RunningServices
       chain: opts.chain,
       mediaRoom,
       corsOrigins,
+      now,
     };
     for (const mount of SERVICE_MOUNTS) {
       await servicesApp.register(

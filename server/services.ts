@@ -40,6 +40,8 @@ export interface ServiceContext {
   dappHostBase?: string;
   /** The app origins that may call the stand-ins. */
   corsOrigins?: string[];
+  /** The stand-ins' clock (tokens, rate limits); default: the process's. */
+  now?: () => number;
   /** The object store (its own HTTPS port), once it listens; the community issues its upload grants. */
   objectStore?: ObjectStoreHandle;
 }

@@ -2,7 +2,8 @@ import Fastify from 'fastify';
 import { privateKeyToAccount } from 'viem/accounts';
 import { describe, expect, it } from 'vitest';
 import { listAdminCheck } from './admins.ts';
-import { AdminAuth, registerAdminAuth, requireAdmin } from './index.ts';
+import { AdminAuth, TOKEN_TTL_MS, registerAdminAuth, requireAdmin } from './index.ts';
+import { clock } from '../../src/platform/clock.ts';
 
 const admin = privateKeyToAccount('0xad0000000000000000000000000000000000000000000000000000000000ad01');
 const other = privateKeyToAccount('0xad0000000000000000000000000000000000000000000000000000000000ad02');
@@ -102,5 +103,23 @@ describe('admin sign-in', () => {
     s.list.push(admin.address);
     s.tick(300_001);
     expect((await guarded(`Bearer ${token}`)).status).toBe(401);
+  });
+
+  it("with no clock of its own it reads the stand-ins' clock: moved past the lifetime, the token lapses", async () => {
+    const auth = new AdminAuth({ isAdmin: () => true });
+    const c = await auth.challenge('test', admin.address);
+    if ('status' in c) throw new Error(c.message);
+    const signature = await admin.signMessage({ message: c.message });
+    const t = await auth.signIn({ nonce: c.nonce, address: admin.address, signature });
+    if (!('token' in t)) throw new Error(t.message);
+    const bearer = `Bearer ${t.token}`;
+    try {
+      clock.advance(TOKEN_TTL_MS - 1_000);
+      expect(await auth.verify(bearer)).toEqual({ address: admin.address.toLowerCase() });
+      clock.advance(1_000);
+      expect(await auth.verify(bearer)).toMatchObject({ status: 401 });
+    } finally {
+      clock.reset();
+    }
   });
 });

@@ -48,5 +48,5 @@ export function adminCheckOf(ctx: ServiceContext, setting = process.env.STANDIN_
 
 /** The process's one admin sign-in (shared by every admin service of the stand-in). */
 export function adminAuthOf(ctx: ServiceContext): AdminAuth {
-  return sharedAdminAuth(ctx, () => new AdminAuth({ isAdmin: adminCheckOf(ctx) }));
+  return sharedAdminAuth(ctx, () => new AdminAuth({ isAdmin: adminCheckOf(ctx), now: ctx.now }));
 }

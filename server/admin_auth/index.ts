@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Address, type Hex, verifyMessage } from 'viem';
+import { clock } from '../../src/platform/clock.ts';
 
 export const CHALLENGE_TTL_MS = 2 * 60_000;
 export const TOKEN_TTL_MS = 15 * 60_000;
@@ -45,7 +46,7 @@ export class AdminAuth {
   private readonly tokenTtl: number;
 
   constructor(private readonly opts: AdminAuthOptions) {
-    this.now = opts.now ?? Date.now;
+    this.now = opts.now ?? (() => clock.now());
     this.challengeTtl = opts.challengeTtlMs ?? CHALLENGE_TTL_MS;
     this.tokenTtl = opts.tokenTtlMs ?? TOKEN_TTL_MS;
   }

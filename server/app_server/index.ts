@@ -8,6 +8,7 @@ import type { Db } from '../core/db.ts';
 import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
 import type { RequestLog } from '../core/request_log.ts';
 import { TokenStore } from '../core/tokens.ts';
+import { type Clock, clock as processClock } from '../../src/platform/clock.ts';
 import {
   type Json,
   bodyObject,
@@ -64,6 +65,8 @@ export interface AppServerOptions {
   mediaRoom?: MediaRoomInfo;
   /** Registers the "/__test/..." hooks. */
   testHooks?: boolean;
+  /** The clock of tokens, challenges and room tokens, which the clock hook moves (default: the process's). */
+  clock?: Clock;
   now?: () => number;
 }
 
@@ -107,7 +110,8 @@ export class AppServer {
   private readonly challengeSecret: Buffer;
 
   constructor(private readonly opts: AppServerOptions) {
-    this.now = opts.now ?? Date.now;
+    const clock = opts.clock ?? processClock;
+    this.now = opts.now ?? (() => clock.now());
     this.challengeTtl = opts.challengeTtlMs ?? 5 * 60_000;
     this.chatTokens = new TokenStore(opts.db, 'chat', opts.chatTokenTtlMs ?? 7 * 24 * 3600_000, this.now);
     opts.db.exec(`
@@ -175,6 +179,15 @@ export class AppServer {
         const userID = stringField(bodyObject(req.body), 'userID', 64);
         this.opts.im.expireUser?.(userID);
         return ok({ expired: this.chatTokens.expireUser(userID) });
+      });
+      // moves the stand-ins' clock: tokens and challenges lapse as if that much time had passed
+      app.post('/__test/clock', async (req) => {
+        const b = bodyObject(req.body);
+        const clock = this.opts.clock ?? processClock;
+        if (b.reset === true) clock.reset();
+        const advance = b.advanceMs === undefined ? 0 : intField(b, 'advanceMs');
+        clock.advance(advance);
+        return ok({ offsetMs: clock.offset, nowMs: clock.now() });
       });
       app.post('/__test/set_invitation_code', async (req) => {
         const b = bodyObject(req.body);

@@ -14,6 +14,7 @@ import type { ServiceContext, ServiceMount } from '../services.ts';
 import { Refusal, bad, body, id, iso, optId, optStr, paging, send, str } from './request.ts';
 import { registerTestHooks } from './test_hooks.ts';
 import { COMMENT_LIKES_TABLE, likedComment, registerCommunityWrites } from './writes.ts';
+import { clock } from '../../src/platform/clock.ts';
 
 const NONCE_TTL_MS = 5 * 60_000;
 const TOKEN_TTL_MS = 24 * 3600_000;
@@ -139,7 +140,7 @@ export class CommunityService {
 
   constructor(
     readonly db: Db,
-    readonly now: () => number = Date.now,
+    readonly now: () => number = () => clock.now(),
   ) {
     createSchema(db);
     this.tokens = new TokenStore(db, 'community', TOKEN_TTL_MS, now);
@@ -490,7 +491,7 @@ export const communityMount: ServiceMount = {
   name: 'community',
   prefix: '/community',
   async register(app: FastifyInstance, ctx: ServiceContext) {
-    const svc = new CommunityService(ctx.db);
+    const svc = new CommunityService(ctx.db, ctx.now);
     rateKeyByTokens(app, (t) => svc.tokens.verify(t));
     registerCommunity(app, svc, ctx.testHooks, () => ctx.objectStore);
   },

@@ -10,6 +10,7 @@ import { ApiError, ErrCode, envelopeErrorHandler, fail, sendEnvelope } from './e
 import type { RequestLog } from './request_log.ts';
 import type { TokenOwner } from './tokens.ts';
 import capacitorConfig from '../../capacitor.config.ts';
+import { clock } from '../../src/platform/clock.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -86,6 +87,62 @@ export interface ServiceAppOptions {
   bodyLimit?: number;
   /** Limit of every route; false turns it off. */
   rateLimit?: RateLimitSetting | false;
+  /** The clock of the rate-limit windows (default: the process's). */
+  now?: () => number;
+}
+
+interface RateEntry {
+  current: number;
+  start: number;
+}
+type RateAnswer = (err: Error | null, res: { current: number; ttl: number }) => void;
+
+/**
+ * The rate limit's counters, windows read on the stand-ins' clock (so moving it ends a window). The
+ * plugin makes one per route set through `child`; each counts per key in fixed windows.
+ */
+export function clockedRateStore(now: () => number) {
+  return class ClockedRateStore {
+    private readonly entries = new Map<string, RateEntry>();
+
+    private live(key: string, timeWindow: number): RateEntry | null {
+      const e = this.entries.get(key);
+      return e && e.start + timeWindow > now() ? e : null;
+    }
+
+    incr(key: string, cb: RateAnswer, timeWindow: number): void {
+      const t = now();
+      let e = this.live(key, timeWindow);
+      if (!e) {
+        e = { current: 0, start: t };
+        this.entries.set(key, e);
+        if (this.entries.size > 10_000) {
+          for (const [k, v] of this.entries) if (v.start + timeWindow <= t) this.entries.delete(k);
+        }
+      }
+      e.current++;
+      cb(null, { current: e.current, ttl: e.start + timeWindow - t });
+    }
+
+    read(key: string, cb: RateAnswer, timeWindow: number): void {
+      const e = this.live(key, timeWindow);
+      cb(null, e ? { current: e.current, ttl: e.start + timeWindow - now() } : { current: 0, ttl: 0 });
+    }
+
+    decr(key: string, cb: RateAnswer, timeWindow: number): void {
+      const e = this.live(key, timeWindow);
+      if (!e) {
+        cb(null, { current: 0, ttl: 0 });
+        return;
+      }
+      e.current = Math.max(0, e.current - 1);
+      cb(null, { current: e.current, ttl: e.start + timeWindow - now() });
+    }
+
+    child(): ClockedRateStore {
+      return new ClockedRateStore();
+    }
+  };
 }
 
 export async function createServiceApp(opts: ServiceAppOptions): Promise<FastifyInstance> {
@@ -106,6 +163,7 @@ export async function createServiceApp(opts: ServiceAppOptions): Promise<Fastify
       max: limit.max,
       timeWindow: limit.timeWindowMs,
       keyGenerator: (request) => rateKey(request, verifiers),
+      store: clockedRateStore(opts.now ?? (() => clock.now())),
       allowList: (request) => request.method === 'OPTIONS',
     });
   }

@@ -2,6 +2,7 @@
 // never holds a usable credential; an unknown or expired token verifies as null.
 import { createHash, randomBytes } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
+import { clock } from '../../src/platform/clock.ts';
 
 export interface TokenOwner {
   userID: string;
@@ -17,7 +18,7 @@ export class TokenStore {
     private readonly db: BetterSqlite3.Database,
     private readonly kind: string,
     private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => clock.now(),
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS core_tokens (
       digest TEXT PRIMARY KEY,

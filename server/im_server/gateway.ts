@@ -148,7 +148,7 @@ export class Gateway implements Deliverer {
 
   private overRate(userID: string): boolean {
     const { max, windowMs } = this.deps.limits.gatewayOps;
-    const t = Date.now();
+    const t = this.deps.now();
     let w = this.windows.get(userID);
     if (!w || t - w.start >= windowMs) {
       w = { start: t, count: 0 };

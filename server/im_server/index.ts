@@ -9,6 +9,7 @@ import { likeContaining } from '../core/db.ts';
 import { ApiError, ErrCode, argsError, ok } from '../core/envelope.ts';
 import type { RequestLog } from '../core/request_log.ts';
 import { TokenStore } from '../core/tokens.ts';
+import { clock } from '../../src/platform/clock.ts';
 import { type Json, bodyObject, isObject } from '../core/validate.ts';
 import { MESSAGE_KINDS } from '../../src/platform/imsdk/protocol/index.ts';
 import { DEFAULT_IM_LIMITS, ID, type ImContext, type ImLimits, type OpTable, type Origin } from './context.ts';
@@ -89,7 +90,7 @@ class ImServerImpl implements ImServer {
 
   constructor(private readonly opts: ImServerOptions) {
     const db = opts.db;
-    const now = opts.now ?? Date.now;
+    const now = opts.now ?? (() => clock.now());
     createSchema(db);
     const limits = { ...DEFAULT_IM_LIMITS, ...opts.limits };
     this.tokens = new TokenStore(db, 'im', opts.tokenTtlMs ?? 90 * 24 * 3600_000, now);

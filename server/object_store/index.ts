@@ -9,6 +9,7 @@ import type { RequestLog } from '../core/request_log.ts';
 import type { ServiceMount } from '../services.ts';
 import { tlsPair } from './cert.ts';
 import { BUCKET_NAME, type UploadGrant, isSafeKey, presignedUrl, signingSecret, verifyUpload } from './signing.ts';
+import { clock } from '../../src/platform/clock.ts';
 
 export const DEFAULT_BUCKET = 'community-media';
 /** The object store's port next to the fixed services port (8600). */
@@ -107,7 +108,7 @@ export interface ObjectStoreOptions {
 export async function startObjectStore(opts: ObjectStoreOptions): Promise<ObjectStoreHandle> {
   const { db, log } = opts;
   const bucketName = opts.bucket ?? DEFAULT_BUCKET;
-  const now = opts.now ?? Date.now;
+  const now = opts.now ?? (() => clock.now());
   createSchema(db);
   const secret = signingSecret(db);
   const tls = tlsPair(db, [`${bucketName}.localhost`]);
@@ -239,6 +240,7 @@ export const objectStoreMount: ServiceMount = {
       log: ctx.log,
       port: await storePort(ctx.servicesBase),
       corsOrigins: appOrigins,
+      now: ctx.now,
     });
     ctx.objectStore = store;
     sub.addHook('onClose', async () => {

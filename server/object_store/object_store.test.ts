@@ -3,6 +3,7 @@ import { freePort } from '../core/app.ts';
 import { openServiceDb } from '../core/db.ts';
 import { RequestLog } from '../core/request_log.ts';
 import { startObjectStore } from './index.ts';
+import { DAY_MS, clock } from '../../src/platform/clock.ts';
 import { httpsCall, loopbackAgent } from './testing.ts';
 
 describe('object store', () => {
@@ -36,5 +37,24 @@ describe('object store', () => {
     );
     await second.close();
     db.close();
+  });
+
+  it("reads the stand-ins' clock: an upload address signed for a minute is refused once the clock moved a day", async () => {
+    const db = openServiceDb(':memory:');
+    const store = await startObjectStore({ db, log: new RequestLog({}), port: await freePort() });
+    const agent = loopbackAgent(store.certificate);
+    const bytes = Uint8Array.from([9, 8, 7]);
+    const grant = { contentType: 'audio/mpeg', size: 3, expiresAt: Math.floor(clock.now() / 1000) + 60 };
+    const fresh = store.presign({ key: 'posts/u/fresh.mp3', ...grant });
+    const stale = store.presign({ key: 'posts/u/stale.mp3', ...grant });
+    try {
+      expect((await httpsCall(agent, 'PUT', fresh, { 'Content-Type': 'audio/mpeg' }, bytes)).status).toBe(200);
+      clock.advance(DAY_MS);
+      expect((await httpsCall(agent, 'PUT', stale, { 'Content-Type': 'audio/mpeg' }, bytes)).status).toBe(403);
+    } finally {
+      clock.reset();
+      await store.close();
+      db.close();
+    }
   });
 });

@@ -108,6 +108,8 @@ export const MESSAGE_RING = 'assets/audio/message_ring.wav';
 export interface MessagingSession {
   readonly userInfo: Pick<UserFullInfo, 'userID' | 'globalRecvMsgOpt'> | null;
   kickedOffline(): void;
+  /** The token to send in place of one a server answered 20101 to; null when the user must sign in. */
+  freshToken?(refused: string): Promise<string | null>;
 }
 
 export class AppController extends Controller {
@@ -143,6 +145,8 @@ export class AppController extends Controller {
         Logger.print(`AuthInvalid handler error: ${String(e)}`, true);
       }
     };
+    // a lapsed token is renewed through the stored wallet; the handler above asks only when that can't be
+    HttpUtil.renewToken = (refused) => this.session?.freshToken?.(refused) ?? Promise.resolve(null);
     this.ready = this.initAsync();
     super.onInit();
   }

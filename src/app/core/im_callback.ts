@@ -59,6 +59,8 @@ export abstract class IMCallback extends IMLive {
   readonly joinedGroupDeletedSubject = replaying<GroupInfo>();
   readonly joinedGroupAddedSubject = replaying<GroupInfo>();
   readonly kickedOfflineSubject = new Subject<string>();
+  /** The messaging session itself ended (refused, expired or kicked), not only a server call's token. */
+  readonly sessionEndedSubject = new Subject<void>();
   readonly imSdkStatusSubject = replaying<IMSdkStatus>();
   /** Both start attempts of the SDK failed; the splash leaves on it rather than waiting. */
   readonly initFailedSubject = new ReplaySubject<unknown>(1);
@@ -84,6 +86,7 @@ export abstract class IMCallback extends IMLive {
       this.joinedGroupDeletedSubject,
       this.joinedGroupAddedSubject,
       this.kickedOfflineSubject,
+      this.sessionEndedSubject,
       this.imSdkStatusSubject,
       this.initFailedSubject,
     ] as AnySubject<unknown>[]) {

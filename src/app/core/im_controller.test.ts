@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStores } from '../../common/testing/test_stores.ts';
+import { LoginCertificate } from '../../common/models/login_certificate.ts';
+import { DataSp } from '../../common/utils/data_sp.ts';
+import { ApiError } from '../../common/utils/http_util.ts';
 import { ContentType, IMSdk, type Message } from '../../platform/imsdk/index.ts';
 import { Get } from '../../platform/toolkit/registry.ts';
 import { fakeAppPlatform } from '../testing/app_doubles.ts';
@@ -273,7 +276,7 @@ describe('messages and streams', () => {
     expect(unread).toEqual([7]);
   });
 
-  it('connection and sync events publish the status; kicked offline, token expired and invalid publish the kick', () => {
+  it('connection and sync events publish the status; kicked offline, token expired and invalid publish the kick', async () => {
     const statuses: string[] = [];
     const kicks: string[] = [];
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -286,7 +289,8 @@ describe('messages and streams', () => {
     for (const t of ['onKickedOffline', 'onUserTokenExpired', 'onUserTokenInvalid'])
       engine.emit('connectListener', t, null);
     expect(statuses).toEqual(['syncEnded', 'connectionFailed']);
-    expect(kicks).toEqual(['', '', '']);
+    // an expired token is first renewed through the wallet; with none stored the session ends
+    await vi.waitFor(() => expect(kicks).toEqual(['', '', '']));
   });
 
   it('slots get their events; the last setter wins and an empty slot drops the event', () => {
@@ -573,5 +577,139 @@ describe('page hooks', () => {
     } finally {
       GetTags.removeChatTag(tag);
     }
+  });
+});
+
+describe('a session whose token a newer stored certificate replaced', () => {
+  // the engine ends the session as the real one does: logged out, then the event
+  const end = (type: string) => {
+    engine.loginStatus = 1;
+    engine.emit('connectListener', type, null);
+  };
+
+  it.each([['onUserTokenExpired'], ['onUserTokenInvalid'], ['onKickedOffline']])(
+    '%s of the old token: the newer certificate stays, the session goes on with it, nobody is asked',
+    async (type) => {
+      await startBridge();
+      await im.login(OWN, 'im-token-1');
+      // a re-login stored a new certificate while the SDK still held the old token: its login was skipped
+      await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-2', 'chat-token-2'));
+      await im.login(OWN, 'im-token-2');
+      expect(engine.called('login')).toHaveLength(1);
+      const kicks: string[] = [];
+      im.kickedOfflineSubject.subscribe((k) => kicks.push(k));
+      end(type);
+      await vi.waitFor(() => expect(engine.called('login').at(-1)).toMatchObject({ userID: OWN, token: 'im-token-2' }));
+      expect(engine.called('login')).toHaveLength(2);
+      expect(DataSp.getLoginCertificate()?.imToken).toBe('im-token-2');
+      expect(kicks).toEqual([]);
+    },
+  );
+
+  it('the refusal of the token the SDK holds ends the session and its own certificate', async () => {
+    await startBridge();
+    await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-1', 'chat-token-1'));
+    await im.login(OWN, 'im-token-1');
+    const kicks: string[] = [];
+    im.kickedOfflineSubject.subscribe((k) => kicks.push(k));
+    end('onUserTokenInvalid');
+    await vi.waitFor(() => expect(DataSp.getLoginCertificate()).toBeNull());
+    expect(kicks).toEqual(['']);
+  });
+});
+
+describe('a session taken over by a sign-in on another phone', () => {
+  it.each([
+    ['the stored chat token', 'chat-token-1'],
+    ['the stored messaging token', 'im-token-1'],
+  ])(
+    'a call refused with %s is not renewed behind the user: the other phone keeps the session',
+    async (_t, refused) => {
+      await startBridge();
+      await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-1', 'chat-token-1'));
+      await im.login(OWN, 'im-token-1');
+      const renewal = await im.certificateRenewal();
+      const signIns = vi.fn(async () => new LoginCertificate(OWN, 'im-token-2', 'chat-token-2'));
+      renewal.services = {
+        address: async () => '0xabc',
+        signingKey: async () => ({ address: '0xabc' }) as never,
+        signChallenge: async () => '0xsig',
+        login: signIns,
+      };
+      const kicks: string[] = [];
+      im.kickedOfflineSubject.subscribe((k) => kicks.push(k));
+      engine.loginStatus = 1;
+      engine.emit('connectListener', 'onKickedOffline', null);
+      await vi.waitFor(() => expect(kicks).toEqual(['']));
+      await expect(im.freshToken(refused)).resolves.toBeNull();
+      expect(signIns).not.toHaveBeenCalled();
+      // the kicked certificate stays for the user's own re-login
+      expect(DataSp.getLoginCertificate()?.imToken).toBe('im-token-1');
+      // once the user signed in again, a lapsed token of the new certificate is renewed as before
+      await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-3', 'chat-token-3'));
+      await expect(im.freshToken('chat-token-3')).resolves.toBe('chat-token-2');
+      expect(signIns).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('an expired session renewed through the stored wallet', () => {
+  const expire = () => {
+    engine.loginStatus = 1;
+    engine.emit('connectListener', 'onUserTokenExpired', null);
+  };
+
+  async function expiring(answers: (Error | 'ok')[]) {
+    await startBridge();
+    im.renewRetryMs = 1;
+    await DataSp.putLoginCertificate(new LoginCertificate(OWN, 'im-token-1', 'chat-token-1'));
+    await im.login(OWN, 'im-token-1');
+    const renewal = await im.certificateRenewal();
+    const signIns = vi.fn(async () => {
+      const a = answers.shift() ?? new Error('nothing scripted');
+      if (a instanceof Error) throw a;
+      return new LoginCertificate(OWN, 'im-token-2', 'chat-token-2');
+    });
+    renewal.services = {
+      address: async () => '0xabc',
+      signingKey: async () => ({ address: '0xabc' }) as never,
+      signChallenge: async () => '0xsig',
+      login: signIns,
+    };
+    const kicks: string[] = [];
+    im.kickedOfflineSubject.subscribe((k) => kicks.push(k));
+    return { signIns, kicks };
+  }
+
+  it('a busy or silent server is asked again until it answers; nobody is asked, the session goes on', async () => {
+    const { signIns, kicks } = await expiring([
+      new ApiError('接口：x  信息：Network Error', null),
+      new ApiError('internal error', 500),
+      new ApiError('too many requests', 1008),
+      'ok',
+    ]);
+    expire();
+    await vi.waitFor(() => expect(engine.called('login').at(-1)).toMatchObject({ token: 'im-token-2' }));
+    expect(signIns).toHaveBeenCalledTimes(4);
+    expect(kicks).toEqual([]);
+    expect(DataSp.getLoginCertificate()?.imToken).toBe('im-token-2');
+  });
+
+  it('a refused sign-in ends the session with its own certificate and asks the user', async () => {
+    const { signIns, kicks } = await expiring([new ApiError('signature does not match', 1006)]);
+    expire();
+    await vi.waitFor(() => expect(kicks).toEqual(['']));
+    expect(signIns).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(DataSp.getLoginCertificate()).toBeNull());
+  });
+
+  it('a closed controller stops asking', async () => {
+    const { signIns } = await expiring([new ApiError('internal error', 500), 'ok']);
+    im.renewRetryMs = 150;
+    expire();
+    await vi.waitFor(() => expect(signIns).toHaveBeenCalledTimes(1), { interval: 5 });
+    im.onClose();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(signIns).toHaveBeenCalledTimes(1);
   });
 });

@@ -32,6 +32,9 @@ import { addAlways, addSafely, IMCallback } from './im_callback.ts';
 import { imPageHooks } from './im_page_hooks.ts';
 import { IMSdkStatus } from './im_types.ts';
 import { withTimeout } from '../../common/utils/with_timeout.ts';
+import { isTransientFailure } from '../../common/utils/http_util.ts';
+import type { LoginCertificate } from '../../common/models/login_certificate.ts';
+import type { CertificateRenewal } from './session_renewal.ts';
 
 /** Custom types of call signalling and the call operation each one is. */
 export const CallSignal = {
@@ -151,10 +154,18 @@ export class IMController extends IMCallback {
   /** A session end that came while nothing heard the kicked-offline stream; the re-login takes it up. */
   private sessionEndUnheard = false;
   private sessionEndWatchers = 0;
-  /** The IM token of the last successful login. */
+  /** The IM token the SDK was last logged in with. */
   private sessionToken = '';
+  /** New certificates for lapsed tokens, by a sign-in of the stored wallet; its code loads when first needed. */
+  renewal: CertificateRenewal | null = null;
+  /** Messaging tokens whose session a sign-in elsewhere took over: only the user signs in again after that. */
+  private readonly kickedTokens = new Set<string>();
   startDelayMs = 100;
   retryDelayMs = 1000;
+  /** First wait before an expired session's renewal is tried again after a busy or silent server; it doubles. */
+  renewRetryMs = 2000;
+  renewRetryMaxMs = 60_000;
+  private closed = false;
   initTimeoutMs = INIT_TIMEOUT_MS;
 
   constructor() {
@@ -174,6 +185,7 @@ export class IMController extends IMCallback {
   }
 
   override onClose(): void {
+    this.closed = true;
     if (this.appController.session === this) this.appController.session = null;
     this.closeCallbacks();
     this.onCloseLive();
@@ -245,9 +257,12 @@ export class IMController extends IMCallback {
           loggedIn = false;
         }
       }
-      if (!loggedIn) await this.sdk.login({ userID, token: imToken });
+      if (!loggedIn) {
+        await this.sdk.login({ userID, token: imToken });
+        // the SDK holds this token now; a skipped login leaves it the one it had
+        this.sessionToken = imToken;
+      }
       if (!current()) return;
-      this.sessionToken = imToken;
       this.sessionEndUnheard = false;
       imPageHooks()?.signedIn();
       let own: UserInfo;
@@ -307,6 +322,15 @@ export class IMController extends IMCallback {
   }
 
   /**
+   * The messaging session ended for good: what it showed goes (`sessionEndedSubject`), then the user is
+   * told (the kicked-offline event). A server call's lapsed token alone tells only the latter.
+   */
+  sessionEnded(): void {
+    addAlways(this.sessionEndedSubject, undefined);
+    this.kickedOffline();
+  }
+
+  /**
    * Subscribes what answers a session end with a new sign-in (the splash, then the profile tab). An end
    * that came while none was subscribed (on the way from the splash to the home screen) is handed to the
    * next one at once.
@@ -327,9 +351,119 @@ export class IMController extends IMCallback {
     };
   }
 
-  /** The server refused the session's token: the stored certificate holding it will never log in again. */
-  private async forgetRefusedCertificate(): Promise<void> {
-    const token = this.sessionToken;
+  /** The token to send in place of one a server no longer accepts; null when the user must sign in. */
+  async freshToken(refused: string): Promise<string | null> {
+    // a silent sign-in now would take the session back from the phone that took it over
+    if (this.wasKicked()) return null;
+    return (await this.certificateRenewal()).freshToken(refused);
+  }
+
+  /** The stored certificate's session was ended by a sign-in elsewhere. */
+  private wasKicked(): boolean {
+    try {
+      const token = DataSp.getLoginCertificate()?.imToken;
+      return !!token && this.kickedTokens.has(token);
+    } catch {
+      return false;
+    }
+  }
+
+  async certificateRenewal(): Promise<CertificateRenewal> {
+    if (!this.renewal) {
+      const { CertificateRenewal } = await import('./session_renewal.ts');
+      // answers-check: the first one made stays; a later load of the module finds it set
+      this.renewal ??= new CertificateRenewal();
+    }
+    return this.renewal;
+  }
+
+  /**
+   * The SDK ended the session. A session whose token a newer stored certificate replaced (a renewal,
+   * a re-login) goes on with that certificate; an expired token is renewed through the stored wallet
+   * first; only what that cannot mend ends the session for the user (the kicked-offline event).
+   */
+  private onSessionEnd(type: string): void {
+    const ended = this.sessionToken;
+    const pending = this.renewal?.pending ?? null;
+    // the renewal's own sign-in ends the old token: wait for its certificate
+    if (pending) void pending.catch(() => null).then(() => this.afterSessionEnd(type, ended, true));
+    else this.afterSessionEnd(type, ended, false);
+  }
+
+  private afterSessionEnd(type: string, ended: string, renewed: boolean): void {
+    const newer = this.newerCertificate(ended);
+    if (newer) {
+      void this.continueWith(newer);
+      return;
+    }
+    if (type === 'onUserTokenExpired' && !renewed && ended) {
+      void this.renewExpired(type, ended);
+      return;
+    }
+    this.endSession(type, ended);
+  }
+
+  /** Renews an expired session's certificate; a busy or silent server is asked again, each wait twice the last. */
+  private async renewExpired(type: string, ended: string): Promise<void> {
+    let wait = this.renewRetryMs;
+    for (;;) {
+      let cert: LoginCertificate | null;
+      try {
+        cert = await (await this.certificateRenewal()).renew();
+      } catch (e) {
+        if (!isTransientFailure(e)) {
+          this.endSession(type, ended);
+          return;
+        }
+        await sleep(wait);
+        wait = Math.min(wait * 2, this.renewRetryMaxMs);
+        if (this.closed) return;
+        // a sign-in meanwhile (the user's own, a start) has its certificate stored: it goes on with that
+        if (this.newerCertificate(ended)) {
+          this.afterSessionEnd(type, ended, true);
+          return;
+        }
+        continue;
+      }
+      if (this.closed) return;
+      if (cert) this.afterSessionEnd(type, ended, true);
+      else this.endSession(type, ended);
+      return;
+    }
+  }
+
+  /** A stored certificate of the session's user whose token is not the one the SDK held. */
+  private newerCertificate(ended: string): LoginCertificate | null {
+    let cert: LoginCertificate | null;
+    try {
+      cert = DataSp.getLoginCertificate();
+    } catch {
+      return null;
+    }
+    const user = this.userInfo?.userID || this.sdk.userID;
+    if (!cert || !ended || !cert.imToken || cert.imToken === ended || cert.userID !== user) return null;
+    return cert;
+  }
+
+  private async continueWith(cert: LoginCertificate): Promise<void> {
+    Logger.print('the session goes on with the renewed certificate');
+    try {
+      await this.login(cert.userID, cert.imToken);
+    } catch (e) {
+      Logger.print(`login with the renewed certificate: ${errorText(e)}`, true);
+      this.endSession('onUserTokenInvalid', cert.imToken);
+    }
+  }
+
+  private endSession(type: string, ended: string): void {
+    if (type === 'onKickedOffline') {
+      if (ended) this.kickedTokens.add(ended);
+    } else void this.forgetRefusedCertificate(ended);
+    this.sessionEnded();
+  }
+
+  /** The server refused `token`: the stored certificate holding it will never log in again. */
+  private async forgetRefusedCertificate(token: string): Promise<void> {
     try {
       if (token && DataSp.getLoginCertificate()?.imToken === token) await DataSp.removeLoginCertificate();
     } catch (e) {
@@ -400,12 +534,9 @@ export class IMController extends IMCallback {
         return;
       }
       case 'onKickedOffline':
-        this.kickedOffline();
-        return;
       case 'onUserTokenExpired':
       case 'onUserTokenInvalid':
-        void this.forgetRefusedCertificate();
-        this.kickedOffline();
+        this.onSessionEnd(type);
         return;
       default:
         return;

@@ -4,7 +4,7 @@ import { Overlays } from '../../platform/toolkit/index.ts';
 import { Files } from '../../platform/files/index.ts';
 import { setLocale } from '../res/strings.ts';
 import { memoryFilesBackend } from '../../platform/testing/files_memory.ts';
-import { ApiError, Gallery, galleryName, HttpUtil, transportErrorText } from './http_util.ts';
+import { ApiError, Gallery, galleryName, HttpUtil, isTransientFailure, transportErrorText } from './http_util.ts';
 
 let server: FastifyInstance;
 let base = '';
@@ -21,6 +21,12 @@ beforeAll(async () => {
   server.post('/only-ok', async () => ({ errCode: 0 }));
   server.post('/fail', async () => ({ errCode: 1001, errMsg: 'ArgsError', errDlt: 'Wrong arguments' }));
   server.post('/expired', async () => ({ errCode: 20101, errMsg: 'token expired', errDlt: 'Please sign in again' }));
+  // accepts only the token "fresh"; any other answers 20101
+  server.post('/tokened', async (req) =>
+    req.headers.token === 'fresh'
+      ? { errCode: 0, errMsg: '', errDlt: '', data: { token: 'fresh' } }
+      : { errCode: 20101, errMsg: 'token expired', errDlt: 'Please sign in again' },
+  );
   server.post('/list', async () => [1, 2]);
   server.post('/status500', async (_req, reply) => reply.code(500).send({ errCode: 0 }));
   server.post('/slow', async () => {
@@ -176,6 +182,57 @@ describe('HttpUtil.post', () => {
     expect(lines).not.toContain('SECRET-T');
     log.mockRestore();
     err.mockRestore();
+  });
+});
+
+describe('a token the server no longer accepts', () => {
+  const call = () => HttpUtil.post(`${base}/tokened`, { options: { headers: { token: 'lapsed' } } });
+
+  it('is renewed and the call sent once more with the new token; the handler does not run', async () => {
+    const handler = vi.fn();
+    const renewed: string[] = [];
+    HttpUtil.onAuthInvalid = handler;
+    HttpUtil.renewToken = async (refused) => {
+      renewed.push(refused);
+      return 'fresh';
+    };
+    await expect(call()).resolves.toEqual({ token: 'fresh' });
+    expect(renewed).toEqual(['lapsed']);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no renewal can be had: the handler asks the user', async () => null, 1],
+    ['the renewed token is refused too: the handler, after one retry', async () => 'also-lapsed', 1],
+    [
+      'the renewal fails for now: the call fails and nobody is asked',
+      async () => {
+        throw new ApiError('Server error, please try again later', 500);
+      },
+      0,
+    ],
+  ] as [string, (t: string) => Promise<string | null>, number][])('%s', async (_t, renew, handlerRuns) => {
+    const handler = vi.fn();
+    HttpUtil.onAuthInvalid = handler;
+    const renewals = vi.fn(renew);
+    HttpUtil.renewToken = renewals;
+    const e = await failureOf(call());
+    expect(e).toBeInstanceOf(ApiError);
+    expect((e as ApiError).errCode).toBe(20101);
+    expect(renewals).toHaveBeenCalledTimes(1);
+    expect(handler).toHaveBeenCalledTimes(handlerRuns);
+    expect(Overlays.toast).toBeNull();
+  });
+
+  it.each([
+    ['no answer', new ApiError('接口：x  信息：Network Error', null), true],
+    ['errCode 500', new ApiError('internal error', 500), true],
+    ['errCode 1008', new ApiError('too many requests', 1008), true],
+    ['a refused signature', new ApiError('signature does not match', 1006), false],
+    ['an unknown user', new ApiError('no user', 1004), false],
+    ['not an answer of the server', new Error('500'), false],
+  ] as [string, unknown, boolean][])('%s is transient: %s', (_t, e, transient) => {
+    expect(isTransientFailure(e)).toBe(transient);
   });
 });
 

@@ -9,12 +9,24 @@ import { resolveAddress } from '../config/server_address.ts';
 import { errorText } from './logger.ts';
 import { showToast } from './toast.ts';
 import { logger } from '../../platform/log/index.ts';
+import { clock } from '../../platform/clock.ts';
 
 const log = logger('http');
 
 /** Code of an expired user token. */
 export const TOKEN_EXPIRED_CODE = 20101;
 const HANDLER_GUARD_MS = 30_000;
+
+/** The servers' codes for "try again later": an internal error and a rate limit. */
+const TRANSIENT_CODES: ReadonlySet<number> = new Set([500, 1008]);
+
+/**
+ * A failure that a later attempt may not meet: no answer (no network, a time-out, an HTTP status
+ * outside 2xx such as 429 or 5xx), or an answer that says to try again later (errCode 500 or 1008).
+ */
+export function isTransientFailure(e: unknown): boolean {
+  return e instanceof ApiError && (e.errCode === null || TRANSIENT_CODES.has(e.errCode));
+}
 
 /** A call that the server answered with a failure code, or that the transport failed; `message` is the failure text. */
 export class ApiError extends Error {
@@ -94,8 +106,15 @@ export const HttpUtil = {
   /** The token-expired handler, installed once at start. */
   onAuthInvalid: null as (() => void | Promise<void>) | null,
 
+  /**
+   * Gives the token to send in place of one the server answered 20101 to (a new sign-in of the stored
+   * wallet when need be), or null when none can be had without the user; the call is then sent once
+   * more with it. Throws when the sign-in failed for now (the call fails, the handler does not run).
+   */
+  renewToken: null as ((refused: string) => Promise<string | null>) | null,
+
   /** Clock of the 30-second guard (milliseconds); replaceable in tests. */
-  now: (): number => Date.now(),
+  now: (): number => clock.now(),
 
   /** The shared client once its code is loaded (`load()`); before that, an error. */
   get client(): AxiosInstance {
@@ -114,33 +133,12 @@ export const HttpUtil = {
     if (client) configure(client);
   },
 
-  /** POSTs a JSON body to a full URL; resolves with the envelope's "data", rejects on any failure. */
+  /**
+   * POSTs a JSON body to a full URL; resolves with the envelope's "data", rejects on any failure. A
+   * token the server no longer accepts (20101) is renewed and the call sent once more with the new one.
+   */
   async post(url: string, args: PostArgs = {}): Promise<unknown> {
-    const showErrorToast = args.showErrorToast ?? true;
-    let resp: ApiResp;
-    try {
-      const options: AxiosRequestConfig = args.options ?? {};
-      const headers = (options.headers ?? {}) as Record<string, unknown>;
-      options.headers = headers as AxiosRequestConfig['headers'];
-      headers.operationID = String(Date.now());
-      const answer = await (await shared()).post(url, args.data ?? {}, { ...options, responseType: 'json' });
-      const body: unknown = typeof answer.data === 'string' ? parseJson(answer.data) : answer.data;
-      if (!isJsonObject(body)) throw new TypeError('the answer is not a JSON object');
-      resp = ApiResp.fromJson(body);
-    } catch (error) {
-      const transport = isTransportError(error);
-      const text = transportErrorText(url, transport ? error.message : errorText(error));
-      if (showErrorToast) showToast(text);
-      if (transport) throw new ApiError(text, null);
-      throw error;
-    }
-    if (resp.errCode === 0) return resp.data;
-    if (resp.errCode === TOKEN_EXPIRED_CODE) {
-      runAuthInvalid();
-      throw new ApiError(resp.errMsg, resp.errCode, resp.errDlt);
-    }
-    if (showErrorToast) showToast(resp.errDlt);
-    throw new ApiError(resp.errMsg, resp.errCode, resp.errDlt);
+    return postOnce(url, args, false);
   },
 
   /** GETs a URL into a file; the path on status 200, null otherwise or on any failure. */
@@ -212,7 +210,8 @@ export const HttpUtil = {
     configured = false;
     lastHandlerRun = null;
     HttpUtil.onAuthInvalid = null;
-    HttpUtil.now = () => Date.now();
+    HttpUtil.renewToken = null;
+    HttpUtil.now = () => clock.now();
   },
 };
 
@@ -294,6 +293,48 @@ function parseJson(text: string): unknown {
   } catch {
     throw new TypeError('the answer is not JSON');
   }
+}
+
+async function postOnce(url: string, args: PostArgs, renewed: boolean): Promise<unknown> {
+  const showErrorToast = args.showErrorToast ?? true;
+  let resp: ApiResp;
+  const options: AxiosRequestConfig = args.options ?? {};
+  const headers = (options.headers ?? {}) as Record<string, unknown>;
+  try {
+    options.headers = headers as AxiosRequestConfig['headers'];
+    headers.operationID = String(Date.now());
+    const answer = await (await shared()).post(url, args.data ?? {}, { ...options, responseType: 'json' });
+    const body: unknown = typeof answer.data === 'string' ? parseJson(answer.data) : answer.data;
+    if (!isJsonObject(body)) throw new TypeError('the answer is not a JSON object');
+    resp = ApiResp.fromJson(body);
+  } catch (error) {
+    const transport = isTransportError(error);
+    const text = transportErrorText(url, transport ? error.message : errorText(error));
+    if (showErrorToast) showToast(text);
+    if (transport) throw new ApiError(text, null);
+    throw error;
+  }
+  if (resp.errCode === 0) return resp.data;
+  if (resp.errCode === TOKEN_EXPIRED_CODE) {
+    const refused = headers.token;
+    const renew = HttpUtil.renewToken;
+    if (!renewed && renew && typeof refused === 'string' && refused !== '') {
+      let fresh: string | null;
+      try {
+        fresh = await renew(refused);
+      } catch (e) {
+        log.debug(`token renewal failed for now: ${errorText(e)}`);
+        throw new ApiError(resp.errMsg, resp.errCode, resp.errDlt);
+      }
+      if (fresh && fresh !== refused) {
+        return postOnce(url, { ...args, options: { ...options, headers: { ...headers, token: fresh } } }, true);
+      }
+    }
+    runAuthInvalid();
+    throw new ApiError(resp.errMsg, resp.errCode, resp.errDlt);
+  }
+  if (showErrorToast) showToast(resp.errDlt);
+  throw new ApiError(resp.errMsg, resp.errCode, resp.errDlt);
 }
 
 /** Runs the handler at most once per 30 s; tested and set in one step. */

@@ -166,6 +166,30 @@ describe('pages of 40', () => {
   });
 });
 
+describe('a session end', () => {
+  // the application server client's token-expired handler calls `kickedOffline`
+  it.each<[string, () => void, number]>([
+    [
+      'a server call whose lapsed token could not be renewed: the session lives, the list stays',
+      () => im.kickedOffline(),
+      3,
+    ],
+    ['the messaging session itself ended: its conversations go', () => im.sessionEnded(), 0],
+  ])('%s', async (_t, end, rows) => {
+    engine = pages(3);
+    const logic = new ConversationLogic();
+    logic.onInit();
+    try {
+      await logic.onRefresh();
+      expect(logic.conversationList).toHaveLength(3);
+      end();
+      expect(logic.conversationList).toHaveLength(rows);
+    } finally {
+      logic.onClose();
+    }
+  });
+});
+
 describe('row texts', () => {
   const OWN = 'me';
   beforeEach(() => {

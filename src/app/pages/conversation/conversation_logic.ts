@@ -161,7 +161,7 @@ export class ConversationLogic extends RouteLogic {
     const home = this.home;
     if (home) home.scrollToUnread = () => this.scrollTo();
     if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => this.onSdkStatus(s)));
-    if (im) this.subs.push(im.kickedOfflineSubject.subscribe(() => this.onSessionEnded()));
+    if (im) this.subs.push(im.sessionEndedSubject.subscribe(() => this.onSessionEnded()));
     if (Get.isRegistered(AppController)) Get.find(AppController).checkUpdate();
   }
 

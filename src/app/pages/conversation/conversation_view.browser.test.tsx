@@ -123,11 +123,27 @@ describe('conversation tab', () => {
     expect(host.frame.textContent).toContain('暂无群组');
   });
 
-  it('an empty list says so once its first page was read, not before', async () => {
+  it('no conversations: the empty pull-to-refresh list with no text, and a pull anywhere on it reloads', async () => {
+    let refreshes = 0;
+    logic.onRefresh = async () => {
+      refreshes++;
+    };
     await host.render(<ConversationPage />);
-    expect(host.frame.querySelector('[data-testid="conversation-empty"]')).toBeNull();
     await act(async () => runInAction(() => (logic.firstPageLoaded = true)));
-    expect(host.frame.querySelector('[data-testid="conversation-empty"]')!.textContent).toBe('暂无会话');
+    await frame(100);
+    expect(host.frame.querySelector('[data-testid="conversation-list"]')).not.toBeNull();
+    expect(host.frame.textContent).not.toContain('暂无会话');
+    expect(host.frame.querySelector('.cv-empty')).toBeNull();
+    // the middle of the empty body belongs to the list
+    const box = host.frame.querySelector('.cv-body')!.getBoundingClientRect();
+    const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) as HTMLElement;
+    expect(under.closest('.cv-list-wrap')).not.toBeNull();
+    await act(async () => {
+      under.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientY: 100 }));
+      under.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientY: 300 }));
+    });
+    await act(async () => under.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientY: 300 })));
+    expect(refreshes).toBe(1);
   });
 
   it('a long group preview ends in an ellipsis before the unread badge', async () => {

@@ -321,13 +321,8 @@ export const ConversationPage = observer(function ConversationPage() {
         <ContactsView />
       </Suspense>
     );
-  } else if (logic.firstPageLoaded && logic.conversationList.length === 0) {
-    body = (
-      <div className="cv-empty" data-testid="conversation-empty">
-        <span>{StrRes.noConversations}</span>
-      </div>
-    );
   } else {
+    // with no conversations this is the empty list, which a pull still reloads
     body = <ConversationListBody logic={logic} list={logic.conversationList} />;
   }
   return (

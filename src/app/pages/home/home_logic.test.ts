@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { base64 } from '@scure/base';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unreadCountText } from '../../../common/widgets/unread_count_view.tsx';
@@ -217,6 +218,44 @@ describe('messages badge', () => {
     expect(home.messageBadgeCount).toBe(badge);
     expect(home.unhandledCount).toBe(home.unhandledFriendApplicationCount + home.unhandledGroupApplicationCount);
     expect(unreadCountText(home.messageBadgeCount)).toBe(text);
+  });
+
+  it('an ended session takes its unread total; the next login reads the total again, unchanged or not', async () => {
+    let unread = '4';
+    const { home, im } = await startHome({ getTotalUnreadMsgCount: () => unread });
+    home.onReady();
+    await settle();
+    expect(home.unreadMsgCount).toBe(4);
+    runInAction(() => (im.userInfo = { userID: OWN } as IMController['userInfo']));
+    im.sessionEnded();
+    expect(home.unreadMsgCount).toBe(0);
+    // the engine tells no new total when it did not change: the badge reads it after the new login
+    unread = '4';
+    runInAction(() => (im.userInfo = { userID: OWN, nickname: 'again' } as IMController['userInfo']));
+    await settle();
+    expect(home.unreadMsgCount).toBe(4);
+  });
+
+  // the application server client's token-expired handler calls `kickedOffline`
+  it.each<[string, (im: IMController) => void, number]>([
+    [
+      'a server call whose lapsed token could not be renewed: the session lives, the badge stays',
+      (im) => im.kickedOffline(),
+      5,
+    ],
+    ['the messaging session itself ended: its total goes', (im) => im.sessionEnded(), 0],
+  ])('%s', async (_t, end, after) => {
+    const { home, im } = await startHome({ getTotalUnreadMsgCount: () => '5' });
+    home.onReady();
+    await settle();
+    expect(home.unreadMsgCount).toBe(5);
+    const kicks: string[] = [];
+    im.kickedOfflineSubject.subscribe((k) => kicks.push(k));
+    end(im);
+    await settle();
+    // either way the user hears of it (the re-login question)
+    expect(kicks).toEqual(['']);
+    expect(home.unreadMsgCount).toBe(after);
   });
 
   it('queries on ready in order and sets the launcher badge to the unread count', async () => {

@@ -1,7 +1,7 @@
 // Controller of the home screen: the selected tab, the messages badge's counts, the push token's
 // registration, the scanned-link handler, and the one-time move of the wallet address from the
 // secure storage of earlier versions.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction, when } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { AppSettings } from '../../../common/utils/app_settings.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
@@ -16,6 +16,7 @@ import {
   parseUnreadCount,
 } from '../../../platform/imsdk/index.ts';
 import { SecureStorage } from '../../../platform/secure/index.ts';
+import { clock } from '../../../platform/clock.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { WalletFacade } from '../../../wallet/wallet_facade.ts';
@@ -141,15 +142,28 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
         im.unreadMsgCountSubject.subscribe((count) => runInAction(() => (this.unreadMsgCount = count))),
         im.friendApplicationSubject.subscribe(() => void this.getUnhandledFriendApplicationCount()),
         im.groupApplicationSubject.subscribe(() => void this.getUnhandledGroupApplicationCount()),
-        // the ended session's unread total goes with its list; the next login's sync tells the new one
-        im.kickedOfflineSubject.subscribe(() => {
-          this.unreadQuery.clear();
-          runInAction(() => (this.unreadMsgCount = 0));
-        }),
+        // the ended session's unread total goes with its list; the next login's total is read again
+        im.sessionEndedSubject.subscribe(() => this.onSessionEnded(im)),
       );
     }
     this._initPushMessaging();
     super.onInit();
+  }
+
+  private cancelLoginWait: (() => void) | null = null;
+
+  private onSessionEnded(im: IMController): void {
+    this.unreadQuery.clear();
+    runInAction(() => (this.unreadMsgCount = 0));
+    const ended = im.userInfo;
+    this.cancelLoginWait?.();
+    this.cancelLoginWait = when(
+      () => im.userInfo != null && im.userInfo !== ended,
+      () => {
+        this.cancelLoginWait = null;
+        void this._getUnreadMsgCount();
+      },
+    );
   }
 
   override onReady(): void {
@@ -159,6 +173,8 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
   }
 
   override onClose(): void {
+    this.cancelLoginWait?.();
+    this.cancelLoginWait = null;
     ScanBridge.clear(this);
     for (const s of this.subs.splice(0)) s.unsubscribe();
     for (const off of this.pushListeners.splice(0)) off();
@@ -260,7 +276,7 @@ export class HomeLogic extends RouteLogic implements ScanBridge {
 
   async _registerTokenOnServer(token: string | null | undefined): Promise<void> {
     if (!token) return;
-    const expireTime = Date.now() + PUSH_TOKEN_LIFETIME_MS;
+    const expireTime = clock.now() + PUSH_TOKEN_LIFETIME_MS;
     try {
       const answer = await this.sdk.updateFcmToken({ fcmToken: token, expireTime });
       Logger.print(`updateFcmToken: ${JSON.stringify(answer ?? null)}`);

@@ -32,10 +32,15 @@ export async function handshake(s: ReloginServices, imLogic: IMController | null
   if (!address || !(await s.hasWallet())) return null;
   const key = await s.signingKey();
   if (!key) throw new Error('no key is stored for the signed-in address');
-  const signature = await s.signChallenge(address, key);
-  const exists = await s.userExists(address);
-  const cert = exists ? await s.login(address, signature) : await s.register(address, signature);
-  if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
+  // the server ends the old token when it signs in anew: the session waits for this certificate
+  const signIn = async () => {
+    const signature = await s.signChallenge(address, key);
+    const exists = await s.userExists(address);
+    const cert = exists ? await s.login(address, signature) : await s.register(address, signature);
+    if (!(await DataSp.putLoginCertificate(cert))) throw new Error('the login certificate was not stored');
+    return { cert, exists };
+  };
+  const { cert, exists } = await (imLogic ? (await imLogic.certificateRenewal()).track(signIn) : signIn());
   await DataSp.putLoginAccount({ areaCode: '1', phoneNumber: address });
   if (!imLogic) throw new Error('no messaging session');
   await imLogic.login(cert.userID, cert.imToken);

@@ -2,7 +2,7 @@
 // messaging session connected later, with retries, after an offline start.
 import type { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
-import { ApiError } from '../../../common/utils/http_util.ts';
+import { isTransientFailure } from '../../../common/utils/http_util.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { sdkErrorCode } from '../../../platform/imsdk/index.ts';
@@ -21,10 +21,8 @@ import {
   walletFacade,
 } from './splash_logic.ts';
 
-/** A request that never reached the server (no network, server down). */
-function isOffline(e: unknown): boolean {
-  return e instanceof ApiError && e.errCode === null;
-}
+/** A request that got no answer, or one saying to try again later: retried like no network. */
+const isOffline = isTransientFailure;
 
 /**
  * Connects the messaging session later, with retries, after an offline start. `cert` is the stored
@@ -80,7 +78,7 @@ async function refusedLater(imLogic: IMController): Promise<void> {
   } catch (e) {
     Logger.print(`loginCertificate: ${errorText(e)}`, true);
   }
-  imLogic.kickedOffline();
+  imLogic.sessionEnded();
 }
 
 /** Wallet sign-in; a failure before the sign-in itself leaves for the sign-in page, keeping what is stored. */

@@ -4,7 +4,7 @@
 import type { Subscription } from 'rxjs';
 import type { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
-import { ApiError } from '../../../common/utils/http_util.ts';
+import { ApiError, isTransientFailure } from '../../../common/utils/http_util.ts';
 import { SdkErrorCode, sdkErrorCode } from '../../../platform/imsdk/index.ts';
 import { ErrCode } from '../../../platform/imsdk/protocol/errors.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
@@ -35,7 +35,7 @@ export function isSessionRefusal(e: unknown): boolean {
 
 /** A failure that a retry cannot mend: the server or the engine refused the stored session. */
 export function isRefusal(e: unknown): boolean {
-  if (e instanceof ApiError) return e.errCode !== null;
+  if (e instanceof ApiError) return !isTransientFailure(e);
   return isSessionRefusal(e);
 }
 
