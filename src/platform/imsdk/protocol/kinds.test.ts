@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ContentType, type Message, revokedMessage } from '../records.ts';
 import {
   descriptorOf,
+  type KindDescriptor,
   MESSAGE_KINDS,
   type MessageKind,
   messageKindOf,
@@ -67,6 +68,19 @@ function message(extra: Partial<Message>): Message {
 }
 
 describe('message kind descriptors', () => {
+  it('name what a search reads of every kind, and a kind without it fails the type check', () => {
+    // @ts-expect-error a new kind must say what a keyword finds it by (null: nothing)
+    const unsaid: KindDescriptor = { contentType: 120, elem: null, revokeDrops: false };
+    expect(unsaid.contentType).toBe(120);
+    for (const [name, d] of Object.entries(MESSAGE_KINDS)) {
+      const search: KindDescriptor['search'] = d.search;
+      expect(search, name).toHaveProperty('words');
+      expect(search, name).toHaveProperty('shown');
+    }
+    const place = { description: 'The Bund', latitude: 31.24, longitude: 121.49 };
+    expect(MESSAGE_KINDS.location.search.words?.(place)).toBe('The Bund');
+  });
+
   it('give each kind its wire number, one kind per number, and ContentType by name', () => {
     for (const [kind, type] of Object.entries(WIRE) as [MessageKind, number][]) {
       expect([kind, MESSAGE_KINDS[kind].contentType]).toEqual([kind, type]);

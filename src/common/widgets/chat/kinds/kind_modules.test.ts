@@ -11,7 +11,7 @@ import { text } from './text.ts';
 /** The descriptor table with one more kind, as a developer adding it would write it. */
 const WITH_POLL = {
   ...MESSAGE_KINDS,
-  poll: { contentType: 120, elem: null, revokeDrops: false },
+  poll: { contentType: 120, elem: null, revokeDrops: false, search: { words: null, shown: null } },
 } as const satisfies Record<string, KindDescriptor>;
 
 const MEDIA_SHAPES: readonly string[] = ['picture', 'video', 'voice', 'file', 'card'];
@@ -39,7 +39,7 @@ function message(extra: Partial<Message>): Message {
 describe('kind modules', () => {
   it('require every member of a module and a module for every kind', () => {
     // @ts-expect-error a kind module without a copy rule: it must say `copy: null` to copy nothing
-    const noCopy: KindModule = { view: null, preview: () => '', historyLabel: null, searchText: null };
+    const noCopy: KindModule = { view: null, preview: () => '', historyLabel: null };
     const { text: _left, ...withoutText } = KIND_MODULES;
     // @ts-expect-error the registry without the text kind's module
     const missing: KindModules = withoutText;
