@@ -1,11 +1,11 @@
 // Messages: sending, history, search, local inserts and deletes, revokes.
 import {
-  descriptorOf,
   groupConversationID,
   singleConversationID,
   EngineErrCode,
   ErrCode,
   isConversationID,
+  searchOf,
   type StoredElement,
 } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
@@ -256,7 +256,7 @@ function storedForm(keyword: string): string {
 
 /** The words a keyword finds a stored row by, from its kind's descriptor; null: no keyword finds it. */
 function wordsOf(m: Message, content: unknown): string | null {
-  const words = descriptorOf(m.contentType)?.search.words;
+  const words = searchOf(m.contentType)?.words;
   if (!words) return null;
   let el: unknown;
   try {

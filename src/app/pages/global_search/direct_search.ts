@@ -6,13 +6,13 @@
 // substring index when the keyword has a piece long enough to look up: the same rows in the same order.
 import { ContentType, type Message, type SearchResultItems } from '../../../platform/imsdk/index.ts';
 import {
-  descriptorOf,
   LIKE_ESCAPE,
   likeLiteral,
   SEARCH_INDEX_TABLE,
   SEARCH_SLOT_BITS,
   SEARCH_SLOTS_TABLE,
   searchIndexQuery,
+  searchOf,
 } from '../../../platform/imsdk/protocol/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 
@@ -80,7 +80,7 @@ export function messageFromRow(row: Row, now = Date.now()): Message {
 
 /** The display text of an element by content type (empty drops the row); sets the text and file elements. */
 export function displayText(m: Message, el: Record<string, unknown>): string {
-  return descriptorOf(m.contentType)?.search.shown?.(m, el) ?? '';
+  return searchOf(m.contentType)?.shown?.(m, el) ?? '';
 }
 
 /** Candidate rows are read this many at a time at first; each further batch is twice as large, up to the last. */

@@ -8,7 +8,7 @@ type ShapesFor<Kinds> = Record<keyof Kinds, ItemShape>;
 /** The descriptor table with one more kind, as a developer adding it would write it. */
 const WITH_POLL = {
   ...MESSAGE_KINDS,
-  poll: { contentType: 120, elem: null, revokeDrops: false, search: { words: null, shown: null } },
+  poll: { contentType: 120, elem: null, revokeDrops: false },
 } as const satisfies Record<string, KindDescriptor>;
 
 /** A switch over the shapes as the views write it, with one shape more than they know. */

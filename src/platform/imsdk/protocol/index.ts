@@ -6,3 +6,4 @@ export * from './wire.ts';
 export * from './elements.ts';
 export * from './search_index.ts';
 export * from './kinds.ts';
+export * from './kind_search.ts';

@@ -11,7 +11,7 @@ import { text } from './text.ts';
 /** The descriptor table with one more kind, as a developer adding it would write it. */
 const WITH_POLL = {
   ...MESSAGE_KINDS,
-  poll: { contentType: 120, elem: null, revokeDrops: false, search: { words: null, shown: null } },
+  poll: { contentType: 120, elem: null, revokeDrops: false },
 } as const satisfies Record<string, KindDescriptor>;
 
 const MEDIA_SHAPES: readonly string[] = ['picture', 'video', 'voice', 'file', 'card'];
