@@ -2,9 +2,9 @@
 // the time to the first painted cards and of the cards mounted then. A list that renders every record
 // grows both with the list; a virtualised one keeps both flat.
 import type { Browser } from 'playwright-core';
-import { type BenchEnv, median } from './harness.ts';
+import { type BenchEnv, median, samples } from './harness.ts';
 
-const SAMPLES = 5;
+const SAMPLES = samples(5);
 const LARGE = 5000;
 const SMALL = 50;
 

@@ -112,6 +112,14 @@ export async function startBenchEnv(): Promise<BenchEnv> {
   return { baseURL, previewURL, build, browser, stop };
 }
 
+/** `npm run bench -- --quick`: every figure, from few samples (the check that each can still be measured). */
+export const QUICK = process.argv.includes('--quick');
+
+/** The samples of a figure: `full`, or at most two in a quick run. */
+export function samples(full: number): number {
+  return QUICK ? Math.min(full, 2) : full;
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;

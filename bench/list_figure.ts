@@ -2,9 +2,9 @@
 // rows painted and the rows mounted then; the figure is the ratio of a large list to a small one, each
 // sampled in a fresh context of the phone's size (medians, after one unmeasured run of each).
 import type { Browser } from 'playwright-core';
-import { type BenchEnv, median } from './harness.ts';
+import { type BenchEnv, median, samples } from './harness.ts';
 
-const SAMPLES = 5;
+const SAMPLES = samples(5);
 
 export interface ListBench {
   /** The figure's name as printed, e.g. "chat.list_5000_vs_50". */

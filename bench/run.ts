@@ -1,6 +1,8 @@
 // Builds the app, prints its start JavaScript against bench/budget.json and each route's own chunks,
 // then one line per figure, each a ratio measured within this one run. `npm run bench`; `npm run bench --
-// startup` runs only the figures whose name starts with one of the words given.
+// startup` runs only the figures whose name starts with one of the words given; `npm run bench -- --quick`
+// runs every figure from few samples (`npm test` does, so that none stops being measurable) and fails when
+// one cannot be measured. Compare ratios from full runs only.
 // To add a figure: write `export async function myFigure(env: BenchEnv): Promise<string>` in its own
 // file and add one line to `figures` below.
 import { budgetFaults, describeSizes, readBudget } from './bundle.ts';
@@ -55,7 +57,7 @@ async function main(): Promise<number> {
       failed++;
       console.log(`budget: ${fault}`);
     }
-    const only = process.argv.slice(2);
+    const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
     for (const figure of figures) {
       if (only.length && !only.some((w) => figure.name.startsWith(w))) continue;
       try {

@@ -1,74 +1,28 @@
-// The messaging engine's Web Worker: serves the channel's frames with an engine core. Events are
-// sent in batches, and every pending batch goes out before an answer, so the page sees them in order.
-import { Files } from '../files/index.ts';
-import { openDatabase } from '../sqlite/index.ts';
-import type { FromEngineFrame, ToEngineFrame } from './channel.ts';
-import { Engine, type SocketLike } from './engine.ts';
-import { EngineError } from './engine_util.ts';
+// The messaging engine's Web Worker entry. It is small, so the page fetches little for it: it starts
+// SQLite's load (its WebAssembly compiles meanwhile) and the engine's code side by side, both fetched by
+// this thread, and keeps the frames that come meanwhile for the engine, which serves them in order.
+import '../sqlite/load_ahead.ts';
+import type { ToEngineFrame } from './channel.ts';
 
 const scope = self as unknown as {
-  postMessage(frame: FromEngineFrame): void;
   addEventListener(type: 'message', fn: (ev: MessageEvent<ToEngineFrame>) => void): void;
-  addEventListener(type: 'online' | 'offline', fn: () => void): void;
+  removeEventListener(type: 'message', fn: (ev: MessageEvent<ToEngineFrame>) => void): void;
 };
 
-let batch: [string, string, unknown][] = [];
-let flushScheduled = false;
-
-/** Events per frame to the page: each frame is its own task there, so a burst never blocks it long. */
-const EVENTS_PER_FRAME = 100;
-
-function flush(): void {
-  flushScheduled = false;
-  const events = batch;
-  batch = [];
-  for (let i = 0; i < events.length; i += EVENTS_PER_FRAME) {
-    scope.postMessage({ events: events.slice(i, i + EVENTS_PER_FRAME) });
-  }
-}
-
-async function imageSize(bytes: Uint8Array, mime: string): Promise<{ width: number; height: number }> {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: mime }));
-  const size = { width: bitmap.width, height: bitmap.height };
-  bitmap.close();
-  return size;
-}
-
-const engine = new Engine({
-  openDatabase,
-  createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-  readFile: (path) => Files.readFile(path),
-  imageSize,
-  // the worker's own online event, besides the page's that the channel passes on
-  watchOnline: (onOnline) => scope.addEventListener('online', onOnline),
-  emit(listener, type, data) {
-    batch.push([listener, type, data]);
-    if (!flushScheduled) {
-      flushScheduled = true;
-      setTimeout(flush, 0);
-    }
+const early: MessageEvent<ToEngineFrame>[] = [];
+const keep = (ev: MessageEvent<ToEngineFrame>) => {
+  early.push(ev);
+};
+scope.addEventListener('message', keep);
+import('./engine_worker_serve.ts').then(
+  (m) => {
+    scope.removeEventListener('message', keep);
+    m.serveEngine(early);
   },
-});
-
-scope.addEventListener('offline', () => engine.networkChanged(false));
-
-scope.addEventListener('message', async (ev) => {
-  if ('network' in ev.data) {
-    engine.networkChanged(ev.data.network === 'online');
-    return;
-  }
-  if ('prepare' in ev.data) {
-    engine.prepare(ev.data.prepare);
-    return;
-  }
-  const { id, method, args } = ev.data;
-  try {
-    const result = await engine.invoke(method, args);
-    flush();
-    scope.postMessage({ id, ok: true, result: result ?? null });
-  } catch (e) {
-    flush();
-    const code = e instanceof EngineError ? e.code : '-1';
-    scope.postMessage({ id, ok: false, code, message: e instanceof Error ? e.message : String(e) });
-  }
-});
+  (e: unknown) => {
+    // thrown out of a task, so that the page's channel hears a worker that cannot start
+    setTimeout(() => {
+      throw e;
+    }, 0);
+  },
+);

@@ -343,6 +343,7 @@ describe('status chip, sync time-out and start-up loop', () => {
       getConversationListSplit: () => new Promise<ConversationInfo[]>((r) => (answer = r)),
     }).install();
     const logic = new ConversationLogic();
+    logic.onInit();
     logic.onReady();
     await vi.advanceTimersByTimeAsync(500);
     expect(engine.called('getConversationListSplit')).toHaveLength(0);

@@ -163,10 +163,8 @@ export class ConversationLogic extends RouteLogic {
     if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => this.onSdkStatus(s)));
     if (im) this.subs.push(im.kickedOfflineSubject.subscribe(() => this.onSessionEnded()));
     if (Get.isRegistered(AppController)) Get.find(AppController).checkUpdate();
-  }
-
-  override onReady(): void {
-    // the first page is read as soon as the session is signed in, whatever the streams brought before
+    // the first page is read as soon as the session is signed in, whatever the streams brought before;
+    // the home screen makes this controller as it opens, so the read goes on while the screen is built
     this.cancelReadyWait = when(
       () => this.im?.userInfo != null,
       () => {
@@ -174,6 +172,9 @@ export class ConversationLogic extends RouteLogic {
         this.onRefresh().catch((e: unknown) => log.debug(`first page failed: ${errorText(e)}`));
       },
     );
+  }
+
+  override onReady(): void {
     const l0 = this.conversationList.length;
     let count = 0;
     this.refreshTimer = setInterval(() => {
