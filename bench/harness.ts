@@ -120,6 +120,21 @@ export function samples(full: number): number {
   return QUICK ? Math.min(full, 2) : full;
 }
 
+/**
+ * A first sample of a dev-server page, kept out of the figure: the server's first transforms may find a
+ * dependency to optimise and reload the page, which loses that sample, so it is taken again then.
+ */
+export async function warmUp(run: () => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await run();
+      return;
+    } catch (e) {
+      if (attempt >= 3 || !/context was destroyed|navigat/i.test(String(e))) throw e;
+    }
+  }
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
