@@ -6,7 +6,7 @@
 // To add a figure: write `export async function myFigure(env: BenchEnv): Promise<string>` in its own
 // file and add one line to `figures` below.
 import { budgetFaults, describeSizes, readBudget } from './bundle.ts';
-import { type BenchEnv, startBenchEnv } from './harness.ts';
+import { type BenchEnv, QUICK, startBenchEnv } from './harness.ts';
 import { imHistoryFigure } from '../src/platform/imsdk/testing/history_bench.ts';
 import { routePushFigure } from './route_push.ts';
 import { startupFigure } from './startup.ts';
@@ -60,8 +60,10 @@ async function main(): Promise<number> {
     const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
     for (const figure of figures) {
       if (only.length && !only.some((w) => figure.name.startsWith(w))) continue;
+      const began = performance.now();
       try {
         console.log(await figure.run(env));
+        if (QUICK) console.log(`  (${figure.name}: ${((performance.now() - began) / 1000).toFixed(1)} s)`);
       } catch (e) {
         failed++;
         console.log(`${figure.name} failed: ${e instanceof Error ? e.message : String(e)}`);
