@@ -1,8 +1,10 @@
 // The messaging engine's Web Worker entry. It is small, so the page fetches little for it: it starts
 // SQLite's load (its WebAssembly compiles meanwhile) and the engine's code side by side, both fetched by
 // this thread, and keeps the frames that come meanwhile for the engine, which serves them in order.
-import '../sqlite/load_ahead.ts';
+import { loadSqliteAhead } from '../sqlite/load_ahead.ts';
 import type { ToEngineFrame } from './channel.ts';
+
+loadSqliteAhead();
 
 const scope = self as unknown as {
   addEventListener(type: 'message', fn: (ev: MessageEvent<ToEngineFrame>) => void): void;
