@@ -162,7 +162,6 @@ export class ConversationLogic extends RouteLogic {
     if (home) home.scrollToUnread = () => this.scrollTo();
     if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => this.onSdkStatus(s)));
     if (im) this.subs.push(im.kickedOfflineSubject.subscribe(() => this.onSessionEnded()));
-    if (Get.isRegistered(AppController)) Get.find(AppController).checkUpdate();
     // the first page is read as soon as the session is signed in, whatever the streams brought before;
     // the home screen makes this controller as it opens, so the read goes on while the screen is built
     this.cancelReadyWait = when(
@@ -175,6 +174,8 @@ export class ConversationLogic extends RouteLogic {
   }
 
   override onReady(): void {
+    // the update check once the list's screen is drawn (its overlay would cover the screen's first frame)
+    if (Get.isRegistered(AppController)) Get.find(AppController).checkUpdate();
     const l0 = this.conversationList.length;
     let count = 0;
     this.refreshTimer = setInterval(() => {
