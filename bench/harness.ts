@@ -122,7 +122,8 @@ export function samples(full: number): number {
 
 /**
  * A first sample of a dev-server page, kept out of the figure: the server's first transforms may find a
- * dependency to optimise and reload the page, which loses that sample, so it is taken again then.
+ * dependency to optimise and reload the page (or refuse the module graph it served before), which loses
+ * that sample, so it is taken again then.
  */
 export async function warmUp(run: () => Promise<unknown>): Promise<void> {
   for (let attempt = 1; ; attempt++) {
@@ -130,7 +131,7 @@ export async function warmUp(run: () => Promise<unknown>): Promise<void> {
       await run();
       return;
     } catch (e) {
-      if (attempt >= 3 || !/context was destroyed|navigat/i.test(String(e))) throw e;
+      if (attempt >= 3 || !/context was destroyed|navigat|fetch dynamically imported module/i.test(String(e))) throw e;
     }
   }
 }
