@@ -221,12 +221,15 @@ export class IMController extends IMCallback {
     if (!current()) return;
     this.removeListener?.();
     this.removeListener = addSdkListener((listener, type, data) => this.onSdkEvent(listener, type, data));
-    await this.sdk.setUserListener();
-    await this.sdk.setAdvancedMsgListener();
-    await this.sdk.setCustomBusinessListener();
-    await this.sdk.setFriendListener();
-    await this.sdk.setConversationListener();
-    await this.sdk.setGroupListener();
+    // sent in this order at once: one round trip to the engine instead of six
+    await Promise.all([
+      this.sdk.setUserListener(),
+      this.sdk.setAdvancedMsgListener(),
+      this.sdk.setCustomBusinessListener(),
+      this.sdk.setFriendListener(),
+      this.sdk.setConversationListener(),
+      this.sdk.setGroupListener(),
+    ]);
     startMark('engine_ready');
     addAlways(this.initializedSubject, answer === true);
   }
