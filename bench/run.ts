@@ -42,6 +42,9 @@ const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   { name: 'wallet.vault_unlock', run: () => import('./vault_unlock.ts').then((m) => m.vaultUnlockFigure()) },
 ];
 
+/** The longest a figure may take: far above its time on a loaded machine. */
+const FIGURE_LIMIT_S = QUICK ? 300 : 900;
+
 async function main(): Promise<number> {
   const env = await startBenchEnv();
   let failed = 0;
@@ -61,12 +64,19 @@ async function main(): Promise<number> {
     for (const figure of figures) {
       if (only.length && !only.some((w) => figure.name.startsWith(w))) continue;
       const began = performance.now();
+      let timer: ReturnType<typeof setTimeout> | undefined;
       try {
-        console.log(await figure.run(env));
+        // a figure that hangs (a page that never answers) fails instead of stalling the run
+        const limit = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no answer within ${FIGURE_LIMIT_S} s`)), FIGURE_LIMIT_S * 1000);
+        });
+        console.log(await Promise.race([figure.run(env), limit]));
         if (QUICK) console.log(`  (${figure.name}: ${((performance.now() - began) / 1000).toFixed(1)} s)`);
       } catch (e) {
         failed++;
         console.log(`${figure.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+      } finally {
+        clearTimeout(timer);
       }
     }
   } finally {
