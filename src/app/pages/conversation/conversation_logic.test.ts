@@ -361,6 +361,37 @@ describe('status chip, sync time-out and start-up loop', () => {
   });
 });
 
+describe('the first page read ahead at the login', () => {
+  it.each([
+    { name: 'is taken once, with the changes reported since it was asked', loginAs: '1000000001', asks: 1 },
+    { name: 'is left for a page of another user', loginAs: '1000000002', asks: 2 },
+  ])('$name', async ({ loginAs, asks }) => {
+    engine = new FakeEngine({
+      getLoginStatus: () => 1,
+      login: () => null,
+      getSelfUserInfo: () => ({ userID: loginAs }),
+      getConversationListSplit: () => [conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 100 })],
+    }).install();
+    await im.login(loginAs, 'token');
+    // a change reported while the home screen is still being built
+    im.conversationChangedSubject.next([conv('b', { latestMsgSendTime: 900, unreadCount: 2 })]);
+    if (loginAs !== '1000000001')
+      runInAction(() => (im.userInfo = { userID: '1000000001' } as IMController['userInfo']));
+    const logic = new ConversationLogic();
+    logic.onInit();
+    await vi.waitFor(() => expect(logic.firstPageLoaded).toBe(true));
+    expect(engine.called('getConversationListSplit')).toHaveLength(asks);
+    if (asks === 1) {
+      expect(ids(logic.conversationList)).toEqual(['b', 'a']);
+      expect(logic.conversationList[0]?.unreadCount).toBe(2);
+    }
+    // taken once: a later refresh reads the engine again
+    await logic.onRefresh();
+    expect(engine.called('getConversationListSplit')).toHaveLength(asks + 1);
+    logic.onClose();
+  });
+});
+
 describe('row actions and jump to unread', () => {
   it('pins with the negation, deletes after the SDK, ignores an unknown removal', async () => {
     const logic = new ConversationLogic();

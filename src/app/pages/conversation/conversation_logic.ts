@@ -20,7 +20,7 @@ import {
 import { logger } from '../../../platform/log/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { AppController } from '../../core/app_controller.ts';
-import { IMController } from '../../core/im_controller.ts';
+import { FIRST_CONVERSATION_PAGE, IMController } from '../../core/im_controller.ts';
 import { IMSdkStatus } from '../../core/im_types.ts';
 import { SearchType } from '../../routes/app_enums.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
@@ -35,8 +35,8 @@ export function groupSessionType(groupType: number | null | undefined): number {
   return groupType === 0 ? 2 : 3;
 }
 
-/** Conversations per page. */
-export const CONVERSATION_PAGE_SIZE = 40;
+/** Conversations per page (the first is read ahead at the login, `FIRST_CONVERSATION_PAGE`). */
+export const CONVERSATION_PAGE_SIZE = FIRST_CONVERSATION_PAGE;
 /** A synchronising state longer than this is taken as ended. */
 export const SYNC_TIMEOUT_MS = 30_000;
 /** The start-up loop reloads the first page this often … */
@@ -271,7 +271,10 @@ export class ConversationLogic extends RouteLogic {
     const seen: ConversationInfo[] = this.firstPageLoaded ? [] : [...this.conversationList];
     this.collectors.add(seen);
     try {
-      const first = await this._request(0, count);
+      // the first page, read when the login answered, while this screen was being built
+      const ahead = this.firstPageLoaded ? null : (this.im?.takePageAhead(count) ?? null);
+      if (ahead) seen.push(...ahead.seen);
+      const first = await (ahead?.page ?? this._request(0, count));
       const page = Array.isArray(first) ? [...first] : [];
       // the SDK may answer fewer than asked for a long head: the rest is read on from where it stopped
       if (count > this.pageSize && page.length >= this.pageSize) {
