@@ -126,7 +126,7 @@ async function indexedRows(
       path,
       `SELECT t.*, s.rowid AS ${KEY} FROM ${SEARCH_INDEX_TABLE} AS s
          CROSS JOIN ${quoteIdentifier(table)} AS t ON t.rowid = s.rowid - ${base}
-       WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN MAX(${base}, ?4 + 1) AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1
+       WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1 AND s.rowid > ?4
          AND t.content LIKE ?3 ESCAPE '${LIKE_ESCAPE}'
        ORDER BY s.rowid LIMIT ${limit}`,
       [slot, match, pattern, after],
