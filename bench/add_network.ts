@@ -2,9 +2,9 @@
 // the time to the first painted cards and of the cards mounted then. A list that renders every record
 // grows both with the list; a virtualised one keeps both flat.
 import type { Browser } from 'playwright-core';
-import { type BenchEnv, median } from './harness.ts';
+import { type BenchEnv, median, samples, warmUp } from './harness.ts';
 
-const SAMPLES = 5;
+const SAMPLES = samples(5);
 const LARGE = 5000;
 const SMALL = 50;
 
@@ -54,8 +54,8 @@ async function sample(browser: Browser, env: BenchEnv, n: number): Promise<Sampl
 
 export async function addNetworkFigure(env: BenchEnv): Promise<string> {
   // one of each first, so that the dev server's first transforms stay out of the samples
-  await sample(env.browser, env, SMALL);
-  await sample(env.browser, env, LARGE);
+  await warmUp(() => sample(env.browser, env, SMALL));
+  await warmUp(() => sample(env.browser, env, LARGE));
   const large: Sample[] = [];
   const small: Sample[] = [];
   for (let i = 0; i < SAMPLES; i++) {

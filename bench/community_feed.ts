@@ -2,9 +2,9 @@
 // have painted, measured in one run. A list that renders every card grows with the posts; the
 // virtualised one stays flat.
 import type { Browser } from 'playwright-core';
-import { type BenchEnv, median } from './harness.ts';
+import { type BenchEnv, median, samples } from './harness.ts';
 
-const SAMPLES = 3;
+const SAMPLES = samples(3);
 const LARGE = 2000;
 const SMALL = 20;
 

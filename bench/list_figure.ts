@@ -2,9 +2,9 @@
 // rows painted and the rows mounted then; the figure is the ratio of a large list to a small one, each
 // sampled in a fresh context of the phone's size (medians, after one unmeasured run of each).
 import type { Browser } from 'playwright-core';
-import { type BenchEnv, median } from './harness.ts';
+import { type BenchEnv, median, samples, warmUp } from './harness.ts';
 
-const SAMPLES = 5;
+const SAMPLES = samples(5);
 
 export interface ListBench {
   /** The figure's name as printed, e.g. "chat.list_5000_vs_50". */
@@ -45,8 +45,8 @@ async function sample(browser: Browser, env: BenchEnv, b: ListBench, n: number):
 
 export async function listFigure(env: BenchEnv, b: ListBench): Promise<string> {
   // one of each first, so that the dev server's first transforms stay out of the samples
-  await sample(env.browser, env, b, b.small);
-  await sample(env.browser, env, b, b.large);
+  await warmUp(() => sample(env.browser, env, b, b.small));
+  await warmUp(() => sample(env.browser, env, b, b.large));
   const large: Sample[] = [];
   const small: Sample[] = [];
   for (let i = 0; i < SAMPLES; i++) {

@@ -1,17 +1,22 @@
 // A returning user's start on the production build: with a stored session (the login certificate of a
-// registered user, kept from an earlier visit in the same browser context, as are the engine's database
-// and the fetched files), the splash, the messaging login and "/home" up to the frame after the home
-// tab's conversation list appears; against an empty page of the same server visited the same way.
+// registered user with a few conversations, kept from an earlier visit in the same browser context, as are
+// the engine's database and the fetched files), the splash, the messaging login and "/home" up to the frame
+// after the home tab's conversation list appears; against an empty page of the same server visited the
+// same way; and the list read from the database against the splash's own paint, in the same visits.
 // The stand-in services run on the fixed ports the app derives from its host, so the figure holds the
 // journeys' lock while it runs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Browser } from 'playwright-core';
 import { startStack } from '../server/harness.ts';
-import { registerWallet } from '../server/test_support.ts';
-import { type BenchEnv, median } from './harness.ts';
+import { postApi, registerWallet } from '../server/test_support.ts';
+import { type BenchEnv, median, samples } from './harness.ts';
 import { paintProbe } from './startup.ts';
 
-const SAMPLES = 5;
+const SAMPLES = samples(5);
+/** The returning user's conversations: one with each of this many friends. */
+const FRIENDS = 3;
+/** The target of the list from the database against the splash's paint. */
+const LIST_VS_SPLASH = 2.0;
 const LOCK = '/tmp/e2e.lock';
 const LIST = '[data-testid="conversation-list"]';
 
@@ -114,6 +119,13 @@ export async function returningStartFigure(env: BenchEnv): Promise<string> {
     });
     try {
       const user = await registerWallet(stack.urls.appServer);
+      for (let i = 0; i < FRIENDS; i++) {
+        const friend = await registerWallet(stack.urls.appServer);
+        const made = await postApi(`${stack.urls.imRest}/__test/make_friends`, {
+          userIDs: [user.userID, friend.userID],
+        });
+        if (made.errCode !== 0) throw new Error(`friends not made: ${made.errMsg}`);
+      }
       const cert = JSON.stringify({ userID: user.userID, imToken: user.imToken, chatToken: user.chatToken });
       // the certificate as an older build kept it, in the plain store: the start moves it to secure storage
       const store = () => `localStorage.setItem('vorn.loginCertificate', ${JSON.stringify(`s:${cert}`)})`;
@@ -124,6 +136,7 @@ export async function returningStartFigure(env: BenchEnv): Promise<string> {
       const appTimes: number[] = [];
       const emptyTimes: number[] = [];
       const partTimes = new Map<string, number[]>(PARTS.map(([name]) => [name, []]));
+      const listVsSplash: number[] = [];
       for (let i = 0; i < SAMPLES; i++) {
         emptyTimes.push((await secondVisit(env.browser, empty, blank)).ms);
         const visit = await secondVisit(env.browser, app, LIST, store);
@@ -132,7 +145,12 @@ export async function returningStartFigure(env: BenchEnv): Promise<string> {
           const t = visit.marks[name];
           if (t !== undefined) partTimes.get(name)!.push(t);
         }
+        const { splash, list_local: list } = visit.marks;
+        if (splash !== undefined && list !== undefined && splash > 0) listVsSplash.push(list / splash);
       }
+      // a figure over a start that never marked its parts means nothing
+      const unmarked = PARTS.filter(([name]) => partTimes.get(name)!.length === 0).map(([name]) => name);
+      if (unmarked.length > 0) throw new Error(`the start never marked ${unmarked.join(', ')}`);
       const a = median(appTimes);
       const e = median(emptyTimes);
       const parts = PARTS.map(([name, label]) => {
@@ -141,7 +159,9 @@ export async function returningStartFigure(env: BenchEnv): Promise<string> {
         const some = times.length < SAMPLES ? ` (marked in ${times.length} of ${SAMPLES})` : '';
         return `${label} ${median(times).toFixed(1)} ms${some}`;
       });
+      const vs = median(listVsSplash);
       return [
+        `startup.returning_home_list_vs_splash ${vs.toFixed(2)}x of ${LIST_VS_SPLASH.toFixed(1)}x target  (list from the database / splash paint, median of the ${listVsSplash.length} visits' own ratios)`,
         `startup.returning_home_list ${(a / e).toFixed(2)}x  (stored session to the home tab's list painted ${a.toFixed(1)} ms / empty page ${e.toFixed(1)} ms, median of ${SAMPLES}, second visit in one context, production build)`,
         `startup.returning_parts ${parts.join(', ')} (medians of the same visits, from navigation start)`,
       ].join('\n');

@@ -2,9 +2,9 @@
 // paint when its chunk is not loaded yet, against the same push once its chunk is loaded. Each sample
 // starts in a fresh (cold) browser context.
 import type { Browser, Page } from 'playwright-core';
-import { type BenchEnv, median } from './harness.ts';
+import { type BenchEnv, median, samples } from './harness.ts';
 
-const SAMPLES = 5;
+const SAMPLES = samples(5);
 const LOGIN = '[data-testid="page-/login"]';
 /** The recovery page that "/login" opens; its code is in a chunk of its own. */
 const PUSHED = '.tk-route[data-route="RecoverAccountPage"][data-status="ready"] > *';

@@ -1,10 +1,12 @@
 // Builds the app, prints its start JavaScript against bench/budget.json and each route's own chunks,
 // then one line per figure, each a ratio measured within this one run. `npm run bench`; `npm run bench --
-// startup` runs only the figures whose name starts with one of the words given.
+// startup` runs only the figures whose name starts with one of the words given; `npm run bench -- --quick`
+// runs every figure from few samples (`npm test` does, so that none stops being measurable) and fails when
+// one cannot be measured. Compare ratios from full runs only.
 // To add a figure: write `export async function myFigure(env: BenchEnv): Promise<string>` in its own
 // file and add one line to `figures` below.
 import { budgetFaults, describeSizes, readBudget } from './bundle.ts';
-import { type BenchEnv, startBenchEnv } from './harness.ts';
+import { type BenchEnv, QUICK, startBenchEnv } from './harness.ts';
 import { imHistoryFigure } from '../src/platform/imsdk/testing/history_bench.ts';
 import { routePushFigure } from './route_push.ts';
 import { startupFigure } from './startup.ts';
@@ -40,6 +42,9 @@ const figures: { name: string; run: (env: BenchEnv) => Promise<string> }[] = [
   { name: 'wallet.vault_unlock', run: () => import('./vault_unlock.ts').then((m) => m.vaultUnlockFigure()) },
 ];
 
+/** The longest a figure may take: far above its time on a loaded machine. */
+const FIGURE_LIMIT_S = QUICK ? 300 : 900;
+
 async function main(): Promise<number> {
   const env = await startBenchEnv();
   let failed = 0;
@@ -55,14 +60,23 @@ async function main(): Promise<number> {
       failed++;
       console.log(`budget: ${fault}`);
     }
-    const only = process.argv.slice(2);
+    const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
     for (const figure of figures) {
       if (only.length && !only.some((w) => figure.name.startsWith(w))) continue;
+      const began = performance.now();
+      let timer: ReturnType<typeof setTimeout> | undefined;
       try {
-        console.log(await figure.run(env));
+        // a figure that hangs (a page that never answers) fails instead of stalling the run
+        const limit = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`no answer within ${FIGURE_LIMIT_S} s`)), FIGURE_LIMIT_S * 1000);
+        });
+        console.log(await Promise.race([figure.run(env), limit]));
+        if (QUICK) console.log(`  (${figure.name}: ${((performance.now() - began) / 1000).toFixed(1)} s)`);
       } catch (e) {
         failed++;
         console.log(`${figure.name} failed: ${e instanceof Error ? e.message : String(e)}`);
+      } finally {
+        clearTimeout(timer);
       }
     }
   } finally {

@@ -10,6 +10,7 @@ import { tableOf } from '../src/platform/imsdk/engine_store.ts';
 import { singleConversationID } from '../src/platform/imsdk/protocol/index.ts';
 import type { Message } from '../src/platform/imsdk/records.ts';
 import { loggedInClient, startIm } from '../src/platform/imsdk/testing/im_fixture.ts';
+import { QUICK } from './harness.ts';
 
 type Client = Awaited<ReturnType<typeof loggedInClient>>;
 
@@ -20,7 +21,7 @@ const MAX_HITS_PER_CONVERSATION = 10;
 /** Messages written per statement (one transaction each), about a page of a sync. */
 const CHUNK = 100;
 
-async function median(fn: () => Promise<unknown>, runs = 21): Promise<number> {
+async function median(fn: () => Promise<unknown>, runs = QUICK ? 3 : 21): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();

@@ -4,9 +4,9 @@
 // and the JavaScript the page had fetched by then, against the start budget.
 import type { Browser } from 'playwright-core';
 import { kb, readBudget } from './bundle.ts';
-import { type BenchEnv, median } from './harness.ts';
+import { type BenchEnv, median, samples } from './harness.ts';
 
-const SAMPLES = 9;
+const SAMPLES = samples(9);
 
 /**
  * Records, in window.__firstPaint, the time just after the frame in which `selector` first appears, and

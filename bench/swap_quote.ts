@@ -6,9 +6,9 @@ import { startStack } from '../server/harness.ts';
 import { getSwapQuote } from '../src/wallet/pages/swap/swap_graph.ts';
 import { addEdge, countPairs } from '../src/wallet/pages/swap/swap_model.ts';
 import { makeHarness } from '../src/wallet/pages/swap/testing/swap_test_support.ts';
-import { median } from './harness.ts';
+import { median, samples } from './harness.ts';
 
-const SAMPLES = 7;
+const SAMPLES = samples(7);
 
 export async function swapQuoteFigure(): Promise<string> {
   const stack = await startStack({ chain: true, services: false, ports: 'free' });

@@ -1,9 +1,9 @@
 // Unlocking the stored mnemonic: the vault form's scrypt and AES-GCM against the legacy form's bare
 // AES, on this machine. The vault unlock should stay under about a second.
 import { AesData, VAULT_PARAMS } from '../src/wallet/keys/aes_data.ts';
-import { median } from './harness.ts';
+import { median, samples } from './harness.ts';
 
-const SAMPLES = 5;
+const SAMPLES = samples(5);
 const WORDS = `[${'abandon, '.repeat(11)}about]`;
 
 async function timed(run: () => Promise<unknown>): Promise<number> {

@@ -9,10 +9,10 @@ import { setLogSink } from '../src/platform/log/index.ts';
 import { readPass } from '../src/wallet/chain/assets_refresh.ts';
 import { chainClient, resetChainClients } from '../src/wallet/chain/chain_client.ts';
 import { TokenExchangeContract } from '../src/wallet/chain/token_exchange_contract.ts';
-import { median } from './harness.ts';
+import { median, samples } from './harness.ts';
 
 const TOKENS = 50;
-const SAMPLES = 7;
+const SAMPLES = samples(7);
 const MAX_ROUND_TRIPS = 2;
 
 export async function walletRefreshFigure(): Promise<string> {

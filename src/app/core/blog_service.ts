@@ -8,8 +8,11 @@ import type { PostHttpClient } from './post_http_util.ts';
 
 export class BlogService extends Controller {
   isSetUp = false;
-  /** Settles when the client has its callbacks and has loaded its token. */
-  ready: Promise<void> = Promise.resolve();
+  private beginSetUp: () => void = () => {};
+  /** Settles when the client has its callbacks and has loaded its token (set up after the first frame). */
+  readonly ready: Promise<void> = new Promise<void>((begin) => {
+    this.beginSetUp = begin;
+  }).then(() => this._initializeBlogService());
 
   private client: PostHttpClient | null;
 
@@ -28,9 +31,10 @@ export class BlogService extends Controller {
     return Get.find(BlogService);
   }
 
-  override onInit(): void {
-    super.onInit();
-    this.ready = this._initializeBlogService();
+  /** After the first frame: the client's code is not needed to draw it. */
+  override onReady(): void {
+    super.onReady();
+    this.beginSetUp();
   }
 
   private async _initializeBlogService(): Promise<void> {

@@ -12,6 +12,8 @@ import { getPlatform } from '../../common/utils/im_utils_base.ts';
 import {
   addSdkListener,
   ContentType,
+  type ConversationInfo,
+  conversationManager,
   CustomType,
   imSdk,
   type IMSdk,
@@ -142,6 +144,9 @@ function parseObject(text: unknown): Record<string, unknown> | null {
   }
 }
 
+/** Conversations in the list's first page (the conversation list's page size). */
+export const FIRST_CONVERSATION_PAGE = 40;
+
 export class IMController extends IMCallback {
   readonly appController: AppController = Get.find(AppController);
   userInfo: UserFullInfo | null = null;
@@ -233,14 +238,62 @@ export class IMController extends IMCallback {
     if (!current()) return;
     this.removeListener?.();
     this.removeListener = addSdkListener((listener, type, data) => this.onSdkEvent(listener, type, data));
-    await this.sdk.setUserListener();
-    await this.sdk.setAdvancedMsgListener();
-    await this.sdk.setCustomBusinessListener();
-    await this.sdk.setFriendListener();
-    await this.sdk.setConversationListener();
-    await this.sdk.setGroupListener();
+    // sent in this order at once: one round trip to the engine instead of six
+    await Promise.all([
+      this.sdk.setUserListener(),
+      this.sdk.setAdvancedMsgListener(),
+      this.sdk.setCustomBusinessListener(),
+      this.sdk.setFriendListener(),
+      this.sdk.setConversationListener(),
+      this.sdk.setGroupListener(),
+    ]);
     startMark('engine_ready');
     addAlways(this.initializedSubject, answer === true);
+  }
+
+  /** The conversation list's first page, read as soon as a login answers, and the changes reported since. */
+  private pageAhead: {
+    userID: string;
+    count: number;
+    page: Promise<ConversationInfo[]>;
+    seen: ConversationInfo[];
+    stop: () => void;
+  } | null = null;
+
+  /** Starts reading the first conversation page of the user just logged in, while the home screen is built. */
+  private readPageAhead(userID: string): void {
+    this.pageAhead?.stop();
+    const seen: ConversationInfo[] = [];
+    let replay = true;
+    const keep = (list: ConversationInfo[]) => {
+      if (!replay) seen.push(...list);
+    };
+    // the streams replay their last batch on subscribing: it is older than the page
+    const subs = [this.newConversationSubject.subscribe(keep), this.conversationChangedSubject.subscribe(keep)];
+    replay = false;
+    const page = conversationManager.getConversationListSplit({ offset: 0, count: FIRST_CONVERSATION_PAGE });
+    page.catch(() => {});
+    this.pageAhead = {
+      userID,
+      count: FIRST_CONVERSATION_PAGE,
+      page,
+      seen,
+      stop: () => {
+        for (const x of subs) x.unsubscribe();
+      },
+    };
+  }
+
+  /**
+   * The first page read ahead for the signed-in user, once, with the changes reported since it was asked;
+   * null when there is none or it was read for another user or another page size.
+   */
+  takePageAhead(count: number): { page: Promise<ConversationInfo[]>; seen: ConversationInfo[] } | null {
+    const ahead = this.pageAhead;
+    this.pageAhead = null;
+    ahead?.stop();
+    if (!ahead || ahead.count !== count || ahead.userID !== this.userInfo?.userID) return null;
+    return { page: ahead.page, seen: ahead.seen };
   }
 
   /** Logs in; a session of another user is logged out first. Fails with the SDK's error. */
@@ -263,6 +316,7 @@ export class IMController extends IMCallback {
         this.sessionToken = imToken;
       }
       if (!current()) return;
+      this.readPageAhead(userID);
       this.sessionEndUnheard = false;
       imPageHooks()?.signedIn();
       let own: UserInfo;

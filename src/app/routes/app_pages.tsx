@@ -73,10 +73,11 @@ function buildRoutes(): GetPage[] {
     }),
     lazyPage(R.home, async () => {
       void loadLoaders().catch(() => {});
-      const [{ HomeBinding }, { HomeLogic }, { HomePage }] = await Promise.all([
+      const [{ HomeBinding }, { HomeLogic }, { HomePage }, { ConversationLogic }] = await Promise.all([
         import('../pages/home/home_binding.ts'),
         import('../pages/home/home_logic.ts'),
         import('../pages/home/home_view.tsx'),
+        import('../pages/conversation/conversation_logic.ts'),
         // the conversation list, so that a fetched "/home" draws it without another round trip
         import('../pages/home/tab_pages.tsx').then((m) => m.loadConversationView()),
       ]);
@@ -84,6 +85,8 @@ function buildRoutes(): GetPage[] {
         binding: new HomeBinding(),
         page: () => {
           Get.find(HomeLogic);
+          // the conversation list's controller starts with the screen: its first page is read meanwhile
+          Get.find(ConversationLogic);
           return <HomePage />;
         },
       };

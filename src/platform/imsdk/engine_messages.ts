@@ -5,6 +5,8 @@ import {
   EngineErrCode,
   ErrCode,
   isConversationID,
+  searchOf,
+  type StoredElement,
 } from './protocol/index.ts';
 import type { Engine } from './engine.ts';
 import { ContentType, MessageStatus, NOTIFICATION_BEGIN, revokedMessage } from './records.ts';
@@ -252,28 +254,26 @@ function storedForm(keyword: string): string {
   return JSON.stringify(keyword).slice(1, -1);
 }
 
-/** The words of a message's text, or null for a kind searched by its stored content as a whole. */
-function wordsOf(m: Message): string | null {
-  switch (m.contentType) {
-    case ContentType.text:
-      return m.textElem?.content ?? '';
-    case ContentType.atText:
-      return m.atTextElem?.text ?? '';
-    case ContentType.quote:
-      return m.quoteElem?.text ?? '';
-    case ContentType.file:
-      return m.fileElem?.fileName ?? '';
-    default:
-      return null;
+/** The words a keyword finds a stored row by, from its kind's descriptor; null: no keyword finds it. */
+function wordsOf(m: Message, content: unknown): string | null {
+  const words = searchOf(m.contentType)?.words;
+  if (!words) return null;
+  let el: unknown;
+  try {
+    el = typeof content === 'string' && content !== '' ? JSON.parse(content) : {};
+  } catch {
+    return '';
   }
+  return el !== null && typeof el === 'object' && !Array.isArray(el) ? words(el as StoredElement) : '';
 }
 
-/** Whether a found message holds the keywords in its words; ASCII letters compare in any case, as LIKE does. */
-function holdsWords(m: Message, keywords: readonly string[], matchAll: boolean): boolean {
-  const words = wordsOf(m);
-  if (words === null || keywords.length === 0) return true;
+/** Whether a found row holds the keywords in its words; ASCII letters compare in any case, as LIKE does. */
+function holdsWords(m: Message, content: unknown, keywords: readonly string[], matchAll: boolean): boolean {
+  if (keywords.length === 0) return true;
+  const words = wordsOf(m, content);
+  if (words === null) return false;
   const fold = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  const text = fold(String(words));
+  const text = fold(words);
   const has = (k: string) => text.includes(fold(k));
   return matchAll ? keywords.every(has) : keywords.some(has);
 }
@@ -316,14 +316,14 @@ export async function search(eng: Engine, a: RawArgs<SdkArgs<'searchLocalMessage
   const hits: { conversationID: string; m: Message }[] = [];
   for (const id of ids) {
     if (!isConversationID(id) || !eng.tables.has(id)) continue;
-    const rows = await eng.database.query<MessageRowData>(
+    const rows = await eng.database.query<MessageRowData & { content: string }>(
       `SELECT ${MESSAGE_COLUMNS} FROM ${tableOf(id)} WHERE ${conds.join(' AND ')} ORDER BY send_time DESC LIMIT ?`,
       [...params, count * page],
     );
     for (const r of rows) {
       const m = rowMessage(r);
-      // the JSON also holds key names and other members: a text kind is a hit only by its own words
-      if (m && holdsWords(m, keywords, matchAll)) hits.push({ conversationID: id, m });
+      // the JSON also holds key names and other members: a row is a hit only by its kind's own words
+      if (m && holdsWords(m, r.content, keywords, matchAll)) hits.push({ conversationID: id, m });
     }
   }
   hits.sort((x, y) => y.m.sendTime - x.m.sendTime);

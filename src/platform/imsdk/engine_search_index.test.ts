@@ -203,10 +203,9 @@ describe('message search index', () => {
     for (const w of words) {
       const search = files(db);
       expect(await searchMessagesDirectly(search, w), JSON.stringify(w)).toEqual(scanned.get(w));
-      const long = storedForm(w)
-        .split(/[%_]/)
-        .some((p) => [...p].length >= 3);
-      // words whose stored form has a piece of three characters go through the index, shorter ones are scanned
+      // a typed "%" or "_" is that character: the stored form is one literal piece
+      const long = [...storedForm(w)].length >= 3 && !w.includes('\u0000');
+      // words whose stored form has three characters go through the index, shorter ones are scanned
       expect(search.indexed > 0, JSON.stringify(w)).toBe(long);
       if (long) viaIndex++;
     }

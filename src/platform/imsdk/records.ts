@@ -1,30 +1,15 @@
 // The messaging SDK's records as they travel over the channel and between peers: plain JSON
 // objects whose field names are the SDK's own. Times are milliseconds since the epoch.
-import { ContentType, REVOKE_DROPS } from './protocol/kinds.ts';
+import { ContentType, CustomType, REVOKE_DROPS } from './protocol/kinds.ts';
 
 /** The content type of every message kind, by name (from the kind descriptors). */
 export { ContentType };
 
+/** Kinds of custom messages (from the kind descriptors' module). */
+export { CustomType };
+
 /** Content types from this one on are notifications. */
 export const NOTIFICATION_BEGIN = 1000;
-
-/** Kinds of custom messages: the `customType` of a custom message's data, as peers send it. */
-export const CustomType = {
-  callInvite: 200,
-  callAccept: 201,
-  callReject: 202,
-  callCancel: 203,
-  callHangup: 204,
-  call: 901,
-  emoji: 902,
-  tag: 903,
-  meeting: 905,
-  blockedByFriend: 910,
-  deletedByFriend: 911,
-  removedFromGroup: 912,
-  groupDisbanded: 913,
-  redPacket: 8888,
-} as const;
 
 export const SessionType = { single: 1, group: 2, superGroup: 3, notification: 4 } as const;
 

@@ -12,17 +12,40 @@ import { logger } from '../log/index.ts';
 const log = logger('sqlite');
 
 let sqlitePromise: Promise<Sqlite3Static> | null = null;
+/** SQLite's WebAssembly compiled ahead of the first open (`loadSqliteAhead`); null: SQLite fetches it itself. */
+let compiledAhead: Promise<WebAssembly.Module | null> | null = null;
 
-function sqlite(): Promise<Sqlite3Static> {
+async function startSqlite(): Promise<Sqlite3Static> {
   const init = sqlite3InitModule as (options?: object) => Promise<Sqlite3Static>;
-  sqlitePromise ??= init({
+  const module = compiledAhead ? await compiledAhead : null;
+  return init({
     print: () => {},
     printErr: (...args: unknown[]) => log.warn(...args),
-  }).catch((e: unknown) => {
+    // an instance of the module compiled ahead; a failure here fails the start, which the next open tries anew
+    ...(module && {
+      instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => {
+        done(new WebAssembly.Instance(module, imports));
+        return {};
+      },
+    }),
+  });
+}
+
+function sqlite(): Promise<Sqlite3Static> {
+  sqlitePromise ??= startSqlite().catch((e: unknown) => {
     sqlitePromise = null;
+    // a module compiled ahead is tried once: a start that failed with it fetches the file itself
+    compiledAhead = null;
     throw new SqlError('SQLite failed to load: ' + String(e));
   });
   return sqlitePromise;
+}
+
+/** Starts SQLite now with its WebAssembly compiled ahead (fetched beside the worker's code); a failed compile is left out. */
+export function loadSqliteAhead(compiled: Promise<WebAssembly.Module>): Promise<unknown> {
+  if (sqlitePromise) return sqlitePromise;
+  compiledAhead = compiled.catch(() => null);
+  return sqlite().catch(() => {});
 }
 
 const pools = new Map<string, SAHPoolUtil>();

@@ -367,6 +367,7 @@ describe('status chip, sync time-out and start-up loop', () => {
       getConversationListSplit: () => new Promise<ConversationInfo[]>((r) => (answer = r)),
     }).install();
     const logic = new ConversationLogic();
+    logic.onInit();
     logic.onReady();
     await vi.advanceTimersByTimeAsync(500);
     expect(engine.called('getConversationListSplit')).toHaveLength(0);
@@ -380,6 +381,37 @@ describe('status chip, sync time-out and start-up loop', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ids(logic.conversationList)).toEqual(['b', 'n', 'a']);
     expect(logic.conversationList[0]?.unreadCount).toBe(3);
+    logic.onClose();
+  });
+});
+
+describe('the first page read ahead at the login', () => {
+  it.each([
+    { name: 'is taken once, with the changes reported since it was asked', loginAs: '1000000001', asks: 1 },
+    { name: 'is left for a page of another user', loginAs: '1000000002', asks: 2 },
+  ])('$name', async ({ loginAs, asks }) => {
+    engine = new FakeEngine({
+      getLoginStatus: () => 1,
+      login: () => null,
+      getSelfUserInfo: () => ({ userID: loginAs }),
+      getConversationListSplit: () => [conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 100 })],
+    }).install();
+    await im.login(loginAs, 'token');
+    // a change reported while the home screen is still being built
+    im.conversationChangedSubject.next([conv('b', { latestMsgSendTime: 900, unreadCount: 2 })]);
+    if (loginAs !== '1000000001')
+      runInAction(() => (im.userInfo = { userID: '1000000001' } as IMController['userInfo']));
+    const logic = new ConversationLogic();
+    logic.onInit();
+    await vi.waitFor(() => expect(logic.firstPageLoaded).toBe(true));
+    expect(engine.called('getConversationListSplit')).toHaveLength(asks);
+    if (asks === 1) {
+      expect(ids(logic.conversationList)).toEqual(['b', 'a']);
+      expect(logic.conversationList[0]?.unreadCount).toBe(2);
+    }
+    // taken once: a later refresh reads the engine again
+    await logic.onRefresh();
+    expect(engine.called('getConversationListSplit')).toHaveLength(asks + 1);
     logic.onClose();
   });
 });

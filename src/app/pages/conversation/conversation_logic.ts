@@ -20,7 +20,7 @@ import {
 import { logger } from '../../../platform/log/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { AppController } from '../../core/app_controller.ts';
-import { IMController } from '../../core/im_controller.ts';
+import { FIRST_CONVERSATION_PAGE, IMController } from '../../core/im_controller.ts';
 import { IMSdkStatus } from '../../core/im_types.ts';
 import { SearchType } from '../../routes/app_enums.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
@@ -35,8 +35,8 @@ export function groupSessionType(groupType: number | null | undefined): number {
   return groupType === 0 ? 2 : 3;
 }
 
-/** Conversations per page. */
-export const CONVERSATION_PAGE_SIZE = 40;
+/** Conversations per page (the first is read ahead at the login, `FIRST_CONVERSATION_PAGE`). */
+export const CONVERSATION_PAGE_SIZE = FIRST_CONVERSATION_PAGE;
 /** A synchronising state longer than this is taken as ended. */
 export const SYNC_TIMEOUT_MS = 30_000;
 /** The start-up loop reloads the first page this often … */
@@ -162,11 +162,8 @@ export class ConversationLogic extends RouteLogic {
     if (home) home.scrollToUnread = () => this.scrollTo();
     if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => this.onSdkStatus(s)));
     if (im) this.subs.push(im.sessionEndedSubject.subscribe(() => this.onSessionEnded()));
-    if (Get.isRegistered(AppController)) Get.find(AppController).checkUpdate();
-  }
-
-  override onReady(): void {
-    // the first page is read as soon as the session is signed in, whatever the streams brought before
+    // the first page is read as soon as the session is signed in, whatever the streams brought before;
+    // the home screen makes this controller as it opens, so the read goes on while the screen is built
     this.cancelReadyWait = when(
       () => this.im?.userInfo != null,
       () => {
@@ -174,6 +171,11 @@ export class ConversationLogic extends RouteLogic {
         this.onRefresh().catch((e: unknown) => log.debug(`first page failed: ${errorText(e)}`));
       },
     );
+  }
+
+  override onReady(): void {
+    // the update check once the list's screen is drawn (its overlay would cover the screen's first frame)
+    if (Get.isRegistered(AppController)) Get.find(AppController).checkUpdate();
     const l0 = this.conversationList.length;
     let count = 0;
     this.refreshTimer = setInterval(() => {
@@ -269,7 +271,10 @@ export class ConversationLogic extends RouteLogic {
     const seen: ConversationInfo[] = this.firstPageLoaded ? [] : [...this.conversationList];
     this.collectors.add(seen);
     try {
-      const first = await this._request(0, count);
+      // the first page, read when the login answered, while this screen was being built
+      const ahead = this.firstPageLoaded ? null : (this.im?.takePageAhead(count) ?? null);
+      if (ahead) seen.push(...ahead.seen);
+      const first = await (ahead?.page ?? this._request(0, count));
       const page = Array.isArray(first) ? [...first] : [];
       // the SDK may answer fewer than asked for a long head: the rest is read on from where it stopped
       if (count > this.pageSize && page.length >= this.pageSize) {

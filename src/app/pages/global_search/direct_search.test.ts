@@ -122,6 +122,39 @@ describe('direct search of the SDK database', () => {
     expect(items.map((i) => i.messageList[0]!.clientMsgID)).toEqual(['late']);
   });
 
+  it.each([
+    ['a "_" that every row matches as a wildcard', 'e_c', JSON.stringify({ content: 'snake_case name' })],
+    ['a key name that every row holds', 'content', JSON.stringify({ content: 'the content at last' })],
+  ])('past 5,000 candidate rows: %s still finds the one hit at the end', async (_name, keyword, hit) => {
+    const db = await databases({
+      'chat.db': [
+        `CREATE TABLE chat_logs_x ${TABLE}`,
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 6000)
+         INSERT INTO chat_logs_x SELECT 'n' || i, 'a', 'b', 'Ann', 1, 100, 101,
+           json_object('content', 'note ' || i || ' e c'), 1000, 1 FROM n`,
+        row('chat_logs_x', 'late', 101, hit),
+      ],
+    });
+    const items = await searchMessagesDirectly(db, keyword);
+    expect(items.map((i) => i.messageList[0]!.clientMsgID)).toEqual(['late']);
+  });
+
+  it('finds a place by its name and address, not by its coordinates', async () => {
+    const place = JSON.stringify({
+      description: 'The Bund, Zhongshan East 1st Rd',
+      latitude: 31.2402,
+      longitude: 121.4903,
+    });
+    const db = await databases({
+      'chat.db': [`CREATE TABLE chat_logs_x ${TABLE}`, row('chat_logs_x', 'place', 109, place)],
+    });
+    const found = async (k: string) => (await searchMessagesDirectly(db, k)).map((i) => i.messageList[0]!.clientMsgID);
+    expect(await found('bund')).toEqual(['place']);
+    expect(await found('Zhongshan')).toEqual(['place']);
+    expect(await found('latitude')).toEqual([]);
+    expect(await found('121.49')).toEqual([]);
+  });
+
   it('searches only hinted files while there are any, else every ".db" file', async () => {
     const setup = [`CREATE TABLE chat_logs_x ${TABLE}`, row('chat_logs_x', 'm', 101, '{"content":"k"}')];
     const hinted = await databases({ 'imsdk_1.db': setup, 'other.db': setup, 'notes.txt': setup });

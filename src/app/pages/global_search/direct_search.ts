@@ -1,16 +1,18 @@
 // The direct search of the messaging SDK's database files: every ".db" file it lists (those whose
-// names hint at messages, else all), every table whose name names chats, messages or logs, at most
-// 100 rows per table whose `content` matches the keyword by LIKE, each row turned into a one-message
-// result item. Table names go into the statement as quoted identifiers; values are always bound.
+// names hint at messages, else all), every table whose name names chats, messages or logs, the first
+// 100 rows per table whose `content` holds the keyword (by LIKE, the keyword taken literally) and whose
+// shown text, from the kind's descriptor, holds it too, each row turned into a one-message result item. Table names go into the statement as quoted identifiers; values are always bound.
 // Only counts are logged, never the keyword or what matched. In the engine's own file the rows come from its
 // substring index when the keyword has a piece long enough to look up: the same rows in the same order.
 import { ContentType, type Message, type SearchResultItems } from '../../../platform/imsdk/index.ts';
-import { kindModuleOf } from '../../../common/widgets/chat/kinds/index.ts';
 import {
+  LIKE_ESCAPE,
+  likeLiteral,
   SEARCH_INDEX_TABLE,
   SEARCH_SLOT_BITS,
   SEARCH_SLOTS_TABLE,
   searchIndexQuery,
+  searchOf,
 } from '../../../platform/imsdk/protocol/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 
@@ -78,12 +80,12 @@ export function messageFromRow(row: Row, now = Date.now()): Message {
 
 /** The display text of an element by content type (empty drops the row); sets the text and file elements. */
 export function displayText(m: Message, el: Record<string, unknown>): string {
-  return kindModuleOf(m.contentType)?.searchText?.(m, el) ?? '';
+  return searchOf(m.contentType)?.shown?.(m, el) ?? '';
 }
 
-/** Candidate rows are read this many at a time, and at most this many batches per table. */
-const BATCH_ROWS = 200;
-const MAX_BATCHES = 25;
+/** Candidate rows are read this many at a time at first; each further batch is twice as large, up to the last. */
+const FIRST_BATCH_ROWS = 200;
+const LAST_BATCH_ROWS = 3200;
 
 /** How a typed keyword appears in the stored element JSON: as the inside of a JSON string. */
 export function storedForm(keyword: string): string {
@@ -96,17 +98,22 @@ export function holdsKeyword(shown: string, keyword: string): boolean {
   return fold(shown).includes(fold(keyword));
 }
 
+/** The column each candidate row carries its place in the table's order in, to read on after it. */
+const KEY = '__search_key';
+
 /**
- * One batch of rows of a table whose content matches the pattern, in the table's row order, found through the
- * substring index: its entries of this table (one row id range, in row order) that hold every long piece of
- * the pattern, each checked by the same LIKE. Null when the index cannot answer; the caller scans then.
+ * One batch of rows of a table whose content matches the pattern, in the table's row order after the row
+ * `after`, found through the substring index: its entries of this table (one row id range, in row order)
+ * that hold every long piece of the pattern, each checked by the same LIKE. Null when the index cannot
+ * answer; the caller scans then.
  */
 async function indexedRows(
   db: LocalDatabases,
   path: string,
   table: string,
   pattern: string,
-  offset: number,
+  after: number,
+  limit: number,
 ): Promise<Row[] | null> {
   const match = searchIndexQuery(pattern);
   if (match === null) return null;
@@ -117,15 +124,41 @@ async function indexedRows(
     const base = `(?1 << ${SEARCH_SLOT_BITS})`;
     return await db.query(
       path,
-      `SELECT t.* FROM ${SEARCH_INDEX_TABLE} AS s CROSS JOIN ${quoteIdentifier(table)} AS t ON t.rowid = s.rowid - ${base}
-       WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1
-         AND t.content LIKE ?3
-       ORDER BY s.rowid LIMIT ${BATCH_ROWS} OFFSET ?4`,
-      [slot, match, pattern, offset],
+      `SELECT t.*, s.rowid AS ${KEY} FROM ${SEARCH_INDEX_TABLE} AS s
+         CROSS JOIN ${quoteIdentifier(table)} AS t ON t.rowid = s.rowid - ${base}
+       WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1 AND s.rowid > ?4
+         AND t.content LIKE ?3 ESCAPE '${LIKE_ESCAPE}'
+       ORDER BY s.rowid LIMIT ${limit}`,
+      [slot, match, pattern, after],
     );
   } catch {
     return null;
   }
+}
+
+/**
+ * One batch of a table's rows whose content matches the pattern, by a scan in row order after the row
+ * `after`; a table without row ids is read by offset (`after` then counts the rows read before).
+ */
+async function scannedRows(
+  db: LocalDatabases,
+  path: string,
+  table: string,
+  pattern: string,
+  after: number,
+  limit: number,
+  byRowid: boolean,
+): Promise<Row[]> {
+  const name = quoteIdentifier(table);
+  const like = `content LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
+  if (byRowid) {
+    return db.query(
+      path,
+      `SELECT *, rowid AS ${KEY} FROM ${name} WHERE ${like} AND rowid > ? ORDER BY rowid LIMIT ${limit}`,
+      [pattern, after],
+    );
+  }
+  return db.query(path, `SELECT * FROM ${name} WHERE ${like} LIMIT ${limit} OFFSET ?`, [pattern, after]);
 }
 
 /** The result item of one stored row, or null when the row shows nothing that holds the keyword. */
@@ -163,7 +196,11 @@ function itemOfRow(row: Row, conversationID: string, keyword: string): SearchRes
   }
 }
 
-/** One table's matching rows as result items; an empty list when the table cannot be read. */
+/**
+ * One table's matching rows as result items; an empty list when the table cannot be read. Rows whose stored
+ * JSON holds the keyword only in key names or other members are no hits, so the candidates are read on,
+ * batch after batch, until the table's first `ROWS_PER_TABLE` hits are found or the table ends.
+ */
 export async function searchInTable(
   db: LocalDatabases,
   path: string,
@@ -172,30 +209,44 @@ export async function searchInTable(
   indexed = false,
 ): Promise<SearchResultItems[]> {
   const name = quoteIdentifier(table);
-  // the stored form finds a typed quote or backslash, which the JSON holds escaped
-  const pattern = `%${storedForm(keyword)}%`;
+  // the stored form finds a typed quote or backslash, which the JSON holds escaped; a typed "%" or "_"
+  // is that character, not a wildcard
+  const pattern = `%${likeLiteral(storedForm(keyword))}%`;
   const conversationID = conversationIDFromTable(table);
   const out: SearchResultItems[] = [];
   try {
     const first = await db.query(path, `SELECT * FROM ${name} LIMIT 1`, []);
     if (first.length === 0) return [];
     let useIndex = indexed;
-    for (let batch = 0; batch < MAX_BATCHES && out.length < ROWS_PER_TABLE; batch++) {
-      const offset = batch * BATCH_ROWS;
-      let rows = useIndex ? await indexedRows(db, path, table, pattern, offset) : null;
+    let byRowid = true;
+    let after = useIndex ? -1 : 0;
+    let limit = FIRST_BATCH_ROWS;
+    while (out.length < ROWS_PER_TABLE) {
+      let rows = useIndex ? await indexedRows(db, path, table, pattern, after, limit) : null;
       if (rows === null) {
-        useIndex = false;
-        rows = await db.query(path, `SELECT * FROM ${name} WHERE content LIKE ? LIMIT ${BATCH_ROWS} OFFSET ?`, [
-          pattern,
-          offset,
-        ]);
+        if (useIndex) {
+          useIndex = false;
+          after = 0;
+        }
+        try {
+          rows = await scannedRows(db, path, table, pattern, after, limit, byRowid);
+        } catch (e) {
+          if (!byRowid) throw e;
+          // a table without row ids
+          byRowid = false;
+          rows = await scannedRows(db, path, table, pattern, after, limit, byRowid);
+        }
       }
       for (const row of rows) {
         const item = itemOfRow(row, conversationID, keyword);
         if (item) out.push(item);
         if (out.length >= ROWS_PER_TABLE) break;
       }
-      if (rows.length < BATCH_ROWS) break;
+      if (rows.length < limit) break;
+      const last = rows[rows.length - 1]![KEY];
+      after = useIndex || byRowid ? Number(last) : after + rows.length;
+      if (!Number.isFinite(after)) break;
+      limit = Math.min(limit * 2, LAST_BATCH_ROWS);
     }
   } catch (e) {
     log.debug(`搜索表失败: ${e instanceof Error ? e.name : 'error'}`);

@@ -7,3 +7,4 @@ export * from './elements.ts';
 export * from './shapes.ts';
 export * from './search_index.ts';
 export * from './kinds.ts';
+export * from './kind_search.ts';

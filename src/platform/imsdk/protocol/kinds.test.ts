@@ -9,6 +9,7 @@ import {
   notificationKindOf,
   REVOKE_DROPS,
 } from './kinds.ts';
+import { KIND_SEARCH, type KindSearchTable, searchOf } from './kind_search.ts';
 
 // the numbers peers send for each kind
 const WIRE: Record<MessageKind, number> = {
@@ -67,6 +68,18 @@ function message(extra: Partial<Message>): Message {
 }
 
 describe('message kind descriptors', () => {
+  it('name what a search reads of every kind, and a kind without it fails the type check', () => {
+    const { location: _left, ...withoutPlace } = KIND_SEARCH;
+    // @ts-expect-error a kind must say what a keyword finds it by (null: nothing)
+    const unsaid: KindSearchTable = withoutPlace;
+    expect(Object.keys(unsaid)).not.toContain('location');
+    expect(Object.keys(KIND_SEARCH).sort()).toEqual(Object.keys(MESSAGE_KINDS).sort());
+    const place = { description: 'The Bund', latitude: 31.24, longitude: 121.49 };
+    expect(searchOf(ContentType.location)?.words?.(place)).toBe('The Bund');
+    expect(searchOf(ContentType.groupCreated)).toEqual({ words: null, shown: null });
+    expect(searchOf(99)).toBeUndefined();
+  });
+
   it('give each kind its wire number, one kind per number, and ContentType by name', () => {
     for (const [kind, type] of Object.entries(WIRE) as [MessageKind, number][]) {
       expect([kind, MESSAGE_KINDS[kind].contentType]).toEqual([kind, type]);

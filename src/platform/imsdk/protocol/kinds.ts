@@ -1,6 +1,7 @@
 // One descriptor per message kind: its content type, the element its content sits in and what a revoke
 // drops. The numbers of `ContentType` and the fields a revoked message loses are derived from this table;
-// the app keeps one module per kind for its views and texts (`src/common/widgets/chat/kinds/`).
+// what a keyword search reads of each kind is beside it (`kind_search.ts`), and the app keeps one module
+// per kind for its views and texts (`src/common/widgets/chat/kinds/`).
 import type { Message } from '../records.ts';
 
 /** The element fields of a message. */
@@ -13,6 +14,24 @@ export interface KindDescriptor {
   /** Whether a revoked message drops this element (a notification's element is replaced instead). */
   readonly revokeDrops: boolean;
 }
+
+/** Kinds of custom messages: the `customType` of a custom message's data, as peers send it. */
+export const CustomType = {
+  callInvite: 200,
+  callAccept: 201,
+  callReject: 202,
+  callCancel: 203,
+  callHangup: 204,
+  call: 901,
+  emoji: 902,
+  tag: 903,
+  meeting: 905,
+  blockedByFriend: 910,
+  deletedByFriend: 911,
+  removedFromGroup: 912,
+  groupDisbanded: 913,
+  redPacket: 8888,
+} as const;
 
 type Described<T extends number> = KindDescriptor & { readonly contentType: T };
 

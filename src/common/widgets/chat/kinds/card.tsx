@@ -2,12 +2,11 @@
 import { StrRes } from '../../../res/strings.ts';
 import { ChatCardView } from '../chat_contents.tsx';
 import type { KindModule } from './kind_module.ts';
-import { bracket, elementText } from './kind_readers.ts';
+import { bracket } from './kind_readers.ts';
 
 export const card = {
   view: (message, isISend, { onOpenCard }) => <ChatCardView isISend={isISend} message={message} onTap={onOpenCard} />,
   preview: () => bracket(StrRes.carte),
   historyLabel: '名片',
-  searchText: (_m, el) => `名片: ${elementText(el, 'nickname')}`,
   copy: null,
 } as const satisfies KindModule;

@@ -59,18 +59,5 @@ export const custom = {
   view: null,
   preview: customPreview,
   historyLabel: '自定义',
-  searchText: (_m, el) => {
-    const kind = Number(el.customType);
-    if (kind === CustomType.redPacket) return '红包';
-    if (kind === CustomType.emoji) return '表情';
-    if (kind === CustomType.meeting) return '会议';
-    if (kind === CustomType.tag) {
-      const data = el.data;
-      const t = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).text : undefined;
-      // a tag without its text is no hit
-      return t === undefined || t === null ? '' : `标签: ${String(t)}`;
-    }
-    return '';
-  },
   copy: null,
 } as const satisfies KindModule;

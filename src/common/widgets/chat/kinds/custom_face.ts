@@ -7,6 +7,5 @@ export const customFace = {
   view: null,
   preview: () => bracket(StrRes.emoji),
   historyLabel: null,
-  searchText: null,
   copy: null,
 } as const satisfies KindModule;

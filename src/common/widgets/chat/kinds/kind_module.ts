@@ -1,6 +1,6 @@
 // What every message kind brings to the chat layer, in one module per kind (beside this file): its own
-// view, its one-line preview, its label and text in search results and what copying it puts on the
-// clipboard. Each member is required; a kind without one says so with null. The registry in `index.ts`
+// view, its one-line preview, its label in chat-history results and what copying it puts on the
+// clipboard (what a search reads of it is in its descriptor, `MESSAGE_KINDS`). Each member is required; a kind without one says so with null. The registry in `index.ts`
 // holds one module per kind of the descriptor table (`MESSAGE_KINDS`), so a kind left out fails the type check.
 import type { ReactNode } from 'react';
 import type { MessageKind } from '../../../../platform/imsdk/protocol/kinds.ts';
@@ -29,9 +29,6 @@ export interface CopyContext {
 /** The text copying a message puts on the clipboard; empty copies nothing. */
 export type CopyText = (m: Message, context: CopyContext) => string;
 
-/** A direct-search row's shown text from its stored element; empty drops the row. May set the message's element. */
-export type SearchText = (m: Message, element: Record<string, unknown>) => string;
-
 export interface KindModule {
   /** Its own view; null: the kind is drawn as text (or as a hint) by the item plan. */
   readonly view: KindView | null;
@@ -39,8 +36,6 @@ export interface KindModule {
   readonly preview: (m: Message) => string;
   /** Its label in a chat-history row; null: "未知". */
   readonly historyLabel: string | null;
-  /** Its shown text in the direct search; null: its rows are no hits. */
-  readonly searchText: SearchText | null;
   /** What copying it puts on the clipboard: a text, the picture itself, or null: nothing of its own. */
   readonly copy: CopyText | 'picture' | null;
 }

@@ -39,7 +39,7 @@ function message(extra: Partial<Message>): Message {
 describe('kind modules', () => {
   it('require every member of a module and a module for every kind', () => {
     // @ts-expect-error a kind module without a copy rule: it must say `copy: null` to copy nothing
-    const noCopy: KindModule = { view: null, preview: () => '', historyLabel: null, searchText: null };
+    const noCopy: KindModule = { view: null, preview: () => '', historyLabel: null };
     const { text: _left, ...withoutText } = KIND_MODULES;
     // @ts-expect-error the registry without the text kind's module
     const missing: KindModules = withoutText;

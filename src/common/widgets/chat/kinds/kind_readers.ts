@@ -43,12 +43,6 @@ export function detailText(m: Message): string {
   }
 }
 
-/** A member of a stored element as text: objects as their JSON, absent as empty. */
-export function elementText(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  return v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
 /**
  * Whether the app inserted the record itself: written by the signed-in user and never through the
  * server (no sequence number, no server id).

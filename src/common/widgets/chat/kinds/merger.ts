@@ -7,6 +7,5 @@ export const merger = {
   view: null,
   preview: () => bracket(StrRes.chatRecord),
   historyLabel: null,
-  searchText: () => '合并消息',
   copy: null,
 } as const satisfies KindModule;

@@ -10,7 +10,6 @@ export const notification = {
   view: null,
   preview: unsupportedPreview,
   historyLabel: null,
-  searchText: null,
   copy: null,
 } as const satisfies KindModule;
 

@@ -2,7 +2,7 @@
 import { StrRes } from '../../../res/strings.ts';
 import { ChatPictureView } from '../chat_picture_view.tsx';
 import type { KindModule } from './kind_module.ts';
-import { bracket, elementText } from './kind_readers.ts';
+import { bracket } from './kind_readers.ts';
 
 export const picture = {
   view: (message, isISend, { sendProgressStream }) => (
@@ -10,6 +10,5 @@ export const picture = {
   ),
   preview: () => bracket(StrRes.picture),
   historyLabel: '图片',
-  searchText: (_m, el) => `图片: ${elementText(el, 'sourcePath')}`,
   copy: 'picture',
 } as const satisfies KindModule;

@@ -22,6 +22,5 @@ export const quote = {
   preview: (m) => m.quoteElem?.text ?? '',
   historyLabel: '引用',
   // a quote's row is no hit of its own
-  searchText: null,
   copy: (m, { preview }) => replyCopyText(m, preview),
 } as const satisfies KindModule;

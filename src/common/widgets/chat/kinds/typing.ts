@@ -6,6 +6,5 @@ export const typing = {
   view: null,
   preview: unsupportedPreview,
   historyLabel: null,
-  searchText: null,
   copy: null,
 } as const satisfies KindModule;

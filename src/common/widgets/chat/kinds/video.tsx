@@ -2,7 +2,7 @@
 import { StrRes } from '../../../res/strings.ts';
 import { ChatVideoView } from '../chat_video.tsx';
 import type { KindModule } from './kind_module.ts';
-import { bracket, elementText } from './kind_readers.ts';
+import { bracket } from './kind_readers.ts';
 
 export const video = {
   view: (message, isISend, { sendProgressStream }) => (
@@ -10,6 +10,5 @@ export const video = {
   ),
   preview: () => bracket(StrRes.video),
   historyLabel: '视频',
-  searchText: (_m, el) => `视频: ${elementText(el, 'videoPath')}`,
   copy: null,
 } as const satisfies KindModule;

@@ -1,0 +1,11 @@
+// For a worker that will open a database, called first: SQLite's WebAssembly is fetched and compiled
+// while the rest of the worker's code loads, and SQLite starts as soon as both are there, so the first
+// open finds it ready. Browser workers only (the file's address comes from the bundler).
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+
+export function loadSqliteAhead(): void {
+  const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
+  // a failed early compile leaves SQLite to fetch its file itself at the first open
+  compiled.catch(() => {});
+  void import('./engine.ts').then((m) => m.loadSqliteAhead(compiled)).catch(() => {});
+}
