@@ -241,10 +241,9 @@ describe('goToWeb3ViewPage', () => {
   });
 
   it('hands the chain list, node, chain index, accounts and the URL on, with page type 2', async () => {
-    const coin = { name: 'Coin', symbol: 'C', decimals: 18 };
     const chains = [
-      { chainId: 56, nativeCurrency: coin },
-      { chainId: 1, nativeCurrency: coin },
+      { chainId: 56, nativeCurrency: { name: 'BNB', symbol: 'BNB', decimals: 18 } },
+      { chainId: 1, nativeCurrency: { name: 'Ether', symbol: 'ETH', decimals: 18 } },
     ];
     await Prefs.setString('chainNode', JSON.stringify(chains));
     await Prefs.setString('node+1', 'http://node');

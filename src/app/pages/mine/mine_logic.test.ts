@@ -136,7 +136,7 @@ describe('switch node', () => {
     chainId,
     name,
     rpc: ['http://127.0.0.1:8545'],
-    nativeCurrency: { name: 'X', symbol: 'X', decimals: 18 },
+    nativeCurrency: { name: 'X', symbol: chainId === 1 ? 'ETH' : chainId === 56 ? 'BNB' : 'X', decimals: 18 },
   });
 
   it('takes chain "1" when none is current, matches a numeric id, and says "not had url" without a node', async () => {

@@ -261,7 +261,7 @@ describe('account setup and blacklist', () => {
       chainId,
       name,
       rpc: ['http://127.0.0.1:8545'],
-      nativeCurrency: { name: 'X', symbol: 'X', decimals: 18 },
+      nativeCurrency: { name: 'X', symbol: chainId === 1 ? 'ETH' : chainId === 56 ? 'BNB' : 'X', decimals: 18 },
     });
     await signedIn({
       chainNode: JSON.stringify([chain(56, 'A'), chain(1, 'B'), chain(56, 'C')]),
