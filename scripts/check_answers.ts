@@ -1,8 +1,10 @@
 // Late answers and double taps in page logics and controllers: flags a state write (`this.x = …`) after an
 // `await` whose function guards it only by an open-check (`isOpen`) or not at all, and a hand-rolled busy
 // flag set before an `await` instead of an `ExclusiveWrite`. Work passed to a write's `run`, a query's
-// callbacks and functions that check their own ask (`begin` / `check` / `latest`) pass. A named exception is a
-// comment `answers-check: <reason>` on the statement or its function.
+// callbacks and functions that check their own ask (`begin` / `check` / `latest`) pass. Inside a write's work
+// (`run` / `press`, and the methods it calls at once) a read of the page's state after the first `await` is
+// flagged: a write works from what was pressed. `Nav.back()` after an `await` is flagged too: a page closes
+// its own route. A named exception is a comment `answers-check: <reason>` on the statement or its function.
 // Run by `npm run lint` against scripts/answers_baseline.json (the findings left for later; see
 // lint_baseline.ts); `tsx scripts/check_answers.ts [root] [--write-baseline]`.
 import { readFileSync } from 'node:fs';
@@ -14,7 +16,7 @@ import { runWithBaseline, sourceFiles } from './lint_baseline.ts';
 export interface AnswersFinding {
   file: string;
   line: number;
-  rule: 'late-write' | 'busy-flag';
+  rule: 'late-write' | 'busy-flag' | 'late-read' | 'nav-back';
   text: string;
 }
 
@@ -86,6 +88,44 @@ function thisMember(target: Node): string | null {
   return e.type === 'ThisExpression' ? name : null;
 }
 
+/** The work handed to a write's `run` (its only argument) or `press` (its second one). */
+function isWriteWork(fn: Node, parents: Map<Node, Node>, code: string): boolean {
+  const p = parents.get(fn);
+  if (p?.type !== 'CallExpression') return false;
+  const callee = p.callee as Node;
+  if (callee.type !== 'MemberExpression' || callee.computed) return false;
+  const method = (callee.property as Node).name as string;
+  const owner = code.slice((callee.object as Node).start, (callee.object as Node).end);
+  const args = p.arguments as Node[];
+  if (method === 'run' && /write|Write/.test(owner)) return args[0] === fn;
+  if (method === 'press') return args[1] === fn;
+  return false;
+}
+
+/** Members of a class that hold the page's state: `state`, fields not readonly, and members it assigns. */
+function stateMembers(cls: Node): Set<string> {
+  const out = new Set<string>(['state']);
+  const body = (cls.body as Node).body as Node[];
+  for (const m of body) {
+    if (m.type !== 'PropertyDefinition' || m.static || m.computed) continue;
+    const key = m.key as Node;
+    const value = m.value as Node | null;
+    if (m.readonly || key.type !== 'Identifier') continue;
+    if (value && FUNCTIONS.has(value.type)) continue;
+    out.add(key.name as string);
+  }
+  const walk = (n: Node) => {
+    if (n.type === 'AssignmentExpression') {
+      const name = thisMember(n.left as Node);
+      const left = n.left as Node;
+      if (name && left.type === 'MemberExpression' && (left.object as Node).type === 'ThisExpression') out.add(name);
+    }
+    for (const c of children(n)) walk(c);
+  };
+  for (const m of body) if (m.type === 'MethodDefinition' && (m.key as Node).name !== 'constructor') walk(m);
+  return out;
+}
+
 /** Functions handed to a write's `run` or to a query: their late writes are the primitive's to guard. */
 function isPrimitiveWork(fn: Node, parents: Map<Node, Node>, code: string): boolean {
   let n: Node = fn;
@@ -96,6 +136,7 @@ function isPrimitiveWork(fn: Node, parents: Map<Node, Node>, code: string): bool
       const owner = code.slice((callee.object as Node).start, (callee.object as Node).end);
       const method = (callee.property as Node).name as string;
       if (method === 'run' && /write|Write/.test(owner)) return true;
+      if (method === 'press') return true;
       if (method === 'query' || method === 'latest') return true;
       break;
     }
@@ -205,6 +246,136 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
       });
     }
   }
+  // the page's state read inside a write's work after its first await
+  const classOf = (n: Node): Node | null => {
+    for (let p = parents.get(n); p; p = parents.get(p)) if (p.type === 'ClassBody') return parents.get(p) ?? null;
+    return null;
+  };
+  const methodsOf = (cls: Node) => {
+    const out = new Map<string, Node>();
+    for (const m of (cls.body as Node).body as Node[]) {
+      if (m.type === 'MethodDefinition' && (m.key as Node).type === 'Identifier')
+        out.set((m.key as Node).name as string, m.value as Node);
+      if (m.type === 'PropertyDefinition' && isNode(m.value) && FUNCTIONS.has(m.value.type)) {
+        out.set((m.key as Node).name as string, m.value);
+      }
+    }
+    return out;
+  };
+  const stateCache = new Map<Node, Set<string>>();
+  const reported = new Set<number>();
+  const lateReads = (
+    work: Node,
+    state: Set<string>,
+    methods: Map<string, Node>,
+    seen: Set<Node>,
+    afterAwait: boolean,
+  ) => {
+    if (seen.has(work)) return;
+    seen.add(work);
+    let firstAwait = afterAwait ? -1 : Number.POSITIVE_INFINITY;
+    const aliases = new Set<string>();
+    const called: { fn: Node; at: number }[] = [];
+    const reads: Node[] = [];
+    // aliases of the state taken anywhere in the work (`const s = this.state`)
+    ownNodes(work, (n) => {
+      if (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await)) {
+        firstAwait = Math.min(firstAwait, n.start);
+      }
+      if (n.type === 'VariableDeclarator' && (n.id as Node).type === 'Identifier' && isNode(n.init)) {
+        const init = n.init as Node;
+        if (init.type === 'MemberExpression' && (init.object as Node).type === 'ThisExpression') {
+          const name = ((init.property as Node).name as string) ?? '';
+          if (state.has(name)) aliases.add((n.id as Node).name as string);
+        }
+      }
+      if (n.type === 'MemberExpression' && !n.computed) reads.push(n);
+      if (n.type === 'CallExpression') {
+        const callee = n.callee as Node;
+        if (
+          callee.type === 'MemberExpression' &&
+          (callee.object as Node).type === 'ThisExpression' &&
+          !callee.computed
+        ) {
+          const fn = methods.get((callee.property as Node).name as string);
+          if (fn) called.push({ fn, at: n.start });
+        }
+      }
+    });
+    // aliases taken in the function around the work, before it
+    for (let p = parents.get(work); p; p = parents.get(p)) {
+      if (!FUNCTIONS.has(p.type)) continue;
+      ownNodes(p, (n) => {
+        if (n.type === 'VariableDeclarator' && (n.id as Node).type === 'Identifier' && isNode(n.init)) {
+          const init = n.init as Node;
+          if (init.type === 'MemberExpression' && (init.object as Node).type === 'ThisExpression') {
+            if (state.has(((init.property as Node).name as string) ?? '')) aliases.add((n.id as Node).name as string);
+          }
+        }
+      });
+      break;
+    }
+    for (const r of reads) {
+      if (r.start < firstAwait || reported.has(r.start) || excepted(r.start)) continue;
+      const object = r.object as Node;
+      const name = (r.property as Node).name as string;
+      const parent = parents.get(r);
+      // a method called, or the member written: not a read of what is shown
+      if (parent?.type === 'CallExpression' && parent.callee === r) continue;
+      if (parent?.type === 'AssignmentExpression' && parent.left === r) continue;
+      let what: string | null = null;
+      if (object.type === 'ThisExpression' && state.has(name) && name !== 'state') what = `this.${name}`;
+      else if (object.type === 'Identifier' && aliases.has(object.name as string)) what = `${object.name}.${name}`;
+      else if (
+        object.type === 'MemberExpression' &&
+        (object.object as Node).type === 'ThisExpression' &&
+        ((object.property as Node).name as string) === 'state'
+      ) {
+        what = `this.state.${name}`;
+      }
+      if (!what) continue;
+      reported.add(r.start);
+      findings.push({
+        file,
+        line: lineOf(r.start),
+        rule: 'late-read',
+        text: `\`${what}\` read inside a write after an await: take it at the press`,
+      });
+    }
+    for (const c of called) lateReads(c.fn, state, methods, seen, c.at > firstAwait);
+  };
+  for (const fn of functions) {
+    if (!isWriteWork(fn, parents, code) || excepted(holderStart(fn))) continue;
+    const cls = classOf(fn);
+    if (!cls) continue;
+    if (!stateCache.has(cls)) stateCache.set(cls, stateMembers(cls));
+    lateReads(fn, stateCache.get(cls)!, methodsOf(cls), new Set(), false);
+  }
+
+  // `Nav.back()` after an await: it closes whatever is on top by then
+  for (const fn of functions) {
+    if (excepted(holderStart(fn))) continue;
+    let firstAwait = Number.POSITIVE_INFINITY;
+    const backs: Node[] = [];
+    ownNodes(fn, (n) => {
+      if (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await)) {
+        firstAwait = Math.min(firstAwait, n.start);
+      }
+      if (n.type === 'CallExpression') {
+        const callee = n.callee as Node;
+        if (code.slice(callee.start, callee.end) === 'Nav.back') backs.push(n);
+      }
+    });
+    for (const b of backs) {
+      if (b.start < firstAwait || excepted(b.start)) continue;
+      findings.push({
+        file,
+        line: lineOf(b.start),
+        rule: 'nav-back',
+        text: "`Nav.back()` after an await closes whatever is on top: remove the page's own route",
+      });
+    }
+  }
   return findings.sort((a, b) => a.line - b.line);
 }
 
@@ -218,7 +389,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const root = resolve(process.argv.slice(2).find((a) => !a.startsWith('--')) ?? '.');
   const findings = checkTree(root).map((f) => ({
     file: f.file,
-    key: `${f.rule}: ${/`this\.([\w$]+)/.exec(f.text)?.[1] ?? ''}`,
+    key: `${f.rule}: ${/`(?:this\.)?([\w$.]+)/.exec(f.text)?.[1] ?? ''}`,
     line: f.line,
     message: `${f.rule}: ${f.text}`,
   }));
