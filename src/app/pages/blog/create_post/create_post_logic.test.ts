@@ -662,7 +662,7 @@ describe('picks whose copies still run when "发布" or another pick is tapped',
       media: 1,
     },
   ] as const)('$name: "发布" waits for every copy, then sends all of them', async ({ kind, files, landed, media }) => {
-    const { logic, s, toasts, posts, end } = slowCopies([files]);
+    const { logic, s, toasts, posts, end } = slowCopies([[...files]]);
     type(logic, '今天的照片');
     const picking = kind === 'image' ? logic.pickImages() : logic.pickVideo();
     for (const f of files.slice(0, landed)) await end(f.name);
