@@ -126,6 +126,39 @@ describe('what a write reads after its first await, and pages that close what is
       found: ['nav-back: `Nav.back()`'],
     },
     {
+      name: 'a getter over the state, a destructuring, and a read in a callback, after an await',
+      code: page(
+        '  get chosen() {\n    return this.level;\n  }\n  async buy() {\n    await this.write.run(async () => {\n      await approve();\n      await purchase(this.chosen);\n      const { level } = this;\n      const { target } = this.state;\n      [1].forEach(() => send(this.level));\n    });\n  }',
+      ),
+      found: [
+        'late-read: `this.chosen`',
+        'late-read: `this.level`',
+        'late-read: `this.state.target`',
+        'late-read: `this.level`',
+      ],
+    },
+    {
+      name: 'the work of a write whose name does not say write',
+      code: page(
+        '  readonly buying = this.answers.write();\n  async buy() {\n    await this.buying.run(async () => {\n      await approve();\n      await purchase(this.level);\n    });\n  }',
+      ),
+      found: ['late-read: `this.level`'],
+    },
+    {
+      name: 'stores written after an await, a value taken before it, and a method excepted with its reason',
+      code: page(
+        '  found = null;\n  async buy() {\n    await this.write.run(async () => {\n      const f = this.found;\n      await approve();\n      this.state.done = true;\n      this.state.rows[0] = f.name;\n      await this.reload();\n    });\n  }\n  // answers-check: the reload reads the chain again, nothing of it is sent\n  async reload() {\n    show(this.level);\n  }',
+      ),
+      found: [],
+    },
+    {
+      name: 'Nav.back() in a callback after an await, handed to then, and through optional chaining',
+      code: page(
+        '  async save() {\n    await api.post();\n    [1].forEach(() => Nav.back());\n  }\n  close() {\n    api.post().then(() => Nav.back());\n    api.post().then(Nav.back);\n  }\n  async leave() {\n    await api.post();\n    Nav?.back();\n  }',
+      ),
+      found: ['nav-back: `Nav.back()`', 'nav-back: `Nav.back()`', 'nav-back: `Nav.back()`', 'nav-back: `Nav.back()`'],
+    },
+    {
       name: 'Nav.back() before any await, and the own route removed after one',
       code: page(
         '  cancel() {\n    Nav.back();\n  }\n  async save() {\n    await api.post();\n    Nav.removeRoute(this.route);\n  }',

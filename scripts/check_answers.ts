@@ -89,7 +89,7 @@ function thisMember(target: Node): string | null {
 }
 
 /** The work handed to a write's `run` (its only argument) or `press` (its second one). */
-function isWriteWork(fn: Node, parents: Map<Node, Node>, code: string): boolean {
+function isWriteWork(fn: Node, parents: Map<Node, Node>, code: string, writes: Set<string>): boolean {
   const p = parents.get(fn);
   if (p?.type !== 'CallExpression') return false;
   const callee = p.callee as Node;
@@ -97,9 +97,41 @@ function isWriteWork(fn: Node, parents: Map<Node, Node>, code: string): boolean 
   const method = (callee.property as Node).name as string;
   const owner = code.slice((callee.object as Node).start, (callee.object as Node).end);
   const args = p.arguments as Node[];
-  if (method === 'run' && /write|Write/.test(owner)) return args[0] === fn;
+  const written = /^this\.([\w$]+)$/.exec(owner)?.[1];
+  if (method === 'run' && (/write|Write/.test(owner) || (written && writes.has(written)))) return args[0] === fn;
   if (method === 'press') return args[1] === fn;
   return false;
+}
+
+/** Fields that hold an exclusive write (`x = this.answers.write()`, `x = new ExclusiveWrite()`), by name. */
+function writeFields(program: Node): Set<string> {
+  const out = new Set<string>();
+  const walk = (n: Node) => {
+    if (n.type === 'PropertyDefinition' && (n.key as Node).type === 'Identifier' && isNode(n.value)) {
+      const v = n.value as Node;
+      const callee = v.callee as Node | undefined;
+      if (
+        (v.type === 'CallExpression' &&
+          callee?.type === 'MemberExpression' &&
+          ((callee.property as Node).name as string) === 'write') ||
+        (v.type === 'NewExpression' && callee?.type === 'Identifier' && callee.name === 'ExclusiveWrite')
+      ) {
+        out.add((n.key as Node).name as string);
+      }
+    }
+    for (const c of children(n)) walk(c);
+  };
+  walk(program);
+  return out;
+}
+
+/** Every node inside `fn`'s body, callbacks nested in it included. */
+function allNodes(fn: Node, visit: (n: Node) => void): void {
+  const walk = (n: Node) => {
+    visit(n);
+    for (const c of children(n)) walk(c);
+  };
+  if (isNode(fn.body)) walk(fn.body);
 }
 
 /** Members of a class that hold the page's state: `state`, fields not readonly, and members it assigns. */
@@ -123,6 +155,39 @@ function stateMembers(cls: Node): Set<string> {
     for (const c of children(n)) walk(c);
   };
   for (const m of body) if (m.type === 'MethodDefinition' && (m.key as Node).name !== 'constructor') walk(m);
+  // a getter that reads the state is the state too
+  const getters = body.filter((m) => m.type === 'MethodDefinition' && m.kind === 'get' && !m.static);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const g of getters) {
+      const name = (g.key as Node).name as string;
+      if (out.has(name)) continue;
+      let reads = false;
+      allNodes(g.value as Node, (n) => {
+        if (n.type !== 'MemberExpression' || n.computed || (n.object as Node).type !== 'ThisExpression') return;
+        if (out.has((n.property as Node).name as string)) reads = true;
+      });
+      if (reads) {
+        out.add(name);
+        grew = true;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * Members that hold a store changed in place (`state`, or a field set to an object or a `new` one): an alias
+ * taken before an await still reads what is on screen after it. A value taken from any other member is a
+ * snapshot.
+ */
+function storesOf(cls: Node): Set<string> {
+  const out = new Set<string>(['state']);
+  for (const m of (cls.body as Node).body as Node[]) {
+    if (m.type !== 'PropertyDefinition' || m.static || m.computed || (m.key as Node).type !== 'Identifier') continue;
+    const v = m.value as Node | null;
+    if (v && (v.type === 'ObjectExpression' || v.type === 'NewExpression')) out.add((m.key as Node).name as string);
+  }
   return out;
 }
 
@@ -262,31 +327,45 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
     }
     return out;
   };
+  const writeNames = writeFields(program);
   const stateCache = new Map<Node, Set<string>>();
   const reported = new Set<number>();
   const lateReads = (
     work: Node,
     state: Set<string>,
+    stores: Set<string>,
     methods: Map<string, Node>,
     seen: Set<Node>,
     afterAwait: boolean,
   ) => {
-    if (seen.has(work)) return;
+    if (seen.has(work) || excepted(holderStart(work))) return;
     seen.add(work);
     let firstAwait = afterAwait ? -1 : Number.POSITIVE_INFINITY;
     const aliases = new Set<string>();
     const called: { fn: Node; at: number }[] = [];
     const reads: Node[] = [];
-    // aliases of the state taken anywhere in the work (`const s = this.state`)
     ownNodes(work, (n) => {
       if (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await)) {
         firstAwait = Math.min(firstAwait, n.start);
+      }
+    });
+    // aliases of the state taken anywhere in the work (`const s = this.state`), reads, destructurings and the
+    // methods called, callbacks nested in the work included (those after the await run after it)
+    const patterns: { names: string[]; init: Node; at: number }[] = [];
+    allNodes(work, (n) => {
+      if (n.type === 'VariableDeclarator' && (n.id as Node).type === 'ObjectPattern' && isNode(n.init)) {
+        const names: string[] = [];
+        for (const p of ((n.id as Node).properties as Node[]) ?? []) {
+          const key = p.key as Node | undefined;
+          if (p.type === 'Property' && !p.computed && key?.type === 'Identifier') names.push(key.name as string);
+        }
+        patterns.push({ names, init: n.init as Node, at: n.start });
       }
       if (n.type === 'VariableDeclarator' && (n.id as Node).type === 'Identifier' && isNode(n.init)) {
         const init = n.init as Node;
         if (init.type === 'MemberExpression' && (init.object as Node).type === 'ThisExpression') {
           const name = ((init.property as Node).name as string) ?? '';
-          if (state.has(name)) aliases.add((n.id as Node).name as string);
+          if (stores.has(name)) aliases.add((n.id as Node).name as string);
         }
       }
       if (n.type === 'MemberExpression' && !n.computed) reads.push(n);
@@ -309,11 +388,36 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
         if (n.type === 'VariableDeclarator' && (n.id as Node).type === 'Identifier' && isNode(n.init)) {
           const init = n.init as Node;
           if (init.type === 'MemberExpression' && (init.object as Node).type === 'ThisExpression') {
-            if (state.has(((init.property as Node).name as string) ?? '')) aliases.add((n.id as Node).name as string);
+            if (stores.has(((init.property as Node).name as string) ?? '')) aliases.add((n.id as Node).name as string);
           }
         }
       });
       break;
+    }
+    // `const { a, b } = this` / `= this.state` / `= s` after the await
+    for (const p of patterns) {
+      if (p.at < firstAwait || reported.has(p.at) || excepted(p.at)) continue;
+      const init = p.init;
+      let taken: string[] = [];
+      if (init.type === 'ThisExpression') taken = p.names.filter((n) => state.has(n)).map((n) => `this.${n}`);
+      else if (init.type === 'Identifier' && aliases.has(init.name as string)) {
+        taken = p.names.map((n) => `${init.name}.${n}`);
+      } else if (
+        init.type === 'MemberExpression' &&
+        !init.computed &&
+        (init.object as Node).type === 'ThisExpression' &&
+        state.has((init.property as Node).name as string)
+      ) {
+        taken = p.names.map((n) => `this.${(init.property as Node).name}.${n}`);
+      }
+      if (taken.length === 0) continue;
+      reported.add(p.at);
+      findings.push({
+        file,
+        line: lineOf(p.at),
+        rule: 'late-read',
+        text: `\`${taken.join(', ')}\` read inside a write after an await: take it at the press`,
+      });
     }
     for (const r of reads) {
       if (r.start < firstAwait || reported.has(r.start) || excepted(r.start)) continue;
@@ -323,6 +427,13 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
       // a method called, or the member written: not a read of what is shown
       if (parent?.type === 'CallExpression' && parent.callee === r) continue;
       if (parent?.type === 'AssignmentExpression' && parent.left === r) continue;
+      // `this.fields.x = v`: the store written, not read
+      let top: Node = r;
+      while (parents.get(top)?.type === 'MemberExpression' && (parents.get(top) as Node).object === top) {
+        top = parents.get(top) as Node;
+      }
+      const above = parents.get(top);
+      if (top !== r && above?.type === 'AssignmentExpression' && above.left === top) continue;
       let what: string | null = null;
       if (object.type === 'ThisExpression' && state.has(name) && name !== 'state') what = `this.${name}`;
       else if (object.type === 'Identifier' && aliases.has(object.name as string)) what = `${object.name}.${name}`;
@@ -342,32 +453,61 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
         text: `\`${what}\` read inside a write after an await: take it at the press`,
       });
     }
-    for (const c of called) lateReads(c.fn, state, methods, seen, c.at > firstAwait);
+    for (const c of called) lateReads(c.fn, state, stores, methods, seen, c.at > firstAwait);
   };
   for (const fn of functions) {
-    if (!isWriteWork(fn, parents, code) || excepted(holderStart(fn))) continue;
+    if (!isWriteWork(fn, parents, code, writeNames) || excepted(holderStart(fn))) continue;
     const cls = classOf(fn);
     if (!cls) continue;
     if (!stateCache.has(cls)) stateCache.set(cls, stateMembers(cls));
-    lateReads(fn, stateCache.get(cls)!, methodsOf(cls), new Set(), false);
+    lateReads(fn, stateCache.get(cls)!, storesOf(cls), methodsOf(cls), new Set(), false);
   }
 
   // `Nav.back()` after an await: it closes whatever is on top by then
+  const firstAwaits = new Map<Node, number>();
+  for (const fn of functions) {
+    let first = Number.POSITIVE_INFINITY;
+    ownNodes(fn, (n) => {
+      if (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await)) first = Math.min(first, n.start);
+    });
+    firstAwaits.set(fn, first);
+  }
+  // a callback that runs once something has answered: handed to `then` / `catch` / `finally`, or written
+  // after an await of a function around it
+  const runsLate = (fn: Node): boolean => {
+    const p = parents.get(fn);
+    if (p?.type === 'CallExpression' && (p.arguments as Node[]).includes(fn)) {
+      const callee = p.callee as Node;
+      if (
+        callee.type === 'MemberExpression' &&
+        ['then', 'catch', 'finally'].includes((callee.property as Node).name as string)
+      ) {
+        return true;
+      }
+    }
+    for (let a = parents.get(fn); a; a = parents.get(a)) {
+      if (FUNCTIONS.has(a.type) && (firstAwaits.get(a) ?? Number.POSITIVE_INFINITY) < fn.start) return true;
+    }
+    return false;
+  };
+  const isNavBack = (n: Node) => code.slice(n.start, n.end).replace(/\?\./g, '.').replace(/\s+/g, '') === 'Nav.back';
   for (const fn of functions) {
     if (excepted(holderStart(fn))) continue;
-    let firstAwait = Number.POSITIVE_INFINITY;
+    const late = runsLate(fn);
+    const firstAwait = late ? -1 : (firstAwaits.get(fn) ?? Number.POSITIVE_INFINITY);
     const backs: Node[] = [];
     ownNodes(fn, (n) => {
-      if (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await)) {
-        firstAwait = Math.min(firstAwait, n.start);
-      }
-      if (n.type === 'CallExpression') {
+      if (n.type === 'CallExpression' && isNavBack(n.callee as Node)) backs.push(n);
+      // `.then(Nav.back)`: handed on, called once the answer came
+      if (n.type === 'CallExpression' && (n.callee as Node).type === 'MemberExpression') {
         const callee = n.callee as Node;
-        if (code.slice(callee.start, callee.end) === 'Nav.back') backs.push(n);
+        if (['then', 'catch', 'finally'].includes((callee.property as Node).name as string)) {
+          for (const a of n.arguments as Node[]) if (a.type === 'MemberExpression' && isNavBack(a)) backs.push(a);
+        }
       }
     });
     for (const b of backs) {
-      if (b.start < firstAwait || excepted(b.start)) continue;
+      if ((b.start < firstAwait && b.type === 'CallExpression') || excepted(b.start)) continue;
       findings.push({
         file,
         line: lineOf(b.start),

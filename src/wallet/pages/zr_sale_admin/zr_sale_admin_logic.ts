@@ -169,6 +169,7 @@ export class ZrSaleAdminLogic extends Controller {
     return out;
   }
 
+  // answers-check: the reload after a confirmed write reads the contract again; nothing it reads is signed
   async loadContractData(): Promise<void> {
     try {
       getAddress(this.contractAddress);
