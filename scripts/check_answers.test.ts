@@ -74,6 +74,108 @@ describe('late writes and busy flags in page logics', () => {
   }
 });
 
+describe('what a write reads after its first await, and pages that close what is on top', () => {
+  const page = (members: string) =>
+    `class PageLogic {\n  level = 1;\n  readonly write = this.answers.write();\n  readonly state = new PageState();\n${members}\n}\n`;
+  const cases: { name: string; code: string; found: string[] }[] = [
+    {
+      name: 'a field read after an await inside the work of run',
+      code: page(
+        '  async buy() {\n    await this.write.run(async () => {\n      await approve();\n      await purchase(this.level);\n    });\n  }',
+      ),
+      found: ['late-read: `this.level`'],
+    },
+    {
+      name: 'the state read through an alias after an await inside the work of press',
+      code: page(
+        '  async publish() {\n    const s = this.state;\n    await this.write.press(() => s.images, async (images) => {\n      await upload(images);\n      await post(s.content);\n    });\n  }',
+      ),
+      found: ['late-read: `s.content`'],
+    },
+    {
+      name: 'the state read in a method the work calls after an await',
+      code: page(
+        '  async buy() {\n    await this.write.run(async () => {\n      await approve();\n      await this.send();\n    });\n  }\n  async send() {\n    await purchase(this.state.target);\n  }',
+      ),
+      found: ['late-read: `this.state.target`'],
+    },
+    {
+      name: 'reads before the first await and the snapshot after it',
+      code: page(
+        '  async buy() {\n    await this.write.press(() => ({ level: this.level }), async (p) => {\n      const cost = price(this.level);\n      await approve(cost);\n      await purchase(p.level);\n      this.level = p.level;\n    });\n  }',
+      ),
+      found: [],
+    },
+    {
+      name: 'readonly helpers and method calls after an await',
+      code: page(
+        '  async buy() {\n    await this.write.run(async () => {\n      await approve();\n      this.refresh();\n    });\n  }',
+      ),
+      found: [],
+    },
+    {
+      name: 'a named exception with its reason',
+      code: page(
+        '  async buy() {\n    await this.write.run(async () => {\n      await approve();\n      // answers-check: the level chips are disabled while the write runs\n      await purchase(this.level);\n    });\n  }',
+      ),
+      found: [],
+    },
+    {
+      name: 'Nav.back() after an await',
+      code: page('  async save() {\n    await api.post();\n    Nav.back();\n  }'),
+      found: ['nav-back: `Nav.back()`'],
+    },
+    {
+      name: 'a getter over the state, a destructuring, and a read in a callback, after an await',
+      code: page(
+        '  get chosen() {\n    return this.level;\n  }\n  async buy() {\n    await this.write.run(async () => {\n      await approve();\n      await purchase(this.chosen);\n      const { level } = this;\n      const { target } = this.state;\n      [1].forEach(() => send(this.level));\n    });\n  }',
+      ),
+      found: [
+        'late-read: `this.chosen`',
+        'late-read: `this.level`',
+        'late-read: `this.state.target`',
+        'late-read: `this.level`',
+      ],
+    },
+    {
+      name: 'the work of a write whose name does not say write',
+      code: page(
+        '  readonly buying = this.answers.write();\n  async buy() {\n    await this.buying.run(async () => {\n      await approve();\n      await purchase(this.level);\n    });\n  }',
+      ),
+      found: ['late-read: `this.level`'],
+    },
+    {
+      name: 'stores written after an await, a value taken before it, and a method excepted with its reason',
+      code: page(
+        '  found = null;\n  async buy() {\n    await this.write.run(async () => {\n      const f = this.found;\n      await approve();\n      this.state.done = true;\n      this.state.rows[0] = f.name;\n      await this.reload();\n    });\n  }\n  // answers-check: the reload reads the chain again, nothing of it is sent\n  async reload() {\n    show(this.level);\n  }',
+      ),
+      found: [],
+    },
+    {
+      name: 'Nav.back() in a callback after an await, handed to then, and through optional chaining',
+      code: page(
+        '  async save() {\n    await api.post();\n    [1].forEach(() => Nav.back());\n  }\n  close() {\n    api.post().then(() => Nav.back());\n    api.post().then(Nav.back);\n  }\n  async leave() {\n    await api.post();\n    Nav?.back();\n  }',
+      ),
+      found: ['nav-back: `Nav.back()`', 'nav-back: `Nav.back()`', 'nav-back: `Nav.back()`', 'nav-back: `Nav.back()`'],
+    },
+    {
+      name: 'Nav.back() before any await, and the own route removed after one',
+      code: page(
+        '  cancel() {\n    Nav.back();\n  }\n  async save() {\n    await api.post();\n    Nav.removeRoute(this.route);\n  }',
+      ),
+      found: [],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const found = checkSource('src/app/pages/x/x_logic.ts', c.code).map(
+        (f) => `${f.rule}: ${/^`[^`]*`/.exec(f.text)?.[0]}`,
+      );
+      expect(found).toEqual(c.found);
+    });
+  }
+});
+
 describe('amounts through a double in the wallet', () => {
   const cases: { code: string; found: number }[] = [
     { code: 'const a = Number(balance) / 1e18;', found: 1 },

@@ -6,6 +6,13 @@ import { Controller } from '../../platform/toolkit/registry.ts';
 export abstract class RouteLogic extends Controller {
   readonly args: unknown = Nav.arguments;
   readonly parameters: Record<string, string> = Nav.parameters;
+  /** This page's own route, taken while it is built: by the time a request answers another may be on top. */
+  protected readonly ownRoute = Nav.routeInBuild;
+
+  /** Closes this page's own route with `result`, wherever it is; nothing when it has already gone. */
+  protected closeOwnRoute(result?: unknown): void {
+    if (this.ownRoute) Nav.removeRoute(this.ownRoute, result);
+  }
 
   /** One value of a map argument; undefined when the arguments are no map or lack the key. */
   arg<T = unknown>(key: string): T | undefined {

@@ -31,7 +31,13 @@ export const UpgradeViewV2 = observer(function UpgradeViewV2({ state }: { state:
     </button>
   );
   const now = (
-    <button key="now" type="button" className="upg-button" onClick={() => void state._downloadAndInstallUpdate()}>
+    <button
+      key="now"
+      type="button"
+      className="upg-button"
+      disabled={state.updating.busy}
+      onClick={() => void state._downloadAndInstallUpdate()}
+    >
       {StrRes.upgradeNow}
     </button>
   );

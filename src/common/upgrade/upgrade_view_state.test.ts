@@ -258,6 +258,23 @@ describe('update dialog: foreground download', () => {
     expect(platform.launched).toEqual([`${server.url}/bytes/200/35`]);
   });
 
+  it('a double tap of "Update Now" before the install permission answers downloads once and opens the installer once', async () => {
+    let grant: () => void = () => {};
+    let asked = 0;
+    platform.requestInstallPermission = () => {
+      asked++;
+      return new Promise((r) => (grant = () => r('granted')));
+    };
+    const { state } = open({ downloadlink: `${server.url}/bytes/200/1000000` });
+    const first = state._downloadAndInstallUpdate();
+    const second = state._downloadAndInstallUpdate();
+    expect(state.updating.busy).toBe(true);
+    await vi.waitFor(() => expect(asked).toBe(1));
+    grant();
+    await Promise.all([first, second]);
+    expect([asked, platform.opened.length, state.updating.busy]).toEqual([1, 1, false]);
+  });
+
   it('a refused install permission touches no file', async () => {
     platform.permission = 'denied';
     const { state } = open({ downloadlink: `${server.url}/bytes/200/1000000` });

@@ -4,6 +4,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import type { Observable, Subscription } from 'rxjs';
 import { Device } from '../../platform/device/index.ts';
 import { Files } from '../../platform/files/index.ts';
+import { ExclusiveWrite } from '../../platform/toolkit/answers.ts';
 import { errorText, Logger } from '../utils/logger.ts';
 import {
   CancelToken,
@@ -233,8 +234,15 @@ export class UpgradeViewV2State {
     return architectureDownloadUrl(this.record, arch) === address ? architecturePackageDigest(this.record, arch) : null;
   }
 
+  /** "Update Now" runs once at a time, from the tap to the installer, the permission's answer included. */
+  readonly updating = new ExclusiveWrite();
+
   /** "Update Now": the foreground download, then the installer. */
   async _downloadAndInstallUpdate(): Promise<void> {
+    await this.updating.run(() => this.downloadAndInstall());
+  }
+
+  private async downloadAndInstall(): Promise<void> {
     const arch = await this._resolveArchitecture();
     const url = architectureDownloadUrl(this.record, arch);
     if (url === '') {

@@ -98,8 +98,8 @@ export class Answers {
   }
 
   /** An `ExclusiveWrite` that refuses new starts once the owner closed. */
-  write(): ExclusiveWrite {
-    const w = new ExclusiveWrite();
+  write(opts: WriteOptions = {}): ExclusiveWrite {
+    const w = new ExclusiveWrite(opts);
     if (!this.open) w.close();
     else this.closers.add(() => w.close());
     return w;
@@ -192,6 +192,11 @@ export class Query<In, Out> {
   }
 }
 
+export interface WriteOptions {
+  /** Said when a start is refused because a write runs (a tap is never dropped without a word). */
+  refused?: () => void;
+}
+
 /**
  * One write at a time (a confirm button, a revoke, a withdrawal): a second start while one runs is refused.
  * `busy` lasts until the work and everything it awaits (a pending hash, a follow-up read) has ended, on every
@@ -202,13 +207,17 @@ export class ExclusiveWrite {
   busy = false;
   private closed = false;
 
-  constructor() {
+  constructor(private readonly opts: WriteOptions = {}) {
     makeObservable<ExclusiveWrite, 'release'>(this, { busy: observable, begin: action, release: action });
   }
 
   /** Takes the write for work that ends elsewhere; the returned release frees it once (null when refused). */
   begin(): (() => void) | null {
-    if (this.busy || this.closed) return null;
+    if (this.closed) return null;
+    if (this.busy) {
+      this.opts.refused?.();
+      return null;
+    }
     this.busy = true;
     let released = false;
     return () => {
@@ -235,6 +244,21 @@ export class ExclusiveWrite {
     } finally {
       release();
     }
+  }
+
+  /**
+   * A write that keeps what was pressed: `take` reads the write's inputs at the press (the item chosen, the
+   * amounts, the fee shown, the route to close) and `work` gets only that snapshot, so nothing the page
+   * changes while it runs reaches what is signed or sent. Refused like `run` (and `take` is not called).
+   */
+  async press<S>(take: () => S, work: (pressed: S) => Promise<unknown> | unknown): Promise<boolean> {
+    if (this.closed) return false;
+    if (this.busy) {
+      this.opts.refused?.();
+      return false;
+    }
+    const pressed = take();
+    return this.run(() => work(pressed));
   }
 
   /** True while the owner is open (answers of a running write may still be shown). */

@@ -76,6 +76,51 @@ describe('a query keyed by its input', () => {
   });
 });
 
+describe('a write keeps what was pressed', () => {
+  it('works from the snapshot taken at the press, refuses a second press with a word, and takes nothing then', async () => {
+    const refusals: string[] = [];
+    const write = new Answers().write({ refused: () => refusals.push('busy') });
+    const page = { level: 1, gwei: 1n };
+    const signed: string[] = [];
+    const approval = later<void>();
+    let takes = 0;
+    const first = write.press(
+      () => {
+        takes++;
+        return { ...page };
+      },
+      async (pressed) => {
+        await approval.promise;
+        signed.push(`${pressed.level}@${pressed.gwei}`);
+      },
+    );
+    page.level = 3;
+    page.gwei = 3_600_000_000n;
+    const second = write.press(
+      () => {
+        takes++;
+        return { ...page };
+      },
+      (pressed) => signed.push(`${pressed.level}@${pressed.gwei}`),
+    );
+    approval.answer();
+    expect([await first, await second]).toEqual([true, false]);
+    expect(signed).toEqual(['1@1']);
+    expect(takes).toBe(1);
+    expect(refusals).toEqual(['busy']);
+    expect(write.busy).toBe(false);
+    // a closed owner refuses without a word: the page is gone
+    write.close();
+    expect(
+      await write.press(
+        () => page,
+        () => signed.push('late'),
+      ),
+    ).toBe(false);
+    expect(refusals).toEqual(['busy']);
+  });
+});
+
 describe('one write at a time', () => {
   it('refuses a second start while one runs, on every path releasing busy once', async () => {
     const outcomes: { name: string; end: (w: ReturnType<typeof later<void>>) => void; throws: boolean }[] = [

@@ -79,6 +79,15 @@ export class FeeModel {
     this.write(this.limitText, limit.toString());
   }
 
+  /**
+   * The fee as it stands at "Confirm transaction": a preset's answer still on its way is dropped, so what
+   * is signed is the price and limit shown at the press.
+   */
+  pressed(): { gasPrice: bigint; gasLimit: bigint } {
+    this.answers.drop('preset');
+    return { gasPrice: this.gasPrice, gasLimit: this.gasLimit };
+  }
+
   /** A slider position: asks the node again; only the answer for the latest position applies. */
   async choosePreset(position: number): Promise<void> {
     const p = Math.max(0, Math.min(2, Math.round(position)));

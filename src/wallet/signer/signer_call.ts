@@ -179,6 +179,8 @@ export class SignerCall {
   private client!: PublicClient;
   private sheet: Route | null = null;
   private password: Route | null = null;
+  /** The fee shown when "Confirm transaction" was pressed: the one signed. */
+  private pressedFee: { gasPrice: bigint; gasLimit: bigint } | null = null;
   private loading: Route | null = null;
   private ended = false;
   private busy = false;
@@ -430,6 +432,8 @@ export class SignerCall {
   confirm(): void {
     if (this.ended || this.busy || this.signed) return;
     if (this.password && !this.password.removed) return;
+    // the transaction is signed with the fee shown at this press, whatever answers later
+    this.pressedFee = this.fee.pressed();
     const password = new TextEditingController();
     this.password = this.deps.ui.openPassword(password, S.current.qingshurumima, S.current.shurumimajiesuo, () => {
       void this.unlockAndRun(password);
@@ -495,6 +499,7 @@ export class SignerCall {
   private async sendAndFollow(hexKey: Hex): Promise<void> {
     const ui = this.deps.ui;
     const plan = this.plan!;
+    const fee = this.pressedFee ?? this.fee.pressed();
     let nonce: number;
     try {
       nonce = await this.client.getTransactionCount({ address: this.sender, blockTag: 'pending' });
@@ -512,8 +517,8 @@ export class SignerCall {
         type: 'legacy',
         chainId: this.chainIdNumber,
         nonce,
-        gasPrice: this.fee.gasPrice,
-        gas: this.fee.gasLimit,
+        gasPrice: fee.gasPrice,
+        gas: fee.gasLimit,
         to: plan.to,
         value: plan.value,
         data: plan.data,

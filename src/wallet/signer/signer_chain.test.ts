@@ -225,6 +225,32 @@ describe('signer transactions on the local chain', () => {
   });
 
   it.each([
+    ['before the password is typed', 'beforePassword'],
+    ['after the password is typed', 'afterPassword'],
+  ] as const)(
+    'a speed preset answering after Confirm, %s, leaves the gas price shown at the press',
+    async (_n, when) => {
+      const { h, call } = harness({ kind: 1, amount: '0.01' });
+      await call.start();
+      const node = call.fee.gasPrice;
+      let answer: (v: bigint) => void = () => {};
+      (call.fee as unknown as { queryGasPrice: () => Promise<bigint> }).queryGasPrice = () =>
+        new Promise<bigint>((r) => (answer = r));
+      // dragged to "Fast" on a slow node, then a price typed: two gwei above the node's, plus one wei
+      const dragged = call.fee.choosePreset(2);
+      const typed = node + 2_000_000_001n;
+      call.fee.gweiText.setText(`${typed / 10n ** 9n}.${String(typed % 10n ** 9n).padStart(9, '0')}`);
+      expect(call.fee.gasPrice).toBe(typed);
+      call.confirm();
+      if (when === 'beforePassword') answer(node * 3n);
+      const sent = h.send();
+      if (when === 'afterPassword') answer(node * 3n);
+      await Promise.all([sent, dragged]);
+      expect([txOf(h).gasPrice, call.fee.gasPrice, h.outcomes]).toEqual([typed, typed, ['success']]);
+    },
+  );
+
+  it.each([
     ['0.1', 18, d_usdt, 10n ** 17n],
     ['1.1', 18, d_usdt, 11n * 10n ** 17n],
     ['2.5', 6, d_usd6, 2_500_000n],

@@ -407,3 +407,69 @@ describe('verification', () => {
     expect(page.reason).toHaveLength(20);
   });
 });
+
+describe('a page whose request answers late closes only itself', () => {
+  type Opened = { save: () => Promise<void>; below: string };
+  const held: { release: () => void }[] = [];
+  const hold = (value: unknown) => () =>
+    new Promise((r) => {
+      held.push({ release: () => r(value) });
+    });
+  const pages: [string, () => Promise<Opened>][] = [
+    [
+      'the verification page, a friend request',
+      async () => {
+        ({ engine } = await startContacts({ addFriend: hold(undefined) }));
+        await Nav.preload(AppRoutes.sendVerificationApplication);
+        await AppNavigator.startSendVerificationApplication({ userID: 'u' }).route.ready;
+        const page = Get.find(SendVerificationApplicationLogic);
+        return { save: () => page.send(), below: AppRoutes.home };
+      },
+    ],
+    [
+      'the verification page, a join request',
+      async () => {
+        ({ engine } = await startContacts({ joinGroup: hold(undefined) }));
+        await Nav.preload(AppRoutes.sendVerificationApplication);
+        await AppNavigator.startSendVerificationApplication({ groupID: 'g' }).route.ready;
+        const page = Get.find(SendVerificationApplicationLogic);
+        return { save: () => page.send(), below: AppRoutes.home };
+      },
+    ],
+    [
+      'the remark editor',
+      async () => {
+        await openSetup('f', { updateFriends: hold(undefined) });
+        await Nav.preload(AppRoutes.setFriendRemark);
+        Get.find(FriendSetupLogic).setFriendRemark();
+        await vi.waitFor(() => expect(Nav.current?.name).toBe(AppRoutes.setFriendRemark));
+        const page = Get.find(SetFriendRemarkLogic);
+        page.inputCtrl.setText('Aunt Fay');
+        return { save: () => page.save(), below: AppRoutes.friendSetup };
+      },
+    ],
+  ];
+  const stack = () => Nav.stack.filter((r) => !r.removed).map((r) => r.name);
+
+  it.each(
+    pages.flatMap(([name, open]) => [
+      [name, 'the back key during the request', open, 'back'] as const,
+      [name, 'a page opened on top during the request', open, 'push'] as const,
+      [name, 'nothing during the request', open, 'none'] as const,
+    ]),
+  )('%s, %s', async (_name, _what, open, during) => {
+    held.length = 0;
+    const page = await open();
+    const before = stack();
+    const saving = page.save();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    if (during === 'back') Nav.back();
+    if (during === 'push') Nav.push(() => null, { name: '/other' });
+    held[0]!.release();
+    await saving;
+    await settle();
+    const expected = during === 'push' ? [...before.slice(0, -1), '/other'] : before.slice(0, -1);
+    expect(stack()).toEqual(expected);
+    expect(stack().at(-1)).toBe(during === 'push' ? '/other' : page.below);
+  });
+});

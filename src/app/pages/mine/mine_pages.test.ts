@@ -132,15 +132,38 @@ describe('my info texts', () => {
 describe('editing against the application server', () => {
   it('a name of spaces is saved as the empty text; the page closes', async () => {
     const { im, server } = await signedIn();
-    const logic = new EditMyInfoLogic();
+    const logic = onSettingsPage(() => new EditMyInfoLogic());
     logic.onInit();
     expect(logic.inputCtrl.text).toBe('old');
     logic.inputCtrl.text = '   ';
-    const back = vi.spyOn(Nav, 'back').mockImplementation(() => true);
     expect(await logic.save()).toBe(true);
     expect(im.userInfo?.nickname).toBe('');
     expect((await server()).nickname).toBe('');
-    expect(back).toHaveBeenCalledOnce();
+    expect(Nav.stack.map((r) => r.name)).toEqual(['/home', '/settings']);
+    Nav.reset();
+  });
+
+  it.each([
+    ['the back key', () => Nav.back(), ['/home', '/settings']],
+    ['a page opened on top', () => Nav.push(() => null, { name: '/other' }), ['/home', '/settings', '/other']],
+  ])('%s while the save is on its way: the editor closes only itself', async (_n, during, stack) => {
+    await signedIn();
+    let release: () => void = () => {};
+    const real = Apis.updateUserInfo.bind(Apis);
+    vi.spyOn(Apis, 'updateUserInfo').mockImplementation(async (...a) => {
+      await new Promise<void>((r) => (release = r));
+      return real(...a);
+    });
+    const logic = onSettingsPage(() => new EditMyInfoLogic());
+    logic.onInit();
+    logic.inputCtrl.text = 'new name';
+    const saving = logic.save();
+    await vi.waitFor(() => expect(Apis.updateUserInfo).toHaveBeenCalled());
+    during();
+    release();
+    expect(await saving).toBe(true);
+    expect(Nav.stack.map((r) => r.name)).toEqual(stack);
+    Nav.reset();
   });
 
   it('gender, birthday and a refused update: the own profile changes only after the server took it', async () => {

@@ -353,6 +353,32 @@ describe('one add at a time', () => {
     expect(logic.adding.busy).toBe(false);
   });
 
+  it('rows of the balance tab are their own: a second token added while the first reads its decimals; a double tap of one row says to wait', async () => {
+    const late = lateDecimals();
+    const { logic, rows, log } = make({
+      decimals: late.read,
+      tokenTransfers: async () => [tr(A, '1', true), tr(B, '2', true, 'SIX')],
+    });
+    await logic.fetchBalanceTokens();
+    const [a, b] = [
+      logic.tokens.find((t) => t.address.toLowerCase() === A)!,
+      logic.tokens.find((t) => t.address.toLowerCase() === B)!,
+    ];
+    const first = logic.handleTokenAction(a);
+    const second = logic.handleTokenAction(b);
+    const again = logic.handleTokenAction(a);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(late.waiting).toHaveLength(2);
+    late.answer(18);
+    late.answer(6);
+    await Promise.all([first, second, again]);
+    expect(rows.map((r) => [r.coinAddress, r.decimal])).toEqual([
+      [A, 18],
+      [B, 6],
+    ]);
+    expect(log.filter((l) => l[0] === 'toast').map((l) => l[1])).toEqual(['Please wait', '代币已添加', '代币已添加']);
+  });
+
   it('a double tap of the custom add with a late insert stores once and closes the page once', async () => {
     let release: () => void = () => {};
     const stored: TokenRow[] = [];

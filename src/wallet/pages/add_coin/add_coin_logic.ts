@@ -5,6 +5,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
+import type { ExclusiveWrite } from '../../../platform/toolkit/answers.ts';
 import { S } from '../../generated/l10n.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import { errorText } from '../../../common/utils/logger.ts';
@@ -222,8 +223,17 @@ export class AddCoinLogic extends Controller {
     };
   }
 
+  /** One add or removal at a time per row of the balance tab: other rows stay tappable meanwhile. */
+  private readonly rowWrites = new Map<string, ExclusiveWrite>();
+
   async handleTokenAction(token: DiscoveredToken): Promise<void> {
-    await this.adding.run(() => this.tokenAction(token));
+    const key = token.address.toLowerCase();
+    let write = this.rowWrites.get(key);
+    if (!write) {
+      write = this.answers.write({ refused: () => this.ports.toast(S.current.qingshaohou) });
+      this.rowWrites.set(key, write);
+    }
+    await write.run(() => this.tokenAction(token));
   }
 
   private async tokenAction(token: DiscoveredToken): Promise<void> {

@@ -23,6 +23,7 @@ import { contractWrite } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import type { SignerOutcome } from '../../signer/signer_call.ts';
 import { walletUrls } from '../../config/url_class.ts';
+import { S } from '../../generated/l10n.ts';
 import { LEVEL_NAMES, MACHINE_PRICE_TABLE_ZR } from './machine_records.ts';
 import { MiningAbi, MiningMachineContract, ReferralTreeContract } from './mining_contracts.ts';
 
@@ -97,6 +98,12 @@ export interface PurchasePorts {
   referral?: ReferralTreeContract;
 }
 
+/** What a press of the buy button buys: the target shown and the cost of the levels up to it. */
+interface PurchasePress {
+  target: number;
+  cost: bigint;
+}
+
 export class PurchaseLogic extends Controller {
   currentLevel = 0;
   targetLevel = 1;
@@ -118,7 +125,11 @@ export class PurchaseLogic extends Controller {
    */
   notice: { text: string; tone: 'warning' | 'error' } | null = null;
   /** The purchase flow, from the press to the end of its approval and purchase: one at a time. */
-  readonly buying = this.answers.write();
+  readonly buying = this.answers.write({ refused: () => snack(S.current.qingshaohou, { color: SnackColors.warning }) });
+  /** The member level has been read: until then the levels shown are not the member's. */
+  levelKnown = false;
+  /** The user picked the target: a later member-level answer keeps it unless the member owns it by then. */
+  private targetChosen = false;
   /** Which write of the flow runs (its sheet open or its transaction waiting), for the button's text. */
   phase: 'approve' | 'buy' | null = null;
   balanceKnown = false;
@@ -223,7 +234,11 @@ export class PurchaseLogic extends Controller {
     apply: (level) =>
       runInAction(() => {
         this.currentLevel = level;
-        this.targetLevel = Math.min(level + 1, 10);
+        this.levelKnown = true;
+        if (!this.targetChosen || this.targetLevel <= level) {
+          this.targetLevel = Math.min(level + 1, 10);
+          this.targetChosen = false;
+        }
       }),
     fail: (e) => log.warn(`获取会员等级失败: ${errorText(e)}`),
   });
@@ -396,11 +411,20 @@ export class PurchaseLogic extends Controller {
     return this.zrPrice === null ? null : unitsToReal(this.calculateBatchCost(), 18) * this.zrPrice;
   }
 
+  // answers-check: the allowance a purchase compares is the one its own read has just applied
   needsApproval(cost: bigint): boolean {
     return this.zrAllowance < cost;
   }
 
+  /** A card or chip tapped while a purchase runs: the purchase keeps the target pressed, and says so. */
+  private refuseWhileBuying(): boolean {
+    if (!this.buying.busy) return false;
+    snack(S.current.qingshaohou, { color: SnackColors.warning });
+    return true;
+  }
+
   selectTarget(level: number): void {
+    if (this.refuseWhileBuying()) return;
     if (level <= this.currentLevel) {
       snack(`您已拥有等级${level}的矿机`, { color: SnackColors.success });
       return;
@@ -408,11 +432,16 @@ export class PurchaseLogic extends Controller {
     if (level === this.currentLevel + 1)
       snack(`已选择等级${level}矿机，请点击下方购买按钮确认购买`, { color: SnackColors.warning });
     this.targetLevel = Math.min(level, 10);
+    this.targetChosen = true;
   }
 
   /** A level chip: that level becomes the target. */
   chooseTarget(level: number): void {
-    if (level > this.currentLevel && level <= 10) this.targetLevel = level;
+    if (this.refuseWhileBuying()) return;
+    if (level > this.currentLevel && level <= 10) {
+      this.targetLevel = level;
+      this.targetChosen = true;
+    }
   }
 
   toggleOverview(): void {
@@ -480,23 +509,34 @@ export class PurchaseLogic extends Controller {
     snack(text, { color: tone === 'warning' ? SnackColors.warning : SnackColors.error });
   }
 
-  /** The buy button: the whole flow, once at a time (a second press while it runs does nothing). */
+  /**
+   * The buy button: the whole flow, once at a time (a second press while it runs is refused with a word).
+   * It buys the levels shown at the press, costed then: a card tapped meanwhile changes nothing signed.
+   */
   async purchaseBatchMachines(): Promise<void> {
-    if (this.approving || this.purchasing) return;
-    await this.buying.run(() => this.purchaseFlow());
+    if (!this.levelKnown && !this.buying.busy) {
+      // the levels shown are not the member's yet: read them again rather than buy from level 0
+      snack(S.current.qingshaohou, { color: SnackColors.warning });
+      await this.getCurrentMemberLevel();
+      return;
+    }
+    await this.buying.press(
+      (): PurchasePress => ({ target: this.targetLevel, cost: this.calculateBatchCost() }),
+      (pressed) => this.purchaseFlow(pressed),
+    );
   }
 
-  private async purchaseFlow(): Promise<void> {
+  private async purchaseFlow(pressed: PurchasePress): Promise<void> {
     this.set('checking', true);
     this.set('notice', null);
     try {
-      await this.purchaseSteps();
+      await this.purchaseSteps(pressed);
     } finally {
       this.set('phase', null);
     }
   }
 
-  private async purchaseSteps(): Promise<void> {
+  private async purchaseSteps({ target, cost }: PurchasePress): Promise<void> {
     try {
       let registered: boolean;
       try {
@@ -510,7 +550,6 @@ export class PurchaseLogic extends Controller {
         this.showNotice('您需要先注册推荐关系才能购买矿机', 'warning');
         return;
       }
-      const cost = this.calculateBatchCost();
       const unread = await this.checkAllowanceAndBalance();
       if (!this.answers.isOpen) return;
       if (unread !== null) {
@@ -518,6 +557,7 @@ export class PurchaseLogic extends Controller {
         this.showNotice(`无法读取ZR余额，请重试: ${unread}`, 'error');
         return;
       }
+      // answers-check: the balance this flow's own read has just applied
       if (this.zrBalance < cost) {
         snack(`ZR余额不足，需要: ${zrText(cost, 2)} ZR`, { color: SnackColors.error });
         return;
@@ -527,12 +567,12 @@ export class PurchaseLogic extends Controller {
         // from here the approval's own state names the button
         this.set('phase', 'approve');
         this.set('checking', false);
-        await this.approveZR(cost);
+        await this.approveZR(cost, target);
         return;
       }
       this.set('phase', 'buy');
       this.set('checking', false);
-      await this.executeBatchPurchase();
+      await this.executeBatchPurchase(target);
     } catch (e) {
       snack(`批量购买失败: ${errorText(e)}`, { color: SnackColors.error });
     } finally {
@@ -540,8 +580,8 @@ export class PurchaseLogic extends Controller {
     }
   }
 
-  /** Approves exactly `cost`; the purchase follows only a confirmed approval that covers it. */
-  async approveZR(cost: bigint): Promise<void> {
+  /** Approves exactly `cost`; the purchase of up to `level` follows only a confirmed approval that covers it. */
+  async approveZR(cost: bigint, level: number): Promise<void> {
     this.set('approving', true);
     const failed = (e: unknown) => {
       log.warn(`授权失败详细错误: ${errorText(e)}`);
@@ -573,7 +613,7 @@ export class PurchaseLogic extends Controller {
         return;
       }
       this.set('phase', 'buy');
-      await this.executeBatchPurchase();
+      await this.executeBatchPurchase(level);
     } catch (e) {
       failed(e);
     }
@@ -590,8 +630,8 @@ export class PurchaseLogic extends Controller {
     return false;
   }
 
-  /** Opens the purchase's sheet; resolves once the signer has told how the purchase ended. */
-  async executeBatchPurchase(): Promise<void> {
+  /** Opens the purchase of every level up to `level`; resolves once the signer has told how it ended. */
+  async executeBatchPurchase(level: number): Promise<void> {
     this.set('purchasing', true);
     let ended: Promise<void> = Promise.resolve();
     try {
@@ -605,7 +645,7 @@ export class PurchaseLogic extends Controller {
         {
           abi: MiningAbi.machine,
           func: 'batchPurchaseMachines',
-          parameters: [BigInt(this.targetLevel)],
+          parameters: [BigInt(level)],
           to: this.mining.address,
           title: '批量购买矿机',
         },

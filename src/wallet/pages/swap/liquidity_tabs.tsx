@@ -136,7 +136,7 @@ export const LiquidityTab = observer(function LiquidityTab({ page }: { page: Swa
       <button
         type="button"
         className="sw-primary"
-        disabled={!enabled || page.liquidityWrite.busy}
+        disabled={!enabled || page.liquidityWrite.busy || page.pairedPending}
         data-testid="add-liquidity"
         onClick={() => void addLiquidity(page)}
       >

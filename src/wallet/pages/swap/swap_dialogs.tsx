@@ -97,10 +97,13 @@ const TokenPicker = observer(function TokenPicker({
   page,
   paid,
   onClose,
+  isOpen,
 }: {
   page: SwapPageLogic;
   paid: boolean;
   onClose: () => void;
+  /** False once the picker left the screen: a search answering then picks nothing. */
+  isOpen: () => boolean;
 }) {
   const search = page.tokenSearchController;
   return (
@@ -128,7 +131,7 @@ const TokenPicker = observer(function TokenPicker({
           type="button"
           data-testid="token-search"
           onClick={async () => {
-            const found = await page.searchTokenByAddress(search.text.trim());
+            const found = await page.lookupForPicker(search.text.trim(), isOpen);
             if (!found) return;
             onClose();
             await pick(page, found, paid);
@@ -166,7 +169,10 @@ const TokenPicker = observer(function TokenPicker({
 });
 
 export function showTokenSearchDialog(page: SwapPageLogic, paid: boolean): void {
-  showDialog(RouteNames.SwapTokenPicker, (dismiss) => <TokenPicker page={page} paid={paid} onClose={dismiss} />);
+  let route: Route | null = null;
+  route = showDialog(RouteNames.SwapTokenPicker, (dismiss) => (
+    <TokenPicker page={page} paid={paid} onClose={dismiss} isOpen={() => route !== null && !route.removed} />
+  ));
 }
 
 export function showSlippageSettings(page: SwapPageLogic): void {

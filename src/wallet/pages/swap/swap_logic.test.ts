@@ -231,6 +231,21 @@ describe('tokens of 6 and 18 decimals side by side', () => {
     expect([h.page.sideDecimals(true), h.page.sideDecimals(false)]).toEqual([6, 18]);
   });
 
+  it.each([
+    ['the picker closed', 'closed'],
+    ['a newer search asked', 'newer'],
+    ['nothing else', 'none'],
+  ] as const)('the picker search of an address answering after %s', async (_n, what) => {
+    const h = await started();
+    let picker = true;
+    const first = h.page.lookupForPicker(d.usd6, () => picker);
+    if (what === 'closed') picker = false;
+    const second = what === 'newer' ? h.page.lookupForPicker(d.usdt, () => picker) : null;
+    const [a, b] = await Promise.all([first, second]);
+    expect(a?.symbol ?? null).toBe(what === 'none' ? 'USD6' : null);
+    if (what === 'newer') expect(b?.address).toBe(d.usdt);
+  });
+
   it('a pick whose balance read answers late, after another pick on the same side: the side keeps the later token', async () => {
     const r = recording(d.usd6);
     const h = await started({ client: r.wrap });
@@ -678,6 +693,38 @@ describe('liquidity', () => {
     await paired;
     expect([h.page.liquidityAmountAController.text, h.page.liquidityAmountBController.text]).toEqual(['', '']);
     expect(h.page.isBusy).toBe(false);
+  });
+
+  it('"添加流动性" while the paired amount of a new A is read: nothing is signed, it says to wait; after the answer it adds the new pair', async () => {
+    let open = () => {};
+    let gate = new Promise<void>((r) => (open = r));
+    const slow = withReads({
+      getPair: () => '0x00000000000000000000000000000000000000cc',
+      getReserves: async () => {
+        await gate;
+        return [8_000_000n, 2n * 10n ** 18n, 0];
+      },
+      token0: () => B,
+      token1: () => A,
+    });
+    const h = await started({ client: slow });
+    h.page.set({
+      fromToken: { address: A, symbol: 'A', decimals: 18 },
+      toToken: { address: B, symbol: 'B', decimals: 6 },
+    });
+    h.page.liquidityAmountAController.setText('1');
+    open();
+    await onLiquidityInputChanged(h.page, '1', true);
+    expect(h.page.liquidityAmountBController.text).toBe('4');
+    gate = new Promise<void>((r) => (open = r));
+    h.page.liquidityAmountAController.setText('2');
+    const paired = onLiquidityInputChanged(h.page, '2', true);
+    expect(h.page.pairedPending).toBe(true);
+    await addLiquidity(h.page);
+    expect([h.signed, h.toasts.at(-1)]).toEqual([[], 'Please wait']);
+    open();
+    await paired;
+    expect([h.page.pairedPending, h.page.liquidityAmountBController.text]).toEqual([false, '8']);
   });
 
   it('both allowances short: A is approved, then B, then one add; the position appears', async () => {

@@ -101,6 +101,8 @@ export class SwapPageLogic extends Controller {
   cachedLpPositions: PositionRecord[] = [];
   currentQuote: Record<string, unknown> = {};
   isBusy = false;
+  /** The paired liquidity amount is being read for what was just typed: "添加流动性" waits for it. */
+  pairedPending = false;
   slippagePercent = 0.1;
   queryStatusMessages: string[] = [];
   showQueryStatus = false;
@@ -182,12 +184,14 @@ export class SwapPageLogic extends Controller {
       cachedLpPositions: ref,
       currentQuote: ref,
       isBusy: observable,
+      pairedPending: observable,
       slippagePercent: observable,
       queryStatusMessages: ref,
       showQueryStatus: observable,
       graphVersion: observable,
       set: action,
       setBusy: action,
+      setPairedPending: action,
       addQueryStatusMessage: action,
       clearQueryStatus: action,
       switchTokens: action,
@@ -207,6 +211,20 @@ export class SwapPageLogic extends Controller {
 
   setBusy(v: boolean): void {
     this.isBusy = v;
+  }
+
+  setPairedPending(v: boolean): void {
+    this.pairedPending = v;
+  }
+
+  /**
+   * The token picker's address search: its token, or null when it is not found, when a newer search was
+   * asked, or when the picker is no longer open (closed, or another token picked) by the time it answers.
+   */
+  async lookupForPicker(address: string, pickerOpen: () => boolean): Promise<TokenEntry | null> {
+    const current = this.answers.begin('pickerLookup');
+    const found = await this.searchTokenByAddress(address);
+    return found && current() && pickerOpen() ? found : null;
   }
 
   touchGraph(): void {

@@ -3,6 +3,7 @@
 // approval, the next approval, the reloads) runs only on a success receipt; every other ending of a
 // write clears the busy flag it set.
 import { type Address, getAddress } from 'viem';
+import { S } from '../../generated/l10n.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { unitsToText } from '../../../common/utils/number_text.ts';
 import type { SignerCallbacks } from '../../signer/signer_call.ts';
@@ -390,6 +391,8 @@ async function executeV3Swap(
 export async function addLiquidity(page: SwapPageLogic): Promise<void> {
   if (!page.configured || page.liquidityAmountAController.text === '' || page.liquidityAmountBController.text === '')
     return;
+  // the other amount is still being read for the one just typed: adding now would pair it with the old one
+  if (page.pairedPending) return page.ports.toast(S.current.qingshaohou);
   const version = versionOf(page.chainConfig);
   await page.liquidityWrite.run(async () => {
     if (version === 'v2') await addV2Liquidity(page);
@@ -579,12 +582,14 @@ export async function getPoolReserves(
 export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string, fromA: boolean): Promise<void> {
   const other = fromA ? page.liquidityAmountBController : page.liquidityAmountAController;
   const current = page.answers.begin('paired');
+  page.setPairedPending(false);
   if (typed === '' || text(page.fromToken.address) === '' || text(page.toToken.address) === '') return other.clear();
   let busy = false;
   try {
     if (!/^(\d+\.?\d*|\.\d+)$/.test(typed.trim())) throw new Error(`not a number: ${typed}`);
     if (positiveNumber(typed) === null) return other.clear();
     page.setBusy(true);
+    page.setPairedPending(true);
     busy = true;
     const [tokenA, tokenB] = [page.fromToken, page.toToken];
     const { reserve0, reserve1 } = await getPoolReserves(page, text(tokenA.address), text(tokenB.address));
@@ -607,5 +612,6 @@ export async function onLiquidityInputChanged(page: SwapPageLogic, typed: string
     }
   } finally {
     if (busy) page.setBusy(false);
+    if (current()) page.setPairedPending(false);
   }
 }

@@ -105,6 +105,16 @@ describe('pay field', () => {
     expect(logic.receive).toBe('0.50000000');
   });
 
+  it('a quote asked before the direction switch is not written after it', async () => {
+    const { logic } = setup();
+    logic.setPay('1');
+    const asked = logic.quote();
+    logic.switchDirection();
+    await asked;
+    // the buying quote (0.5 ZR) would read "消耗 0 ZR → 得到 0.50000000"
+    expect([logic.buying, logic.pay, logic.receive]).toEqual([false, '0', '1']);
+  });
+
   it('MAX when buying leaves the fee of the purchase and says so; typing drops the note', async () => {
     const { logic } = setup();
     await logic.max();

@@ -200,6 +200,8 @@ export class SwapLogic extends Controller {
   }
 
   switchDirection(): void {
+    // a quote asked for the other direction answers a question no longer on screen
+    this.answers.drop('quote');
     this.maxRead.clear();
     this.feeNote = '';
     this.buying = !this.buying;

@@ -164,6 +164,32 @@ describe('exchange page logic', () => {
     page.onClose();
   });
 
+  it.each([
+    ['while the approval sheet is open', 'sheet'],
+    ['while the approval is confirmed and the balances are read again', 'reload'],
+  ] as const)('an amount typed %s: the purchase buys the amount pressed', async (_n, when) => {
+    const calls: { func: unknown; parameters: unknown; cb: Parameters<SignerEntry>[11] }[] = [];
+    setSignerEntry(async (...a) => {
+      const call = a[3] as { func: unknown; parameters: unknown };
+      calls.push({ func: call.func, parameters: call.parameters, cb: a[11] });
+    });
+    const { page, state } = await open();
+    page.setAmount('10');
+    const pressed = page.press();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    if (when === 'sheet') page.setAmount('1234567891234567891');
+    state.allowance = 2n ** 256n - 1n;
+    void calls[0]!.cb.function?.({ status: 'success' });
+    if (when === 'reload') page.setAmount('0.000000000000000001');
+    calls[0]!.cb.onEnd?.('success');
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect([calls[1]!.func, calls[1]!.parameters]).toEqual(['purchaseWithVelmorCoin', [10n * E18]]);
+    void calls[1]!.cb.function?.({ status: 'success' });
+    calls[1]!.cb.onEnd?.('success');
+    await pressed;
+    page.onClose();
+  });
+
   it('an approval left pending buys nothing and frees the button', async () => {
     const calls: { func: unknown; cb: Parameters<SignerEntry>[11] }[] = [];
     setSignerEntry(async (...a) => {

@@ -310,11 +310,15 @@ export class ExchangeLogic extends Controller {
     return this.approvalNeeded ? this.approveToken() : this.executePurchase();
   }
 
+  /** Approval, then the purchase of the amount typed at the press. */
   async approveToken(): Promise<void> {
-    await this.writes.run(() => this.approveThenBuy());
+    await this.writes.press(
+      () => this.amount,
+      (amount) => this.approveThenBuy(amount),
+    );
   }
 
-  private async approveThenBuy(): Promise<void> {
+  private async approveThenBuy(amount: string): Promise<void> {
     try {
       const target = economyTarget(this.ctx);
       await contractWriteToEnd(
@@ -336,7 +340,7 @@ export class ExchangeLogic extends Controller {
             if (!this.answers.isOpen) return;
             ok('授权成功！');
             await this.loadUserData();
-            await this.purchase();
+            await this.purchase(amount);
           },
         },
       );
@@ -348,13 +352,17 @@ export class ExchangeLogic extends Controller {
 
   async executePurchase(): Promise<void> {
     if (this.amount === '') return red('请输入购买数量');
-    await this.writes.run(() => this.purchase());
+    await this.writes.press(
+      () => this.amount,
+      (amount) => this.purchase(amount),
+    );
   }
 
-  private async purchase(): Promise<void> {
-    if (this.amount === '') return red('请输入购买数量');
+  /** Buys `amount`, the VELMOR typed when the button was pressed. */
+  private async purchase(amount: string): Promise<void> {
+    if (amount === '') return red('请输入购买数量');
     try {
-      const wei = parseTokenAmount(this.amount);
+      const wei = parseTokenAmount(amount);
       const target = economyTarget(this.ctx);
       await contractWriteToEnd(
         target,

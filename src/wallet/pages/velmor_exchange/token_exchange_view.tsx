@@ -92,6 +92,7 @@ export const TokenExchangePage = observer(function TokenExchangePage({ tag }: { 
               placeholder="0.0"
               aria-label="VELMOR数量"
               value={page.amount}
+              disabled={page.busy}
               onChange={(e) => page.setAmount(e.target.value)}
             />
             <span className="zrp-chip">VELMOR</span>

@@ -202,3 +202,32 @@ describe('ZR sale console', () => {
     expect(shown).toEqual([{ text: `${prefix}gas price query failed`, color: '#F44336' }]);
   });
 });
+
+describe('one write at a time on the ZR sale console', () => {
+  it.each([
+    ['the volatility switch', (p: ZrSaleAdminLogic) => p.toggleVolatilityCheck()],
+    ['the pause switch', (p: ZrSaleAdminLogic) => p.togglePaused()],
+    ['the emergency clean confirmed', (p: ZrSaleAdminLogic) => p.emergencyClean()],
+    ['a second parameter update', (p: ZrSaleAdminLogic) => p.updateParameter('setBasePremiumRate')],
+  ])('%s while a withdrawal is being confirmed is refused and says why; nothing else is sent', async (_n, tap) => {
+    const sent: string[] = [];
+    let end: () => void = () => {};
+    setSignerEntry(async (...a) => {
+      sent.push((a[3] as { func: string }).func);
+      const cb = a[11];
+      await new Promise<void>((r) => (end = r));
+      cb.onEnd?.('cancelled');
+    });
+    const page = await open(fake());
+    page.withdrawZr = '1';
+    shown.length = 0;
+    const withdrawal = page.withdraw('ZR');
+    await vi.waitFor(() => expect(sent).toEqual(['withdrawZR']));
+    expect(page.writing).toBe(true);
+    await tap(page);
+    expect([sent, shown]).toEqual([['withdrawZR'], [{ text: 'Please wait', color: '#F44336' }]]);
+    end();
+    await withdrawal;
+    expect(page.writing).toBe(false);
+  });
+});

@@ -25,6 +25,7 @@ import { colorToast, SnackColors } from '../../economy/toasts.ts';
 import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
+import { S } from '../../generated/l10n.ts';
 import { weiText, ZR_PURCHASE_ABI } from '../zr_purchase/zr_purchase_logic.ts';
 
 const log = logger('zr-sale-admin');
@@ -118,7 +119,8 @@ export class ZrSaleAdminLogic extends Controller {
   private abi: Abi = [];
   started: Promise<void> = Promise.resolve();
 
-  private readonly writes = this.answers.write();
+  /** A write asked for while another runs (a dialog confirmed meanwhile) is refused, and says so. */
+  private readonly writes = this.answers.write({ refused: () => red(S.current.qingshaohou) });
 
   constructor(
     readonly ctx: EconomyContext,
@@ -167,6 +169,7 @@ export class ZrSaleAdminLogic extends Controller {
     return out;
   }
 
+  // answers-check: the reload after a confirmed write reads the contract again; nothing it reads is signed
   async loadContractData(): Promise<void> {
     try {
       getAddress(this.contractAddress);

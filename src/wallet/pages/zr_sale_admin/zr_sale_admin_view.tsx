@@ -53,7 +53,7 @@ export const ZRPurchaseAdmin = observer(function ZRPurchaseAdmin({ tag }: { tag:
       className="zrp-chip"
       data-testid={`zsa-${label}`}
       style={{ color: value ? color : '#9e9e9e' }}
-      disabled={value === null}
+      disabled={value === null || page.writing}
       onClick={onTap}
     >
       {label}{' '}
@@ -160,6 +160,7 @@ export const ZRPurchaseAdmin = observer(function ZRPurchaseAdmin({ tag }: { tag:
             type="button"
             className="zrp-buy"
             style={{ background: '#f44336' }}
+            disabled={page.writing}
             onClick={() => confirmClean(page)}
           >
             紧急清理价格历史

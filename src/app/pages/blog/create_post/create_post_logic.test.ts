@@ -613,3 +613,94 @@ describe('temporary copies of picked files', () => {
     expect(after).toEqual(['/temp/0_IMG_20260302_101500.jpg']);
   });
 });
+
+describe('picks whose copies still run when "发布" or another pick is tapped', () => {
+  /** A composer whose copies end on demand and whose uploads and post are answered at once. */
+  function slowCopies(batches: File[][]) {
+    const finish = new Map<string, () => void>();
+    const maxes: number[] = [];
+    const c = composer({
+      pick: async (_kind, max) => {
+        maxes.push(max);
+        return (batches.shift() ?? []).slice(0, max);
+      },
+      copy: (f) => new Promise((resolve) => finish.set(f.name, () => resolve(`/temp/picked_${f.name}/${f.name}`))),
+      files: { exists: async () => true, size: async () => 1, open: async () => new Blob(['x']) },
+      client: {
+        async post(url, body = {}) {
+          if (url.endsWith('/upload/credentials')) {
+            const key = `posts/1000000001/20260302/${String((body as Json).file_name)}`;
+            return {
+              error: false,
+              data: { presigned_url: `https://media.localhost/${key}?X-Amz-Signature=1`, file_key: key },
+            };
+          }
+          c.posts.push({ url, body });
+          return { error: false, msg: 'ok', data: {} };
+        },
+      },
+      http: { request: async () => ({ status: 200, statusText: 'OK' }) } as unknown as ComposerDeps['http'],
+    });
+    const end = async (name: string) => {
+      await vi.waitFor(() => expect(finish.has(name)).toBe(true));
+      finish.get(name)!();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { ...c, end, maxes };
+  }
+  const pics = (n: number, from = 1) =>
+    Array.from({ length: n }, (_, i) => new File(['x'], `IMG_${String(from + i).padStart(4, '0')}.jpg`));
+
+  it.each([
+    { name: '3 pictures, 1 copied, text typed', kind: 'image', files: pics(3), landed: 1, media: 3 },
+    { name: '3 pictures, none copied, no text', kind: 'image', files: pics(3), landed: 0, media: 3 },
+    {
+      name: 'a video still copying, text typed',
+      kind: 'video',
+      files: [new File(['v'], 'VID_0001.mp4')],
+      landed: 0,
+      media: 1,
+    },
+  ] as const)('$name: "发布" waits for every copy, then sends all of them', async ({ kind, files, landed, media }) => {
+    const { logic, s, toasts, posts, end } = slowCopies([[...files]]);
+    type(logic, '今天的照片');
+    const picking = kind === 'image' ? logic.pickImages() : logic.pickVideo();
+    for (const f of files.slice(0, landed)) await end(f.name);
+    await vi.waitFor(() => expect(s.copying).toBe(files.length - landed));
+    expect(s.canPublish).toBe(false);
+    await logic.publishPost();
+    expect([posts, toasts]).toEqual([[], ['发布条件不满足']]);
+    for (const f of files.slice(landed)) await end(f.name);
+    await picking;
+    expect([s.copying, s.canPublish]).toEqual([0, true]);
+    await logic.publishPost();
+    expect(toasts).toEqual(['发布条件不满足', '发布成功！']);
+    const sent = posts[0]!.body.media_files as Json[];
+    expect(sent).toHaveLength(media);
+  });
+
+  it('a second picture pick while 7 are still copying gets room for 2, and a third pick is refused with the limit', async () => {
+    const { logic, s, toasts, end, maxes } = slowCopies([pics(7), pics(5, 8), pics(1, 20)]);
+    const first = logic.pickImages();
+    await end('IMG_0001.jpg');
+    const second = logic.pickImages();
+    await vi.waitFor(() => expect(maxes).toHaveLength(2));
+    for (let i = 2; i <= 9; i++) await end(`IMG_${String(i).padStart(4, '0')}.jpg`);
+    await logic.pickImages();
+    await Promise.all([first, second]);
+    expect(maxes).toEqual([9, 2]);
+    expect(s.selectedImages).toHaveLength(9);
+    expect(toasts).toEqual(['最多只能选择9张图片']);
+  });
+
+  it('two pickers open at once: the one answering second keeps what room is left and says the limit', async () => {
+    const { logic, s, toasts, end, maxes } = slowCopies([pics(7), pics(7, 8)]);
+    const both = [logic.pickImages(), logic.pickImages()];
+    await vi.waitFor(() => expect(maxes).toEqual([9, 9]));
+    for (let i = 1; i <= 9; i++) await end(`IMG_${String(i).padStart(4, '0')}.jpg`);
+    await Promise.all(both);
+    expect(s.selectedImages).toHaveLength(9);
+    expect(toasts).toEqual(['最多只能选择9张图片']);
+    expect(s.copying).toBe(0);
+  });
+});

@@ -88,6 +88,17 @@ export class MentionInfo {
   }
 }
 
+/** The composer's inputs taken when "发布" is tapped. */
+interface PublishPress {
+  images: string[];
+  video: string | undefined;
+  audio: string | undefined;
+  content: string;
+  groupId: string | undefined;
+  visibility: string;
+  commentPermission: string;
+}
+
 export class Create_postState {
   readonly contentController = new TextEditingController();
   content = '';
@@ -97,6 +108,8 @@ export class Create_postState {
   selectedAudio: string | undefined = undefined;
   canPublish = false;
   isPublishing = false;
+  /** Picked files whose copies are still running: they are part of the selection, so publishing waits. */
+  copying = 0;
   mentions: MentionInfo[] = [];
   topics: string[] = [];
   visibilityScope: string = 'anyone';
@@ -121,6 +134,7 @@ export class Create_postState {
       selectedAudio: observable,
       canPublish: observable,
       isPublishing: observable,
+      copying: observable,
       mentions: observable,
       topics: observable,
       visibilityScope: observable,
@@ -319,10 +333,19 @@ export class Create_postLogic extends RouteLogic {
   private _updatePublishButtonState(): void {
     const s = this.state;
     s.canPublish =
-      s.content.trim() !== '' ||
-      s.selectedImages.length > 0 ||
-      s.selectedVideo !== undefined ||
-      s.selectedAudio !== undefined;
+      s.copying === 0 &&
+      (s.content.trim() !== '' ||
+        s.selectedImages.length > 0 ||
+        s.selectedVideo !== undefined ||
+        s.selectedAudio !== undefined);
+  }
+
+  /** Counts `n` more (or, negative, fewer) copies running, and holds "发布" while any run. */
+  private countCopies(n: number): void {
+    runInAction(() => {
+      this.state.copying = Math.max(0, this.state.copying + n);
+    });
+    this._updatePublishButtonState();
   }
 
   private _extractTopics(): void {
@@ -485,11 +508,14 @@ export class Create_postLogic extends RouteLogic {
 
   async pickImages(): Promise<void> {
     const s = this.state;
-    const room = MAX_IMAGES - s.selectedImages.length;
+    // copies still running count: they join the selection
+    const roomNow = () => MAX_IMAGES - s.selectedImages.length - s.copying;
+    const room = roomNow();
     if (room <= 0) {
       this.deps.toast('最多只能选择9张图片');
       return;
     }
+    let running = 0;
     try {
       await this._checkStoragePermission();
       const picked = await this.deps.pick('image', room);
@@ -504,8 +530,15 @@ export class Create_postLogic extends RouteLogic {
         s.selectedVideo = undefined;
         s.selectedAudio = undefined;
       });
-      for (const f of files.slice(0, room)) {
+      // another pick may have taken room while the picker was open
+      const kept = files.slice(0, Math.max(0, Math.min(room, roomNow())));
+      if (kept.length < Math.min(files.length, room)) this.deps.toast('最多只能选择9张图片');
+      running = kept.length;
+      this.countCopies(running);
+      for (const f of kept) {
         const path = await this.deps.copy(f);
+        running--;
+        this.countCopies(-1);
         if (!path) continue;
         this.copies.add(path);
         if (!this.answers.isOpen) return this.sweepCopies(true);
@@ -520,6 +553,8 @@ export class Create_postLogic extends RouteLogic {
     } catch (e) {
       log.warn(`选择图片失败: ${errorText(e)}`);
       this.deps.toast('选择图片失败');
+    } finally {
+      if (running > 0) this.countCopies(-running);
     }
   }
 
@@ -532,7 +567,13 @@ export class Create_postLogic extends RouteLogic {
       if (!f) return;
       const current = this.answers.begin('pickOne');
       this.answers.drop('pickImages');
-      const path = await this.deps.copy(f);
+      this.countCopies(1);
+      let path: string;
+      try {
+        path = await this.deps.copy(f);
+      } finally {
+        this.countCopies(-1);
+      }
       if (!path) return;
       this.copies.add(path);
       // a copy finished after the page went, or after a later pick, is not kept
@@ -605,9 +646,31 @@ export class Create_postLogic extends RouteLogic {
 
   // ---- publishing ----
 
-  /** The create-post body; fails with the reason. */
-  _buildPostData(media: Json[]): Json {
+  /** What a publish works from: the composer as it was when "发布" was tapped. */
+  private pressed(): PublishPress {
     const s = this.state;
+    return {
+      images: [...s.selectedImages],
+      video: s.selectedVideo,
+      audio: s.selectedAudio,
+      content: s.content,
+      groupId: s.groupId,
+      visibility: s.visibilityScope,
+      commentPermission: s.commentPermission,
+    };
+  }
+
+  /** The create-post body; fails with the reason. */
+  _buildPostData(media: Json[], pressed: PublishPress = this.pressed()): Json {
+    const s = {
+      selectedImages: pressed.images,
+      selectedVideo: pressed.video,
+      selectedAudio: pressed.audio,
+      groupId: pressed.groupId,
+      content: pressed.content,
+      visibilityScope: pressed.visibility,
+      commentPermission: pressed.commentPermission,
+    };
     const images = s.selectedImages.length;
     let kind: string;
     if (s.selectedVideo) {
@@ -645,33 +708,34 @@ export class Create_postLogic extends RouteLogic {
 
   async publishPost(): Promise<void> {
     const s = this.state;
-    if (!s.canPublish || s.isPublishing) {
+    if (!s.canPublish || s.isPublishing || s.copying > 0) {
       this.deps.toast('发布条件不满足');
       return;
     }
+    const pressed = this.pressed();
     runInAction(() => {
       s.isPublishing = true;
     });
     try {
       let media: Json[] = [];
-      if (s.selectedImages.length > 0 || s.selectedVideo || s.selectedAudio) {
+      if (pressed.images.length > 0 || pressed.video || pressed.audio) {
         try {
           media = await _uploadMediaFiles(this.deps, {
-            images: s.selectedImages,
-            video: s.selectedVideo,
-            audio: s.selectedAudio,
+            images: pressed.images,
+            video: pressed.video,
+            audio: pressed.audio,
           });
         } catch (e) {
           if (e instanceof UploadRefusal) throw e;
           throw new Error(`媒体文件上传失败: ${errorText(e)}`);
         }
       }
-      const body = this._buildPostData(media);
+      const body = this._buildPostData(media, pressed);
       const reply = await this.deps.client.post(Urls.postCreatePost, body);
       if (reply.error === false && reply.isConflict !== true) {
         this.deps.haptic();
         this.deps.toast('发布成功！');
-        PostEvents.published.emit(s.groupId ?? null);
+        PostEvents.published.emit(pressed.groupId ?? null);
         this._clearContent();
         this.sweepCopies();
         this.deps.close(true);

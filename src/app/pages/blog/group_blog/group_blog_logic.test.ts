@@ -197,7 +197,12 @@ describe('following the group', () => {
     'followed %s, answer %j: followed %s, "%s" / "%s" (%s, %i ms)',
     async (followed, answer, after, title, text, kind, ms) => {
       vi.useFakeTimers({ toFake: ['setTimeout'] });
-      const { http } = fakeClient(() => ({ error: false, data: {} }));
+      // the service's status is the one the page started with: a failed write changed nothing
+      const { http } = fakeClient((path) =>
+        path === '/api/v1/follow/group/status'
+          ? { error: false, data: { is_following: followed } }
+          : { error: false, data: {} },
+      );
       const follow = new FollowService(http);
       const run = async () => {
         if (answer === 'throws') throw new Error('boom');
@@ -220,6 +225,25 @@ describe('following the group', () => {
       vi.useRealTimers();
     },
   );
+
+  it('a follow that fails while the status was still on its way shows the status the service holds', async () => {
+    let status: (() => void) | null = null;
+    const { http } = fakeClient((path) => {
+      if (path === '/api/v1/follow/group/status') {
+        // the group is followed already (from another page): the answer comes late the first time
+        const answer = { error: false, data: { is_following: true } };
+        return status ? answer : new Promise<Json>((r) => (status = () => r(answer)));
+      }
+      throw new Error('socket hang up');
+    });
+    const logic = open({ group_id: 'g7' }, http);
+    await flush();
+    expect(logic.state.following).toBe(false);
+    await logic.toggleFollow();
+    status!();
+    await flush();
+    expect(logic.state.following).toBe(true);
+  });
 
   it('a second tap while the first runs sends nothing', async () => {
     let release!: () => void;
@@ -446,9 +470,19 @@ describe('what the user just did reaches the group feed without a reload', () =>
   it.each([
     ['a post published into this group is listed first', '3849201745', ['7000000009', '7000000003', '7000000002']],
     ['a post published into another group changes nothing', '3849201746', ['7000000003', '7000000002']],
-  ])('%s', async (_, group, shown) => {
+    [
+      'after a pull, a post published into this group is listed first',
+      '3849201745',
+      ['7000000009', '7000000003', '7000000002'],
+      true,
+    ],
+  ] as [string, string, string[], boolean?][])('%s', async (_, group, shown, pulled) => {
     const { logic, add } = groupFeed();
     await flush();
+    if (pulled) {
+      await logic.refreshAllPosts();
+      await flush();
+    }
     expect(logic.state.latestPosts).toHaveLength(2);
     add('7000000009');
     PostEvents.published.emit(group);

@@ -177,7 +177,8 @@ export class Group_blogLogic extends RouteLogic {
     this.offEvents.push(
       // a post just published into this group shows at once, without a pull
       PostEvents.published.on((groupId) => {
-        if (groupId !== null && groupId === this.state.groupId && this.loadedTabs.has(0)) void this.loadPosts();
+        // the list loaded once is the list shown, also after a pull took the tab out of `loadedTabs`
+        if (groupId !== null && groupId === this.state.groupId && this.state.hasLoadedOnce) void this.loadPosts();
       }),
       PostEvents.deleted.on((postId) => this.removePost(postId)),
     );
@@ -474,9 +475,12 @@ export class Group_blogLogic extends RouteLogic {
     runInAction(() => {
       s.followRequesting = true;
     });
+    // a write that failed says nothing of the status: the one it dropped is asked again
+    let known = false;
     try {
       const r = follow ? await this.follow.followGroup(s.groupId) : await this.follow.unfollowGroup(s.groupId);
       if (r.success || r.isConflict) {
+        known = true;
         runInAction(() => {
           s.following = follow;
         });
@@ -508,6 +512,7 @@ export class Group_blogLogic extends RouteLogic {
       });
       release();
     }
+    if (!known) await this.checkFollowStatus();
   }
 
   /** Removes a deleted post from both tabs. */

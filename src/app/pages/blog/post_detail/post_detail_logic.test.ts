@@ -7,6 +7,7 @@ import { CommentService } from '../services/comment_service.ts';
 import { type CommunityClient, PostInteractionService } from '../services/community_services.ts';
 import { type PostDetailDeps, PostDetailLogic, buildDetailShareContent } from './post_detail_logic.ts';
 import { closePage } from '../../../../platform/testing/close_page.ts';
+import { Nav } from '../../../../platform/toolkit/navigator.ts';
 
 type Json = Record<string, unknown>;
 
@@ -422,6 +423,29 @@ describe('the post', () => {
     expect(s.post).toMatchObject({ isFollowingAuthor: false, isFollowingGroup: true });
     logic.updatePostFollowStatus({ isFollowingAuthor: true });
     expect(s.post).toMatchObject({ isFollowingAuthor: true, isFollowingGroup: true });
+  });
+});
+
+describe('the post deleted from its menu', () => {
+  afterEach(() => Nav.reset());
+
+  it.each([
+    ['nothing opened over the page', false, ['/home']],
+    ["the author's panel opened over the page before the delete answered", true, ['/home', '/user_profile_panel']],
+  ])('with %s, the detail page alone closes', (_n, panel, stack) => {
+    Nav.reset();
+    Nav.push(() => null, { name: '/home' });
+    let logic!: PostDetailLogic;
+    Nav.push(
+      () => {
+        logic = open(fakeClient().c).logic;
+        return null;
+      },
+      { name: '/post_detail' },
+    );
+    if (panel) Nav.push(() => null, { name: '/user_profile_panel' });
+    logic.postDeleted();
+    expect(Nav.stack.map((r) => r.name)).toEqual(stack);
   });
 });
 

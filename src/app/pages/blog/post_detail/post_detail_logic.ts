@@ -126,6 +126,11 @@ export class PostDetailLogic extends RouteLogic {
     this._readTimer = null;
   }
 
+  /** The post was deleted from its menu: this page closes, not whatever was opened over it meanwhile. */
+  postDeleted(): void {
+    this.closeOwnRoute();
+  }
+
   private setPost(post: PostModel): void {
     this.state.post = post;
   }

@@ -125,7 +125,7 @@ const PostBlock = observer(function PostBlock({ logic }: { logic: PostDetailLogi
           onUserFollowChanged={(v) => logic.updatePostFollowStatus({ isFollowingAuthor: v })}
           onGroupFollowChanged={(v) => logic.updatePostFollowStatus({ isFollowingGroup: v })}
           onPostDeleted={() => {
-            Nav.back();
+            logic.postDeleted();
             Notices.show('删除成功', '帖子已被删除', { kind: 'success', position: 'top', durationMs: 2000 });
           }}
         />

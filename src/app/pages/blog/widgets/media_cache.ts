@@ -21,6 +21,9 @@ export interface MediaStore {
   download(url: string, name: string): Promise<CachedMedia>;
 }
 
+/** The longest download kept: the largest file the upload service takes (a video of 100 MB). */
+export const MEDIA_MAX_BYTES = 100 * 1024 * 1024;
+
 /** Stored copies are downloaded again after this long (they are still used by a lookup). */
 export const MEDIA_FRESH_MS = 7 * 24 * 3600 * 1000;
 
@@ -62,15 +65,21 @@ export class CacheStorageStore implements MediaStore {
   }
 
   async download(url: string, name: string): Promise<CachedMedia> {
-    const res = await this.fetchFn(url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const blob = await res.blob();
+    // a longer answer is no post's media: it is ended while it arrives, never held whole
+    const blob = await this.body(url);
     const headers = new Headers({ [STORED_AT]: String(Date.now()) });
-    const type = res.headers.get('content-type');
-    if (type) headers.set('content-type', type);
+    // the Blob's type is the answer's content type
+    if (blob.type) headers.set('content-type', blob.type);
     const cache = await this.caches.open(CACHE_NAME);
     await cache.put(entryUrl(name), new Response(blob, { headers }));
     return this.asMedia(blob);
+  }
+
+  /** The body as a Blob; the answer's own buffer is let go as soon as the Blob holds it. */
+  private async body(url: string): Promise<Blob> {
+    const res = await this.fetchFn(url, { maxBytes: MEDIA_MAX_BYTES });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return res.blob();
   }
 }
 

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioPlayerState, _formatDuration } from './audio_player_state.ts';
-import { type CachedMedia, MEDIA_FRESH_MS, MediaCacheManager, type MediaStore, mediaKey } from './media_cache.ts';
+import {
+  type CachedMedia,
+  CacheStorageStore,
+  MEDIA_FRESH_MS,
+  MediaCacheManager,
+  type MediaStore,
+  mediaKey,
+} from './media_cache.ts';
+import { BodyTooLargeError } from '../../../../platform/http/fetch.ts';
 import { Notices } from './notices.ts';
 import { VideoPlayerState, type VideoController } from './video_player_state.ts';
 
@@ -82,6 +90,40 @@ function audioBackend(opts: { failSource?: number } = {}) {
   };
   return { b, calls };
 }
+
+describe('media downloads in the browser', () => {
+  beforeEach(() => vi.stubGlobal('location', { origin: 'http://app.localhost' }));
+  afterEach(() => vi.unstubAllGlobals());
+  const cachesOf = (put: string[]) =>
+    ({
+      open: async () => ({
+        match: async () => undefined,
+        put: async (u: string, r: Response) => void put.push(`${u} ${r.headers.get('content-type')}`),
+      }),
+    }) as unknown as CacheStorage;
+
+  it('asks at most the largest file a post can carry; a longer answer is not stored and plays nothing', async () => {
+    const asked: (number | undefined)[] = [];
+    const put: string[] = [];
+    const store = new CacheStorageStore(cachesOf(put), async (_u, init) => {
+      asked.push(init?.maxBytes);
+      throw new BodyTooLargeError(init!.maxBytes!);
+    });
+    expect(await new MediaCacheManager(store).downloadAndCacheVideo('http://x/huge.mp4')).toBeNull();
+    expect([asked, put]).toEqual([[100 * 1024 * 1024], []]);
+  });
+
+  it('a body within the bound is stored with its content type', async () => {
+    const put: string[] = [];
+    const store = new CacheStorageStore(
+      cachesOf(put),
+      async () => new Response(new Uint8Array(3), { headers: { 'content-type': 'video/mp4' } }),
+    );
+    const media = await store.download('http://x/v.mp4', 'm_1');
+    expect(put).toEqual(['http://app.localhost/__media_cache__/m_1 video/mp4']);
+    media.release();
+  });
+});
 
 describe('audio player', () => {
   it('nothing is fetched before play; a stored file plays without a download', async () => {

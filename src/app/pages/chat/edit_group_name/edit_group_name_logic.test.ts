@@ -124,6 +124,20 @@ describe('saving', () => {
     pushed--;
   });
 
+  it('a page opened on top while the write is on its way: the editor closes only itself', async () => {
+    const logic = open(EditNameType.groupNickname, new Delta().insert('Team C\n'));
+    let answer: (v: unknown) => void = () => {};
+    vi.spyOn(HttpUtil, 'post').mockImplementation(() => new Promise((r) => (answer = r)));
+    const saving = logic.save();
+    void Nav.push(() => null, { name: '/other' });
+    answer({});
+    expect(await saving).toBe(true);
+    const shown = Nav.stack.filter((r) => !r.removed).map((r) => r.name);
+    expect([shown.slice(-2), shown.includes('/edit_group_name')]).toEqual([['/group_chat_setup', '/other'], false]);
+    Nav.back();
+    pushed--;
+  });
+
   it('a refused write leaves the editor open, without the success toast', async () => {
     const logic = open(EditNameType.groupNotification, new Delta().insert('x\n'));
     vi.spyOn(HttpUtil, 'post').mockRejectedValue(new Error('refused'));

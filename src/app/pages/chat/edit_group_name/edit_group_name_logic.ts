@@ -11,7 +11,6 @@ import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { FocusNode } from '../../../../common/widgets/text_controller.ts';
 import { groupManager } from '../../../../platform/imsdk/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
-import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { EditNameType } from '../../../routes/app_enums.ts';
 import { GroupSetupLogic } from '../group_setup/group_setup_logic.ts';
@@ -150,7 +149,7 @@ export class EditGroupNameLogic extends RouteLogic {
     }
     showToast(StrRes.setSuccessfully);
     void this.groupSetupLogic.getGroupInfo();
-    Nav.back();
+    this.closeOwnRoute();
     return true;
   }
 }

@@ -6,7 +6,6 @@ import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { friendshipManager, groupManager, PlatformException } from '../../../../platform/imsdk/index.ts';
-import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { JoinGroupMethod } from '../../../routes/app_enums.ts';
 import { RouteLogic } from '../../route_logic.ts';
 
@@ -49,7 +48,7 @@ export class SendVerificationApplicationLogic extends RouteLogic {
       );
       return;
     }
-    Nav.back();
+    this.closeOwnRoute();
     showToast(StrRes.sendSuccessfully);
   }
 
@@ -64,6 +63,6 @@ export class SendVerificationApplicationLogic extends RouteLogic {
       return;
     }
     showToast(StrRes.sendSuccessfully);
-    Nav.back();
+    this.closeOwnRoute();
   }
 }

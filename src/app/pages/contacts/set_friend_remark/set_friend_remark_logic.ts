@@ -6,7 +6,6 @@ import { showToast } from '../../../../common/utils/toast.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { type IMSdk, imSdk } from '../../../../platform/imsdk/index.ts';
-import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
 import { RouteLogic } from '../../route_logic.ts';
@@ -53,6 +52,6 @@ export class SetFriendRemarkLogic extends RouteLogic {
       return;
     }
     showToast(StrRes.saveSuccessfully);
-    Nav.back(remark);
+    this.closeOwnRoute(remark);
   }
 }

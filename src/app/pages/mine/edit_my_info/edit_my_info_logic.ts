@@ -5,7 +5,6 @@ import { StrRes } from '../../../../common/res/strings.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { TextEditingController } from '../../../../common/widgets/text_controller.ts';
 import { LoadingView } from '../../../../common/widgets/loading_view.ts';
-import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { IMController } from '../../../core/im_controller.ts';
 import { EditAttr } from '../../../routes/app_enums.ts';
@@ -63,7 +62,7 @@ export class EditMyInfoLogic extends RouteLogic {
     runInAction(() => {
       info[field] = value;
     });
-    Nav.back();
+    this.closeOwnRoute();
     return true;
   }
 }
