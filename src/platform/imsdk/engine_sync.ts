@@ -117,7 +117,8 @@ export function resync(eng: Engine): Promise<void> {
         log.warn('imsdk: sync failed', e);
         eng.emit('conversationListener', 'onSyncServerFailed', null);
         // a failure on a live connection is retried, waiting longer each time; a dropped one resyncs on reconnect
-        const wait = SYNC_RETRY_MS[Math.min(eng.syncFailures, SYNC_RETRY_MS.length - 1)];
+        const waits = eng.opts.syncRetryDelays?.length ? eng.opts.syncRetryDelays : SYNC_RETRY_MS;
+        const wait = waits[Math.min(eng.syncFailures, waits.length - 1)];
         eng.syncFailures++;
         setTimeout(() => {
           if (session === eng.session && eng.socketOpen) void resync(eng);
@@ -426,7 +427,15 @@ export async function applyRecord(
   const db = eng.database;
   if (m.contentType === SystemType.readReceipt) {
     const detail = recordDetail(m, SystemType.readReceipt);
-    if (!detail || !eng.tables.has(conversationID) || detail.msgIDList.length === 0) return;
+    if (!detail || detail.msgIDList.length === 0) return;
+    if (!eng.tables.has(conversationID)) {
+      // the first record of a newest page: the own messages it names come with the older pages
+      if (detail.userID !== eng.userID && (await syncedDown(eng, conversationID)) > 1) {
+        const ids = detail.msgIDList.slice(0, MAX_READ_IDS);
+        await keepEarlyReceipts(eng, conversationID, ids, detail.readTime || eng.now());
+      }
+      return;
+    }
     const t = tableOf(conversationID);
     if (detail.userID === eng.userID) {
       // an older read of the user's own covers only what came before it

@@ -1,0 +1,79 @@
+// A new phone's first sync meets the user's life at the edges of its pages: a receipt that is the first
+// record of a page, a chat opened, a push, a revoke and a group joined while a page is on its way or
+// after it failed. After each, the phone holds what the server holds and told the app each new record once.
+import { describe, it } from 'vitest';
+import type { Message } from './records.ts';
+import { PULL_PAGE } from './engine_sync.ts';
+import type { RunningIm, TestClient } from './testing/im_fixture.ts';
+import { imServerPerFile } from './testing/im_per_file.ts';
+import {
+  AppView,
+  appendRecords,
+  befriend,
+  expectSound,
+  kill,
+  newPhone,
+  person,
+  sendText,
+  singleID,
+  topSeq,
+} from './testing/first_sync_life.ts';
+
+let server: RunningIm;
+let dir: string;
+imServerPerFile((s, d) => {
+  server = s;
+  dir = d;
+}, 'long-life-pages-');
+
+interface Chat {
+  me: TestClient;
+  peer: TestClient;
+  id: string;
+  total: number;
+  own: Message[];
+}
+
+/**
+ * A one-to-one chat of `total` records on the server: three own messages first, then the peer's, with
+ * the peer's read receipt for the own ones at `receiptAt` (none without it). The user's phone is gone.
+ */
+async function chat(total: number, receiptAt?: number): Promise<Chat> {
+  const me = await person(server, 'Reader on a new phone');
+  const peer = await person(server, 'Writer of many messages');
+  await befriend(me, peer);
+  const id = singleID(me.userID, peer.userID);
+  const own: Message[] = [];
+  for (const t of ['one', 'two', 'three']) own.push(await sendText(me, { userID: peer.userID }, t));
+  const first = await sendText(peer, { userID: me.userID }, 'the first from the peer');
+  if (receiptAt !== undefined) {
+    appendRecords(server, id, first, peer.userID, { texts: receiptAt - 1 - topSeq(server, id) });
+    appendRecords(server, id, first, peer.userID, { receiptOf: own.map((m) => m.clientMsgID) });
+  }
+  appendRecords(server, id, first, peer.userID, { texts: total - topSeq(server, id) });
+  await kill(me);
+  return { me, peer, id, total, own };
+}
+
+const settle = (phone: TestClient) => phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 15_000 });
+
+describe('a read receipt at the edge of a page', () => {
+  it.each([
+    ['the first record of the newest page', 1000, 1000 - PULL_PAGE + 1],
+    ['the first record of the newest of three pages', 1234, 1234 - PULL_PAGE + 1],
+    ['the second record of the newest page', 1000, 1000 - PULL_PAGE + 2],
+    ['the last record of the older page', 1001, 1001 - PULL_PAGE],
+    ['the last record', 1000, 1000],
+  ])(
+    'as %s (%i records, at %i) reads the own messages',
+    async (_, total, at) => {
+      const c = await chat(total, at);
+      const phone = await newPhone(server, c.me, dir);
+      const view = new AppView(phone);
+      await settle(phone);
+      await expectSound(server, phone, { me: c.me, conversations: [c.id] }, { view, news: [] });
+      await phone.call('logout');
+    },
+    30_000,
+  );
+});
