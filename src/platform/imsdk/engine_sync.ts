@@ -47,12 +47,9 @@ export function resync(eng: Engine): Promise<void> {
       eng.emit('conversationListener', 'onSyncServerStart', null);
       try {
         const fresh = (await meta(eng, 'synced')) !== '1';
-        await refresh(
-          eng,
-          ['self', 'friends', 'blacks', 'friendReqs', 'groups', 'allMembers', 'groupReqs'],
-          fresh,
-          true,
-        );
+        const pass = passOf(eng);
+        // quiet until the app was told the sync is over: after a failure it has read what was there
+        await refresh(eng, STATE_KINDS, fresh && !pass.endTold, true);
         const { conversations } = await api<NewestSeqAnswer>(eng, 'msg/newest_seq');
         if (!Array.isArray(conversations))
           throw err(EngineErrCode.network, 'bad answer from the server: no conversation list');
@@ -108,6 +105,7 @@ export function resync(eng: Engine): Promise<void> {
         await setMeta(eng, 'synced', '1');
         if (failure) throw failure;
         eng.syncFailures = 0;
+        pass.endTold = true;
         eng.emit('conversationListener', 'onSyncServerFinish', null);
         await announceTotal(eng);
         void eng.links.resolveLeftoverSends(true);
@@ -115,6 +113,7 @@ export function resync(eng: Engine): Promise<void> {
       } catch (e) {
         if (session !== eng.session) return;
         log.warn('imsdk: sync failed', e);
+        passOf(eng).endTold = true;
         eng.emit('conversationListener', 'onSyncServerFailed', null);
         // a failure on a live connection is retried, waiting longer each time; a dropped one resyncs on reconnect
         const waits = eng.opts.syncRetryDelays?.length ? eng.opts.syncRetryDelays : SYNC_RETRY_MS;
@@ -166,24 +165,30 @@ export async function pullRange(
 /** Records asked for in one pull; a conversation's first sync takes its newest page of this size first. */
 export const PULL_PAGE = 500;
 
-/** A number per conversation that lasts as long as the engine's session. */
-function perSession(): (eng: Engine) => Map<string, number> {
-  const all = new WeakMap<Engine, { session: number; of: Map<string, number> }>();
+/** A value that lasts as long as the engine's session. */
+function perSession<T>(make: () => T): (eng: Engine) => T {
+  const all = new WeakMap<Engine, { session: number; of: T }>();
   return (eng) => {
     let f = all.get(eng);
     if (f?.session !== eng.session) {
-      f = { session: eng.session, of: new Map() };
+      f = { session: eng.session, of: make() };
       all.set(eng, f);
     }
     return f.of;
   };
 }
 
+/** The server state a sync reads first, in this order. */
+const STATE_KINDS = ['self', 'friends', 'blacks', 'friendReqs', 'groups', 'allMembers', 'groupReqs'];
+
+/** The session's syncs: whether the app has been told of a sync's end (done or failed) yet. */
+const passOf = perSession(() => ({ endTold: false }));
+
 /** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
-const floorsOf = perSession();
+const floorsOf = perSession(() => new Map<string, number>());
 
 /** The lowest pushed sequence of each conversation met for the first time while a sync ran. */
-const pushedOf = perSession();
+const pushedOf = perSession(() => new Map<string, number>());
 
 /**
  * Fetches a conversation's records below its mark, one page at a time, newest page first, down to
