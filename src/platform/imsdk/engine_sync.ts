@@ -48,8 +48,15 @@ export function resync(eng: Engine): Promise<void> {
       try {
         const fresh = (await meta(eng, 'synced')) !== '1';
         const pass = passOf(eng);
-        // quiet until the app was told the sync is over: after a failure it has read what was there
-        await refresh(eng, STATE_KINDS, fresh && !pass.endTold, true);
+        // a retry on the same connection goes on with the state it has not read yet
+        if (pass.socket !== eng.socket) pass.stateRead.clear();
+        pass.socket = eng.socket;
+        for (const kind of STATE_KINDS) {
+          if (pass.stateRead.has(kind)) continue;
+          // quiet until the app was told the sync is over: after a failure it has read what was there
+          await refresh(eng, [kind], fresh && !pass.endTold, true);
+          pass.stateRead.add(kind);
+        }
         const { conversations } = await api<NewestSeqAnswer>(eng, 'msg/newest_seq');
         if (!Array.isArray(conversations))
           throw err(EngineErrCode.network, 'bad answer from the server: no conversation list');
@@ -105,6 +112,7 @@ export function resync(eng: Engine): Promise<void> {
         await setMeta(eng, 'synced', '1');
         if (failure) throw failure;
         eng.syncFailures = 0;
+        pass.stateRead.clear();
         pass.endTold = true;
         eng.emit('conversationListener', 'onSyncServerFinish', null);
         await announceTotal(eng);
@@ -181,8 +189,15 @@ function perSession<T>(make: () => T): (eng: Engine) => T {
 /** The server state a sync reads first, in this order. */
 const STATE_KINDS = ['self', 'friends', 'blacks', 'friendReqs', 'groups', 'allMembers', 'groupReqs'];
 
-/** The session's syncs: whether the app has been told of a sync's end (done or failed) yet. */
-const passOf = perSession(() => ({ endTold: false }));
+/**
+ * The session's syncs: the state kinds the unfinished one has read on its connection, and whether the
+ * app has been told of a sync's end (done or failed) yet.
+ */
+const passOf = perSession(() => ({
+  stateRead: new Set<string>(),
+  socket: null as unknown,
+  endTold: false,
+}));
 
 /** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
 const floorsOf = perSession(() => new Map<string, number>());

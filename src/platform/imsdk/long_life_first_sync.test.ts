@@ -174,3 +174,19 @@ describe('a first sync cut at one of its requests', () => {
     30_000,
   );
 });
+
+describe('a restored phone on a link that drops every few requests', () => {
+  it.each([3, 4, 5, 7])(
+    'every %i-th request dropped: the sync still ends whole',
+    async (k) => {
+      const l = link((_a, n) => (n % k === 0 ? 'drop' : 'pass'));
+      const phone = await newPhone(server, account.me, dir, { fetch: l.fetchFn });
+      const view = new AppView(phone);
+      await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 20_000 });
+      expect(l.state.dropped.length).toBeGreaterThan(0);
+      await expectSound(server, phone, account, { view, news: [] });
+      await phone.call('logout');
+    },
+    30_000,
+  );
+});
