@@ -44,6 +44,7 @@ export function resync(eng: Engine): Promise<void> {
   eng.syncing = (async () => {
     do {
       eng.resyncWanted = false;
+      passOf(eng).listed = null;
       eng.emit('conversationListener', 'onSyncServerStart', null);
       try {
         const fresh = (await meta(eng, 'synced')) !== '1';
@@ -60,6 +61,12 @@ export function resync(eng: Engine): Promise<void> {
         const { conversations } = await api<NewestSeqAnswer>(eng, 'msg/newest_seq');
         if (!Array.isArray(conversations))
           throw err(EngineErrCode.network, 'bad answer from the server: no conversation list');
+        const listed = new Map<string, number>();
+        for (const c of conversations) {
+          if (isConversationID(c?.conversationID) && Number.isSafeInteger(c.maxSeq))
+            listed.set(c.conversationID, c.maxSeq);
+        }
+        pass.listed = listed;
         let failure: unknown = null;
         const filling: { conversationID: string; floor: number; readSeq: number }[] = [];
         for (const c of conversations) {
@@ -89,8 +96,15 @@ export function resync(eng: Engine): Promise<void> {
             const split = Math.min(Math.max(quietTo, have), c.maxSeq);
             if (split > have) await pullRange(eng, c.conversationID, have + 1, split, false);
             if (c.maxSeq > split) await pullRange(eng, c.conversationID, split + 1, c.maxSeq, true);
+            // what pushes brought while the sync was at this conversation, above what it listed
+            const top = pushedTopOf(eng).get(c.conversationID);
+            if (top !== undefined) {
+              const held = await localSeq(eng, c.conversationID);
+              if (top > held) await pullRange(eng, c.conversationID, held + 1, top, true);
+            }
             filling.push({ conversationID: c.conversationID, floor, readSeq });
             pushedOf(eng).delete(c.conversationID);
+            pushedTopOf(eng).delete(c.conversationID);
           } catch (e) {
             // one conversation's failure doesn't hold up the others
             failure = e;
@@ -134,6 +148,7 @@ export function resync(eng: Engine): Promise<void> {
       }
     } while (eng.resyncWanted && session === eng.session);
   })().finally(() => {
+    if (session === eng.session) passOf(eng).listed = null;
     eng.syncing = null;
   });
   return eng.syncing;
@@ -197,13 +212,54 @@ const passOf = perSession(() => ({
   stateRead: new Set<string>(),
   socket: null as unknown,
   endTold: false,
+  /** The running sync's conversations and the newest sequence it pulls each to; null until the server listed them. */
+  listed: null as Map<string, number> | null,
 }));
 
 /** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
 const floorsOf = perSession(() => new Map<string, number>());
 
-/** The lowest pushed sequence of each conversation met for the first time while a sync ran. */
+/** The lowest pushed sequence of each conversation left to a sync. */
 const pushedOf = perSession(() => new Map<string, number>());
+
+/** The highest pushed sequence of each conversation left to a sync. */
+const pushedTopOf = perSession(() => new Map<string, number>());
+
+/**
+ * Whether a push with a gap before it is left to a sync: while a sync runs and has not listed the
+ * conversations yet, or is still to bring this one up to what it listed; while no first sync has got
+ * through the list (its retry comes). The push's range is kept for that sync.
+ */
+async function leftToSync(eng: Engine, conversationID: string, have: number, seqs: number[]): Promise<boolean> {
+  let left: boolean;
+  if (eng.syncing) {
+    const listed = passOf(eng).listed;
+    const top = listed?.get(conversationID);
+    // a conversation met for the first time is left to a second pass
+    left = listed === null || (top !== undefined && have < top) || (top === undefined && have === 0);
+    if (left) eng.resyncWanted = true;
+  } else left = (await meta(eng, 'synced')) !== '1';
+  if (!left) return false;
+  const low = Math.min(...seqs);
+  const high = Math.max(...seqs);
+  const pushed = pushedOf(eng);
+  pushed.set(conversationID, Math.min(pushed.get(conversationID) ?? low, low));
+  const tops = pushedTopOf(eng);
+  tops.set(conversationID, Math.max(tops.get(conversationID) ?? high, high));
+  return true;
+}
+
+/**
+ * Fetches a conversation's records after the held ones up to `to`: quietly up to the point a failed
+ * first sync left as old (`quiet_to:`), as news after it.
+ */
+async function catchUp(eng: Engine, conversationID: string, to: number): Promise<void> {
+  const have = await localSeq(eng, conversationID);
+  const quietTo = Number(await meta(eng, `quiet_to:${conversationID}`)) || 0;
+  if (quietTo > have) await pullRange(eng, conversationID, have + 1, Math.min(quietTo, to), false);
+  const from = Math.max(have, quietTo) + 1;
+  if (to >= from) await pullRange(eng, conversationID, from, to, true);
+}
 
 /**
  * Fetches a conversation's records below its mark, one page at a time, newest page first, down to
@@ -350,16 +406,12 @@ export async function receive(
   if (valid.length === 0) return;
   let have = await localSeq(eng, conversationID);
   if (!pulled && valid[0].seq > have + 1) {
-    if (have === 0 && eng.syncing) {
-      // a conversation met for the first time while a sync runs: the sync fetches it, newest first
-      const pushed = pushedOf(eng);
-      pushed.set(conversationID, Math.min(pushed.get(conversationID) ?? valid[0].seq, valid[0].seq));
-      eng.resyncWanted = true;
-      return;
-    }
+    // a sync under way (or a first sync's retry) fetches it, newest first, and announces the push
+    const seqs = valid.map((m) => m.seq);
+    if (await leftToSync(eng, conversationID, have, seqs)) return;
     const gapEnd = valid[0].seq - 1;
     queueMicrotask(() => {
-      void pullRange(eng, conversationID, have + 1, gapEnd, true)
+      void catchUp(eng, conversationID, gapEnd)
         .then(() => eng.serial(() => receive(eng, conversationID, valid, announce, true)))
         .catch((e) => {
           // the pushed records are on the server: a sync soon fetches them with the gap

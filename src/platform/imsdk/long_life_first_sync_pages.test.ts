@@ -2,18 +2,23 @@
 // record of a page, a chat opened, a push, a revoke and a group joined while a page is on its way or
 // after it failed. After each, the phone holds what the server holds and told the app each new record once.
 import { describe, it } from 'vitest';
-import type { Message } from './records.ts';
+import type { ConversationInfo, Message } from './records.ts';
 import { PULL_PAGE } from './engine_sync.ts';
 import type { RunningIm, TestClient } from './testing/im_fixture.ts';
 import { imServerPerFile } from './testing/im_per_file.ts';
 import {
+  type Asked,
   AppView,
+  type Treatment,
   appendRecords,
   befriend,
   expectSound,
+  gate,
+  link,
   kill,
   newPhone,
   person,
+  pullOf,
   sendText,
   singleID,
   topSeq,
@@ -55,6 +60,27 @@ async function chat(total: number, receiptAt?: number): Promise<Chat> {
   return { me, peer, id, total, own };
 }
 
+/** A rule holding (or dropping) the first request that `is` names; every other request passes. */
+function holding(is: (a: Asked) => boolean, how: 'hold' | 'holdAnswer' | 'drop') {
+  const g = gate();
+  const state = { held: false, answered: false };
+  let done = false;
+  const rule = (a: Asked): Treatment => {
+    if (done || !is(a)) return 'pass';
+    done = true;
+    state.held = true;
+    if (how === 'drop') return 'drop';
+    if (how === 'hold') return { hold: g.promise };
+    return { holdAnswer: g.promise, answered: () => (state.answered = true) };
+  };
+  /** Resolves once the request is held (and, holding the answer, the server has answered). */
+  const reached = (phone: TestClient) =>
+    phone.until(() => state.held && (how !== 'holdAnswer' || state.answered), 10_000);
+  return { rule, release: g.open, reached, state };
+}
+
+const newest = (c: Chat) => (a: Asked) => pullOf(a, c.id, c.total);
+const older = (c: Chat) => (a: Asked) => pullOf(a, c.id, c.total - PULL_PAGE);
 const settle = (phone: TestClient) => phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 15_000 });
 
 describe('a read receipt at the edge of a page', () => {
@@ -72,6 +98,41 @@ describe('a read receipt at the edge of a page', () => {
       const view = new AppView(phone);
       await settle(phone);
       await expectSound(server, phone, { me: c.me, conversations: [c.id] }, { view, news: [] });
+      await phone.call('logout');
+    },
+    30_000,
+  );
+});
+
+describe('a push during the first sync', () => {
+  it.each([
+    ['its newest page is asked for', newest, 'hold'],
+    ['the server has answered its newest page', newest, 'holdAnswer'],
+    ['its newest page failed', newest, 'drop'],
+    ['an older page is on its way', older, 'hold'],
+  ] as const)(
+    'while %s is the only news',
+    async (_, which, how) => {
+      const c = await chat(1201);
+      const h = holding(which(c), how);
+      const phone = await newPhone(server, c.me, dir, {
+        fetch: link(h.rule).fetchFn,
+        // after a failure, the push comes before the retry
+        syncRetryDelays: [1500],
+      });
+      const view = new AppView(phone);
+      if (how === 'drop') await phone.waitFor('onSyncServerFailed', undefined, { timeoutMs: 10_000 });
+      else await h.reached(phone);
+      const news = await sendText(c.peer, { userID: c.me.userID }, 'news while the phone syncs');
+      await new Promise((r) => setTimeout(r, 300));
+      h.release();
+      await settle(phone);
+      await phone.until(
+        async () =>
+          (await phone.call<ConversationInfo[]>('getAllConversationList'))[0]?.latestMsg?.clientMsgID ===
+          news.clientMsgID,
+      );
+      await expectSound(server, phone, { me: c.me, conversations: [c.id] }, { view, news: [news.clientMsgID] });
       await phone.call('logout');
     },
     30_000,
