@@ -67,6 +67,13 @@ export function resync(eng: Engine): Promise<void> {
             listed.set(c.conversationID, c.maxSeq);
         }
         pass.listed = listed;
+        // a conversation pushed before the list came and not on it (a group joined meanwhile) is taken now
+        for (const [id, top] of pushedTopOf(eng)) {
+          if (listed.has(id)) continue;
+          pushedTopOf(eng).delete(id);
+          pushedOf(eng).delete(id);
+          queueMicrotask(() => void catchUpPushed(eng, id, top));
+        }
         let failure: unknown = null;
         const filling: { conversationID: string; floor: number; readSeq: number }[] = [];
         for (const c of conversations) {
@@ -235,9 +242,7 @@ async function leftToSync(eng: Engine, conversationID: string, have: number, seq
   if (eng.syncing) {
     const listed = passOf(eng).listed;
     const top = listed?.get(conversationID);
-    // a conversation met for the first time is left to a second pass
-    left = listed === null || (top !== undefined && have < top) || (top === undefined && have === 0);
-    if (left) eng.resyncWanted = true;
+    left = listed === null || (top !== undefined && have < top);
   } else left = (await meta(eng, 'synced')) !== '1';
   if (!left) return false;
   const low = Math.min(...seqs);
@@ -259,6 +264,16 @@ async function catchUp(eng: Engine, conversationID: string, to: number): Promise
   if (quietTo > have) await pullRange(eng, conversationID, have + 1, Math.min(quietTo, to), false);
   const from = Math.max(have, quietTo) + 1;
   if (to >= from) await pullRange(eng, conversationID, from, to, true);
+}
+
+/** Takes a pushed conversation the running sync doesn't list, up to its pushed records. */
+async function catchUpPushed(eng: Engine, conversationID: string, to: number): Promise<void> {
+  try {
+    await catchUp(eng, conversationID, to);
+  } catch (e) {
+    log.warn('imsdk: pushed records not fetched', e);
+    retryLater(eng);
+  }
 }
 
 /**

@@ -1,8 +1,8 @@
 // A new phone's first sync meets the user's life at the edges of its pages: a receipt that is the first
 // record of a page, a chat opened, a push, a revoke and a group joined while a page is on its way or
 // after it failed. After each, the phone holds what the server holds and told the app each new record once.
-import { describe, it } from 'vitest';
-import type { ConversationInfo, Message } from './records.ts';
+import { describe, expect, it } from 'vitest';
+import type { ConversationInfo, GroupInfo, Message } from './records.ts';
 import { PULL_PAGE } from './engine_sync.ts';
 import type { RunningIm, TestClient } from './testing/im_fixture.ts';
 import { imServerPerFile } from './testing/im_per_file.ts';
@@ -14,6 +14,7 @@ import {
   befriend,
   expectSound,
   gate,
+  heldMessages,
   link,
   kill,
   newPhone,
@@ -133,6 +134,73 @@ describe('a push during the first sync', () => {
           news.clientMsgID,
       );
       await expectSound(server, phone, { me: c.me, conversations: [c.id] }, { view, news: [news.clientMsgID] });
+      await phone.call('logout');
+    },
+    30_000,
+  );
+});
+
+describe('a group the user is added to during the first sync', () => {
+  it.each([
+    ['the newest sequences are asked for', 'newestSeq', 'hold'],
+    ['the newest sequences are answered without it', 'newestSeq', 'holdAnswer'],
+    ['the newest page of a chat is on its way', 'newest', 'hold'],
+    ['an older page is on its way', 'older', 'hold'],
+  ] as const)(
+    'while %s is listed before the older pages are in',
+    async (_, when, how) => {
+      const c = await chat(1300);
+      const other = await person(server, 'Another member');
+      const g = await c.peer.call<GroupInfo>('createGroup', {
+        groupInfo: { groupID: '', groupName: 'Joined later', faceURL: '', groupType: 2 },
+        memberUserIDs: [other.userID],
+        adminUserIDs: [],
+      });
+      const team = `sg_${g.groupID}`;
+      const said = await sendText(c.peer, { groupID: g.groupID }, 'before the user came');
+      appendRecords(server, team, said, other.userID, { texts: 50 });
+      const first = holding(
+        when === 'newestSeq' ? (a) => a.op === 'msg/newest_seq' : when === 'newest' ? newest(c) : older(c),
+        how,
+      );
+      // the last older page of the chat waits until the group is seen
+      const last = holding((a) => pullOf(a, c.id, c.total - 2 * PULL_PAGE), 'hold');
+      const rules = [first.rule, last.rule];
+      const l = link((a) => {
+        for (const r of rules) {
+          const t = r(a);
+          if (t !== 'pass') return t;
+        }
+        return 'pass';
+      });
+      const phone = await newPhone(server, c.me, dir, { fetch: l.fetchFn });
+      const view = new AppView(phone);
+      await first.reached(phone);
+      const since = phone.mark;
+      await c.peer.call('inviteUserToGroup', { groupID: g.groupID, userIDList: [c.me.userID], reason: '' });
+      await new Promise((r) => setTimeout(r, 200));
+      first.release();
+      await phone.until(
+        () =>
+          phone.events
+            .slice(since)
+            .some(
+              (e) =>
+                (e.type === 'onNewConversation' || e.type === 'onConversationChanged') &&
+                (e.data as ConversationInfo[]).some((x) => x.conversationID === team),
+            ),
+        5000,
+      );
+      // the older pages are still on their way
+      expect(phone.of('onSyncServerFinish')).toEqual([]);
+      last.release();
+      await settle(phone);
+      // what the user may read of the group came after the sync began: all of it is news, once
+      const held = await heldMessages(phone, team);
+      expect(held.length).toBeGreaterThan(0);
+      const groupNews = (phone.of('onRecvNewMessage') as Message[]).filter((m) => m.groupID === g.groupID);
+      expect(groupNews.map((m) => m.clientMsgID)).toEqual(held.map((m) => m.clientMsgID));
+      await expectSound(server, phone, { me: c.me, conversations: [c.id, team] }, { view });
       await phone.call('logout');
     },
     30_000,
