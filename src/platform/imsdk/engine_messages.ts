@@ -465,6 +465,7 @@ export function messageMethods(eng: Engine, on: On): void {
       conversationID,
       () => eng.serial(() => history(eng, a)),
       async () => start === '' || (await eng.serial(() => findMessage(eng, conversationID, start))) !== null,
+      start === '',
     );
   });
   on('revokeMessage', (a) => revoke(eng, a).then(() => null));

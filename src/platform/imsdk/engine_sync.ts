@@ -41,6 +41,7 @@ export function resync(eng: Engine): Promise<void> {
     return eng.syncing;
   }
   const session = eng.session;
+  const gates = passOf(eng).newest;
   eng.syncing = (async () => {
     do {
       eng.resyncWanted = false;
@@ -79,6 +80,8 @@ export function resync(eng: Engine): Promise<void> {
         for (const c of conversations) {
           if (session !== eng.session) return;
           if (!isConversationID(c?.conversationID) || !Number.isSafeInteger(c.maxSeq)) continue;
+          // a chat opened meanwhile waits for this conversation's newest records
+          const newest = gateFor(pass.newest, c.conversationID);
           const readSeq = Number.isSafeInteger(c.readSeq) ? c.readSeq : 0;
           const floor = floorIn(c);
           // a read position known before the records arrive keeps them from counting as unread
@@ -102,6 +105,7 @@ export function resync(eng: Engine): Promise<void> {
           try {
             const split = Math.min(Math.max(quietTo, have), c.maxSeq);
             if (split > have) await pullRange(eng, c.conversationID, have + 1, split, false);
+            newest.open();
             if (c.maxSeq > split) await pullRange(eng, c.conversationID, split + 1, c.maxSeq, true);
             // what pushes brought while the sync was at this conversation, above what it listed
             const top = pushedTopOf(eng).get(c.conversationID);
@@ -118,6 +122,7 @@ export function resync(eng: Engine): Promise<void> {
             if (fresh) await setMeta(eng, quietKey, String(quietTo)).catch(() => {});
           }
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
+          newest.open();
         }
         // then every conversation's older records, once each shows its newest
         for (const f of filling) {
@@ -155,6 +160,8 @@ export function resync(eng: Engine): Promise<void> {
       }
     } while (eng.resyncWanted && session === eng.session);
   })().finally(() => {
+    for (const g of gates.values()) g.open();
+    gates.clear();
     if (session === eng.session) passOf(eng).listed = null;
     eng.syncing = null;
   });
@@ -221,7 +228,27 @@ const passOf = perSession(() => ({
   endTold: false,
   /** The running sync's conversations and the newest sequence it pulls each to; null until the server listed them. */
   listed: null as Map<string, number> | null,
+  /** Opens once the running sync holds a conversation's newest records (or gave up on them). */
+  newest: new Map<string, Gate>(),
 }));
+
+interface Gate {
+  done: Promise<void>;
+  open: () => void;
+}
+
+function gateFor(gates: Map<string, Gate>, conversationID: string): Gate {
+  let open!: () => void;
+  const done = new Promise<void>((r) => (open = r));
+  const g = { done, open };
+  gates.set(conversationID, g);
+  return g;
+}
+
+/** Resolves once the running sync holds the conversation's newest records; at once when it is not at them. */
+export function newestHeld(eng: Engine, conversationID: string): Promise<void> {
+  return passOf(eng).newest.get(conversationID)?.done ?? Promise.resolve();
+}
 
 /** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
 const floorsOf = perSession(() => new Map<string, number>());
@@ -342,15 +369,24 @@ async function fillDownStep(eng: Engine, conversationID: string): Promise<boolea
  * Reads a history page; while it ends early and older records of the conversation are on the server
  * but not held yet (a first sync still under way), fetches the next older page first. A page whose
  * start message is not held (`startHeld` false) answers as it is: no older record would change it.
+ * The newest page (`fromNewest`) waits while the sync is bringing the conversation's newest records,
+ * and with none of them held, the records below the mark are no answer for it.
  */
 export async function historyThroughMark<T extends { isEnd: boolean }>(
   eng: Engine,
   conversationID: string,
   read: () => Promise<T>,
   startHeld: () => Promise<boolean>,
+  fromNewest = false,
 ): Promise<T> {
+  if (fromNewest) await newestHeld(eng, conversationID);
   let page = await read();
   if (!page.isEnd || !(await startHeld())) return page;
+  const run = await eng.serial(async () => [
+    await syncedDown(eng, conversationID),
+    await localSeq(eng, conversationID),
+  ]);
+  if (run[0] > run[1]) return page;
   // offline, the page answers at once from what is held
   while (page.isEnd && eng.socketOpen) {
     try {

@@ -2,7 +2,7 @@
 // record of a page, a chat opened, a push, a revoke and a group joined while a page is on its way or
 // after it failed. After each, the phone holds what the server holds and told the app each new record once.
 import { describe, expect, it } from 'vitest';
-import type { ConversationInfo, GroupInfo, Message } from './records.ts';
+import type { AdvancedMessage, ConversationInfo, GroupInfo, Message } from './records.ts';
 import { PULL_PAGE } from './engine_sync.ts';
 import type { RunningIm, TestClient } from './testing/im_fixture.ts';
 import { imServerPerFile } from './testing/im_per_file.ts';
@@ -21,6 +21,7 @@ import {
   person,
   pullOf,
   sendText,
+  serverRows,
   singleID,
   topSeq,
 } from './testing/first_sync_life.ts';
@@ -83,6 +84,10 @@ function holding(is: (a: Asked) => boolean, how: 'hold' | 'holdAnswer' | 'drop')
 const newest = (c: Chat) => (a: Asked) => pullOf(a, c.id, c.total);
 const older = (c: Chat) => (a: Asked) => pullOf(a, c.id, c.total - PULL_PAGE);
 const settle = (phone: TestClient) => phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 15_000 });
+const lastText = (c: Chat) =>
+  serverRows(server, c.id)
+    .filter((r) => r.m.contentType === 101)
+    .at(-1)!.seq;
 
 describe('a read receipt at the edge of a page', () => {
   it.each([
@@ -103,6 +108,52 @@ describe('a read receipt at the edge of a page', () => {
     },
     30_000,
   );
+});
+
+describe('a chat opened while its newest page is on its way', () => {
+  it.each([
+    ['the page is asked for', 'hold'],
+    ['the server has answered', 'holdAnswer'],
+  ] as const)(
+    'when %s shows the newest messages',
+    async (_, how) => {
+      const c = await chat(1200);
+      const h = holding(newest(c), how);
+      const phone = await newPhone(server, c.me, dir, { fetch: link(h.rule).fetchFn });
+      const view = new AppView(phone);
+      await h.reached(phone);
+      const opened = phone.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
+        conversationID: c.id,
+        startClientMsgID: '',
+        count: 50,
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      h.release();
+      const page = await opened;
+      expect(page.messageList.at(-1)?.seq).toBe(lastText(c));
+      expect(page.messageList).toHaveLength(50);
+      await settle(phone);
+      await expectSound(server, phone, { me: c.me, conversations: [c.id] }, { view, news: [] });
+      await phone.call('logout');
+    },
+    30_000,
+  );
+
+  it('while an older page is on its way shows the newest messages at once', async () => {
+    const c = await chat(1200);
+    const h = holding(older(c), 'hold');
+    const phone = await newPhone(server, c.me, dir, { fetch: link(h.rule).fetchFn });
+    await h.reached(phone);
+    const page = await phone.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
+      conversationID: c.id,
+      startClientMsgID: '',
+      count: 50,
+    });
+    expect(page.messageList.at(-1)?.seq).toBe(lastText(c));
+    h.release();
+    await settle(phone);
+    await phone.call('logout');
+  }, 30_000);
 });
 
 describe('a push during the first sync', () => {
