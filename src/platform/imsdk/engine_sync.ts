@@ -6,6 +6,7 @@ import {
   findMessage,
   finishSyncedDown,
   keepEarlyReceipts,
+  keepEarlyRevoke,
   localSeq,
   lowerSyncedDown,
   meta,
@@ -15,6 +16,7 @@ import {
   storeMessage,
   syncedDown,
   takeEarlyReceipt,
+  takeEarlyRevoke,
 } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { refresh } from './engine_state.ts';
@@ -598,6 +600,10 @@ export async function applyRecord(
     const info = recordDetail(m, SystemType.revoke);
     if (!info) return;
     const target = await findMessage(eng, conversationID, info.clientMsgID);
+    // a message the older pages are still to bring takes the revoke when it comes
+    if (!target && (await syncedDown(eng, conversationID)) > 1) {
+      await keepEarlyRevoke(eng, conversationID, info);
+    }
     if (target && target.contentType !== SystemType.revoke) {
       const revoked = revokedMessage(target, info);
       await storeMessage(eng, conversationID, revoked);
@@ -632,13 +638,16 @@ export async function applyRecord(
   const readElsewhere = m.sendID !== eng.userID && (await isReadAlready(eng, conversationID, m.seq));
   // an older own message whose receipt came before it
   const readTime = older && m.sendID === eng.userID ? await takeEarlyReceipt(eng, conversationID, m.clientMsgID) : null;
-  const stored: Message = {
+  // an older message revoked before it came
+  const revoke = older ? await takeEarlyRevoke(eng, conversationID, m.clientMsgID) : null;
+  const fetched: Message = {
     ...(existing ?? {}),
     ...m,
     status: 2,
     isRead: (existing?.isRead ?? false) || readElsewhere || readTime !== null,
     ...(readTime !== null ? { hasReadTime: readTime } : {}),
   };
+  const stored = revoke ? revokedMessage(fetched, revoke) : fetched;
   await storeMessage(eng, conversationID, stored);
   const { conv, isNew } = await conversationFor(eng, conversationID, stored);
   // an older record never replaces one of the same time

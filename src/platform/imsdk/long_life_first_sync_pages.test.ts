@@ -191,6 +191,33 @@ describe('a push during the first sync', () => {
   );
 });
 
+describe('a message revoked during the first sync', () => {
+  it.each([
+    ['in the newest page, while that page is asked for', 'newest', 'hold'],
+    ['in the newest page, once the server has answered it', 'newest', 'holdAnswer'],
+    ['in the older page, while that page is asked for', 'older', 'hold'],
+    ['in the older page, once the server has answered it', 'older', 'holdAnswer'],
+  ] as const)(
+    '%s shows revoked and not counted',
+    async (_, where, how) => {
+      const c = await chat(1100);
+      const h = holding(where === 'newest' ? newest(c) : older(c), how);
+      const phone = await newPhone(server, c.me, dir, { fetch: link(h.rule).fetchFn });
+      const view = new AppView(phone);
+      await h.reached(phone);
+      const seq = where === 'newest' ? c.total - 10 : c.total - PULL_PAGE - 10;
+      const target = serverRows(server, c.id).find((r) => r.seq === seq)!;
+      await c.peer.call('revokeMessage', { conversationID: c.id, clientMsgID: target.m.clientMsgID });
+      await new Promise((r) => setTimeout(r, 300));
+      h.release();
+      await settle(phone);
+      await expectSound(server, phone, { me: c.me, conversations: [c.id] }, { view });
+      await phone.call('logout');
+    },
+    30_000,
+  );
+});
+
 describe('a group the user is added to during the first sync', () => {
   it.each([
     ['the newest sequences are asked for', 'newestSeq', 'hold'],
