@@ -150,6 +150,43 @@ describe('quoted messages older than the loaded page', () => {
   });
 
   it.each([
+    ['the sync ends', 'syncEnded'],
+    ['the sync fails', 'syncFailed'],
+    ['the sync is still under way', null],
+  ] as const)('a quote whose message the sync brings later is checked again when %s', async (_, end) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let held = false;
+    const quote = quoting({});
+    install({
+      getAdvancedHistoryMessageList: history([quote]),
+      findMessageList: (a) => (held && (a.clientMsgIDs as string[]).includes(stored.clientMsgID) ? [stored] : []),
+    });
+    im.imSdkStatusSubject.next('synchronizing');
+    const logic = openChat(single);
+    logic.onInit();
+    await jump.loadOlder(logic);
+    await settle();
+    const ids = { clientMsgID: stored.clientMsgID, serverMsgID: '' };
+    expect(logic.findLoadedMessage(ids)).toBeNull();
+    const drawn = logic.messageList;
+    // the older pages bring the quoted message; the chat stays open
+    held = true;
+    if (end) im.imSdkStatusSubject.next(end);
+    else vi.advanceTimersByTime(3000);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(logic.findLoadedMessage(ids)?.textElem?.content).toBe('the real words');
+    // the rows are drawn again
+    expect(logic.messageList).not.toBe(drawn);
+    // found: nothing is asked again
+    const asks = engine.called('findMessageList').length;
+    vi.advanceTimersByTime(3000);
+    im.imSdkStatusSubject.next('syncEnded');
+    await settle();
+    expect(engine.called('findMessageList')).toHaveLength(asks);
+    closePage(logic);
+  });
+
+  it.each([
     [
       'a quote',
       message(1, { contentType: 114, quoteElem: { text: 'x', quoteMessage: { clientMsgID: 'q1' } as Message } }),
