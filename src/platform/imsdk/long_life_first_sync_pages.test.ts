@@ -110,6 +110,35 @@ describe('a read receipt at the edge of a page', () => {
   );
 });
 
+describe('a read receipt pushed during the first sync', () => {
+  it.each([
+    ['the newest page is asked for', 'newest', 'hold'],
+    ['the server has answered the newest page', 'newest', 'holdAnswer'],
+    ['an older page is asked for', 'older', 'hold'],
+    ['the server has answered an older page', 'older', 'holdAnswer'],
+  ] as const)(
+    'while %s reads the own messages the older pages bring',
+    async (_, where, how) => {
+      const c = await chat(1100);
+      const h = holding(where === 'newest' ? newest(c) : older(c), how);
+      const phone = await newPhone(server, c.me, dir, { fetch: link(h.rule).fetchFn });
+      const view = new AppView(phone);
+      await h.reached(phone);
+      const top = topSeq(server, c.id);
+      await c.peer.call('markConversationMessageAsRead', { conversationID: c.id });
+      await phone.until(() => topSeq(server, c.id) > top);
+      await new Promise((r) => setTimeout(r, 300));
+      h.release();
+      await settle(phone);
+      await expectSound(server, phone, { me: c.me, conversations: [c.id] }, { view, news: [] });
+      const own = (await heldMessages(phone, c.id)).filter((m) => m.sendID === c.me.userID);
+      expect(own.map((m) => m.isRead)).toEqual([true, true, true]);
+      await phone.call('logout');
+    },
+    30_000,
+  );
+});
+
 describe('a chat opened while its newest page is on its way', () => {
   it.each([
     ['the page is asked for', 'hold'],
@@ -138,6 +167,29 @@ describe('a chat opened while its newest page is on its way', () => {
     },
     30_000,
   );
+
+  it('after its newest page failed shows no older page as the newest; the retry brings the newest', async () => {
+    const c = await chat(1200);
+    const h = holding(newest(c), 'drop');
+    const l = link(h.rule);
+    const phone = await newPhone(server, c.me, dir, { fetch: l.fetchFn, syncRetryDelays: [1500] });
+    await phone.waitFor('onSyncServerFailed', undefined, { timeoutMs: 10_000 });
+    const page = await phone.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
+      conversationID: c.id,
+      startClientMsgID: '',
+      count: 50,
+    });
+    expect(page.messageList).toEqual([]);
+    expect(l.state.asked.filter((a) => pullOf(a, c.id, c.total - PULL_PAGE))).toEqual([]);
+    await settle(phone);
+    const again = await phone.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
+      conversationID: c.id,
+      startClientMsgID: '',
+      count: 50,
+    });
+    expect(again.messageList.at(-1)?.seq).toBe(lastText(c));
+    await phone.call('logout');
+  }, 30_000);
 
   it('while an older page is on its way shows the newest messages at once', async () => {
     const c = await chat(1200);
