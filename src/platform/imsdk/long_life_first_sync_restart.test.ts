@@ -187,3 +187,41 @@ describe('a fresh account whose first sync a server restart cuts right after the
     60_000,
   );
 });
+
+describe('a newest page the server never answers', () => {
+  it('a chat opened meanwhile gets its answer once the request times out, and the retry brings the newest', async () => {
+    const c = await chat();
+    let asked = 0;
+    // a server that takes the newest page and never answers it; the engine's time limit ends the wait
+    const silent: typeof fetch = (input, init) => {
+      const body = JSON.parse(String(init?.body ?? '{}')) as { conversationID?: string; end?: number };
+      if (String(input).endsWith('msg/pull_msg_by_seq') && body.conversationID === c.id && body.end === TOTAL) {
+        if (++asked === 1)
+          return new Promise((_, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          );
+      }
+      return globalThis.fetch(input, init);
+    };
+    const phone = await newPhone(server, c.me, dir, { fetch: silent, requestTimeoutMs: 800 });
+    await phone.until(() => asked === 1, 10_000);
+    const t0 = Date.now();
+    const first = await phone.call<{ messageList: Message[] }>('getAdvancedHistoryMessageList', {
+      conversationID: c.id,
+      startClientMsgID: '',
+      count: 50,
+    });
+    expect(Date.now() - t0).toBeLessThan(5000);
+    // nothing of the newest was held: no older page stands in for it
+    expect(first.messageList).toHaveLength(0);
+    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 15_000 });
+    const again = await phone.call<{ messageList: Message[] }>('getAdvancedHistoryMessageList', {
+      conversationID: c.id,
+      startClientMsgID: '',
+      count: 50,
+    });
+    expect(again.messageList.at(-1)?.seq).toBe(TOTAL);
+    await phone.call('logout');
+    await c.peer.call('logout');
+  }, 60_000);
+});
