@@ -186,6 +186,58 @@ describe('quoted messages older than the loaded page', () => {
     closePage(logic);
   });
 
+  it('with more quoted messages than one ask holds, a held one past the first batch is found at once', async () => {
+    const quoted = Array.from({ length: 250 }, (_, i) =>
+      message(1000 + i, { sendID: 'peer', textElem: { content: `quoted ${i}` } }),
+    );
+    const held = quoted[230]!;
+    install({
+      // as the engine: at most 200 ids are looked up per ask
+      findMessageList: (a) => ((a.clientMsgIDs as string[]).slice(0, 200).includes(held.clientMsgID) ? [held] : []),
+    });
+    const logic = openChat(single);
+    logic.onInit();
+    logic.resolveQuoted(
+      quoted.map((m, i) => message(5000 + i, { contentType: 114, quoteElem: { text: 'r', quoteMessage: m } })),
+    );
+    for (let i = 0; i < 3; i++) await settle();
+    expect(logic.findLoadedMessage({ clientMsgID: held.clientMsgID, serverMsgID: '' })?.textElem?.content).toBe(
+      'quoted 230',
+    );
+    closePage(logic);
+  });
+
+  it('with more quoted messages missing than one ask holds, each is asked for again in turn', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const missing = Array.from({ length: 450 }, (_, i) =>
+      message(1000 + i, { sendID: 'peer', textElem: { content: `quoted ${i}` } }),
+    );
+    const late = missing[430]!;
+    let held = false;
+    install({
+      findMessageList: (a) => (held && (a.clientMsgIDs as string[]).includes(late.clientMsgID) ? [late] : []),
+    });
+    im.imSdkStatusSubject.next('synchronizing');
+    const logic = openChat(single);
+    logic.onInit();
+    logic.resolveQuoted(
+      missing.map((m, i) => message(5000 + i, { contentType: 114, quoteElem: { text: 'r', quoteMessage: m } })),
+    );
+    await settle();
+    const ids = { clientMsgID: late.clientMsgID, serverMsgID: '' };
+    expect(logic.findLoadedMessage(ids)).toBeNull();
+    // the sync brings one of the last ones; each ask holds 200 ids
+    held = true;
+    for (let tick = 0; tick < 3; tick++) {
+      vi.advanceTimersByTime(3000);
+      for (let i = 0; i < 3; i++) await settle();
+    }
+    expect(logic.findLoadedMessage(ids)?.textElem?.content).toBe('quoted 430');
+    for (const a of engine.called('findMessageList').slice(1))
+      expect((a.clientMsgIDs as string[]).length).toBeLessThanOrEqual(200);
+    closePage(logic);
+  });
+
   it.each([
     [
       'a quote',

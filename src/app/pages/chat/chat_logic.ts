@@ -234,7 +234,11 @@ export class ChatLogic extends RouteLogic {
     const conversationID = this.conversationID;
     if (wanted.length === 0 || conversationID === '') return;
     for (const id of wanted) this.quotedAsked.add(id);
-    this.findQuoted(`quoted:${wanted.join(',')}`, conversationID, wanted);
+    // the engine answers at most a batch at a time
+    for (let i = 0; i < wanted.length; i += QUOTED_ASK_MAX) {
+      const batch = wanted.slice(i, i + QUOTED_ASK_MAX);
+      this.findQuoted(`quoted:${batch.join(',')}`, conversationID, batch);
+    }
   }
 
   /** Asks the store again for the quoted messages it did not hold; those found redraw their quotes. */
@@ -254,8 +258,9 @@ export class ChatLogic extends RouteLogic {
           const copies = (Array.isArray(found) ? found : []).filter((m) => wanted.includes(m.clientMsgID));
           const got = new Set(copies.map((m) => m.clientMsgID));
           for (const id of wanted) {
-            if (got.has(id)) this.quotedMissing.delete(id);
-            else this.quotedMissing.add(id);
+            // one still missing goes to the back, so the next ask takes the ones not asked for longest
+            this.quotedMissing.delete(id);
+            if (!got.has(id)) this.quotedMissing.add(id);
           }
           if (copies.length === 0) return;
           for (const m of copies) this.quotedCopies.set(m.clientMsgID, m);
