@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AdvancedMessage, ConversationInfo, Message } from './records.ts';
+import { appendRecords } from './testing/first_sync_life.ts';
 import { type RunningIm, type TestClient, befriend, loggedInClient, singleID, startIm } from './testing/im_fixture.ts';
 
 let server: RunningIm;
@@ -274,4 +275,42 @@ describe('one-to-one chat between friends', () => {
     expect(await found('s_e')).toEqual([]);
     expect(await found('你好')).toEqual(['hello bob 你好', '他说"你好"'].sort());
   });
+
+  it.each([
+    ['a word every stored text holds as a key name', 'content', 'the content of the report is ready'],
+    ['a word of one old text', 'budget', 'a note about the budget'],
+  ])(
+    'finds, by %s, an old match under more newer texts than it asks for',
+    async (_, keyword, text) => {
+      const conversationID = singleID(alice.userID, bob.userID);
+      const old = await send(alice, bob, text);
+      // 160 newer texts, none of which says the word
+      appendRecords(server, conversationID, old, alice.userID, { texts: 160 });
+      const since = bob.mark;
+      const last = await send(alice, bob, 'the newest');
+      await bob.waitFor<Message>('onRecvNewMessage', (m) => m.clientMsgID === last.clientMsgID, {
+        since,
+        timeoutMs: 10_000,
+      });
+      const res = await bob.call<{ totalCount: number; searchResultItems: { messageList: Message[] }[] }>(
+        'searchLocalMessages',
+        {
+          filter: {
+            conversationID,
+            keywordList: [keyword],
+            keywordListMatchType: 0,
+            senderUserIDList: [],
+            messageTypeList: [101],
+            searchTimePosition: 0,
+            searchTimePeriod: 0,
+            pageIndex: 1,
+            count: 100,
+          },
+        },
+      );
+      expect(res.searchResultItems.flatMap((i) => i.messageList.map((m) => m.clientMsgID))).toEqual([old.clientMsgID]);
+      expect(res.totalCount).toBe(1);
+    },
+    20_000,
+  );
 });

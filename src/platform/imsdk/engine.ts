@@ -55,6 +55,8 @@ export interface EngineOptions {
   now?: () => number;
   /** Waits between reconnect attempts, in ms; the last one repeats. */
   reconnectDelays?: number[];
+  /** Waits before a failed sync runs again, in ms; the last one repeats. */
+  syncRetryDelays?: number[];
   heartbeatMs?: number;
   /** Time limit of one REST call. */
   requestTimeoutMs?: number;

@@ -11,7 +11,7 @@ import {
   searchIndexDDL,
   tableOf,
 } from './engine_store.ts';
-import type { Message } from './records.ts';
+import type { Message, RevokedInfo } from './records.ts';
 
 export async function localSeq(eng: Engine, conversationID: string): Promise<number> {
   const r = await eng.database.query<{ max_seq: number }>('SELECT max_seq FROM local_seqs WHERE conversation_id = ?', [
@@ -86,10 +86,42 @@ export async function takeEarlyReceipt(
   return r[0].read_time;
 }
 
-/** Marks a conversation held to its start; kept receipts whose messages never came are dropped. */
+/** The meta key prefix of the revokes kept for a conversation's messages not held yet. */
+const earlyRevokes = (conversationID: string) => `early_revoke:${conversationID}:`;
+
+/** Keeps a revoke of a message not held yet, for when the older records bring it. */
+export async function keepEarlyRevoke(eng: Engine, conversationID: string, info: RevokedInfo): Promise<void> {
+  await setMeta(eng, earlyRevokes(conversationID) + info.clientMsgID, JSON.stringify(info));
+}
+
+/** The revoke kept for a message that has just been fetched, taken out; null when none. */
+export async function takeEarlyRevoke(
+  eng: Engine,
+  conversationID: string,
+  clientMsgID: string,
+): Promise<RevokedInfo | null> {
+  const key = earlyRevokes(conversationID) + clientMsgID;
+  const kept = await meta(eng, key);
+  if (kept === null) return null;
+  await eng.database.execute('DELETE FROM local_meta WHERE key = ?', [key]);
+  try {
+    return JSON.parse(kept) as RevokedInfo;
+  } catch {
+    return null;
+  }
+}
+
+/** Drops the kept revokes of one conversation, or of all of them. */
+async function dropEarlyRevokes(eng: Engine, conversationID: string | null): Promise<void> {
+  const prefix = conversationID === null ? 'early_revoke:' : earlyRevokes(conversationID);
+  await eng.database.execute('DELETE FROM local_meta WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
+}
+
+/** Marks a conversation held to its start; kept receipts and revokes whose messages never came are dropped. */
 export async function finishSyncedDown(eng: Engine, conversationID: string): Promise<void> {
   await lowerSyncedDown(eng, conversationID, 1);
   await eng.database.execute('DELETE FROM local_early_receipts WHERE conversation_id = ?', [conversationID]);
+  await dropEarlyRevokes(eng, conversationID);
 }
 
 /** Nothing below what is held is fetched any more (the conversations' records were cleared). */
@@ -97,6 +129,7 @@ export async function dropSyncedDown(eng: Engine, conversationID: string | null)
   if (conversationID !== null) return finishSyncedDown(eng, conversationID);
   await eng.database.execute('UPDATE local_seqs SET low_seq = 1');
   await eng.database.execute('DELETE FROM local_early_receipts');
+  await dropEarlyRevokes(eng, null);
 }
 
 export async function meta(eng: Engine, key: string): Promise<string | null> {

@@ -249,6 +249,9 @@ export async function history(eng: Engine, a: RawArgs<SdkArgs<'getAdvancedHistor
   return { messageList: list, lastMinSeq: seqs.length > 0 ? Math.min(...seqs) : 0, isEnd: list.length < count };
 }
 
+/** Rows a search reads at a time from one conversation, at least. */
+const SEARCH_BATCH = 500;
+
 /** How a keyword appears inside a JSON string. */
 function storedForm(keyword: string): string {
   return JSON.stringify(keyword).slice(1, -1);
@@ -314,16 +317,27 @@ export async function search(eng: Engine, a: RawArgs<SdkArgs<'searchLocalMessage
     }
   }
   const hits: { conversationID: string; m: Message }[] = [];
+  const wanted = count * page;
+  const batch = Math.max(wanted, SEARCH_BATCH);
   for (const id of ids) {
     if (!isConversationID(id) || !eng.tables.has(id)) continue;
-    const rows = await eng.database.query<MessageRowData & { content: string }>(
-      `SELECT ${MESSAGE_COLUMNS} FROM ${tableOf(id)} WHERE ${conds.join(' AND ')} ORDER BY send_time DESC LIMIT ?`,
-      [...params, count * page],
-    );
-    for (const r of rows) {
-      const m = rowMessage(r);
-      // the JSON also holds key names and other members: a row is a hit only by its kind's own words
-      if (m && holdsWords(m, r.content, keywords, matchAll)) hits.push({ conversationID: id, m });
+    // the JSON also holds key names and other members: a text kind is a hit only by its own words, so
+    // rows are read in batches until the page is filled by real hits or the rows run out
+    let found = 0;
+    for (let offset = 0; found < wanted; offset += batch) {
+      const rows = await eng.database.query<MessageRowData & { content: string }>(
+        `SELECT ${MESSAGE_COLUMNS} FROM ${tableOf(id)} WHERE ${conds.join(' AND ')}
+         ORDER BY send_time DESC, rowid DESC LIMIT ? OFFSET ?`,
+        [...params, batch, offset],
+      );
+      for (const r of rows) {
+        const m = rowMessage(r);
+        if (m && holdsWords(m, r.content, keywords, matchAll) && found < wanted) {
+          hits.push({ conversationID: id, m });
+          found++;
+        }
+      }
+      if (rows.length < batch) break;
     }
   }
   hits.sort((x, y) => y.m.sendTime - x.m.sendTime);
@@ -465,6 +479,7 @@ export function messageMethods(eng: Engine, on: On): void {
       conversationID,
       () => eng.serial(() => history(eng, a)),
       async () => start === '' || (await eng.serial(() => findMessage(eng, conversationID, start))) !== null,
+      start === '',
     );
   });
   on('revokeMessage', (a) => revoke(eng, a).then(() => null));

@@ -6,6 +6,7 @@ import {
   findMessage,
   finishSyncedDown,
   keepEarlyReceipts,
+  keepEarlyRevoke,
   localSeq,
   lowerSyncedDown,
   meta,
@@ -15,6 +16,7 @@ import {
   storeMessage,
   syncedDown,
   takeEarlyReceipt,
+  takeEarlyRevoke,
 } from './engine_local.ts';
 import { api } from './engine_net.ts';
 import { refresh } from './engine_state.ts';
@@ -41,26 +43,47 @@ export function resync(eng: Engine): Promise<void> {
     return eng.syncing;
   }
   const session = eng.session;
+  const gates = passOf(eng).newest;
   eng.syncing = (async () => {
     do {
       eng.resyncWanted = false;
+      passOf(eng).listed = null;
       eng.emit('conversationListener', 'onSyncServerStart', null);
       try {
         const fresh = (await meta(eng, 'synced')) !== '1';
-        await refresh(
-          eng,
-          ['self', 'friends', 'blacks', 'friendReqs', 'groups', 'allMembers', 'groupReqs'],
-          fresh,
-          true,
-        );
+        const pass = passOf(eng);
+        // a retry on the same connection goes on with the state it has not read yet
+        if (pass.socket !== eng.socket) pass.stateRead.clear();
+        pass.socket = eng.socket;
+        for (const kind of STATE_KINDS) {
+          if (pass.stateRead.has(kind)) continue;
+          // quiet until the app was told the sync is over: after a failure it has read what was there
+          await refresh(eng, [kind], fresh && !pass.endTold, true);
+          pass.stateRead.add(kind);
+        }
         const { conversations } = await api<NewestSeqAnswer>(eng, 'msg/newest_seq');
         if (!Array.isArray(conversations))
           throw err(EngineErrCode.network, 'bad answer from the server: no conversation list');
+        const listed = new Map<string, number>();
+        for (const c of conversations) {
+          if (isConversationID(c?.conversationID) && Number.isSafeInteger(c.maxSeq))
+            listed.set(c.conversationID, c.maxSeq);
+        }
+        pass.listed = listed;
+        // a conversation pushed before the list came and not on it (a group joined meanwhile) is taken now
+        for (const [id, top] of pushedTopOf(eng)) {
+          if (listed.has(id)) continue;
+          pushedTopOf(eng).delete(id);
+          pushedOf(eng).delete(id);
+          queueMicrotask(() => void catchUpPushed(eng, id, top));
+        }
         let failure: unknown = null;
         const filling: { conversationID: string; floor: number; readSeq: number }[] = [];
         for (const c of conversations) {
           if (session !== eng.session) return;
           if (!isConversationID(c?.conversationID) || !Number.isSafeInteger(c.maxSeq)) continue;
+          // a chat opened meanwhile waits for this conversation's newest records
+          const newest = gateFor(pass.newest, c.conversationID);
           const readSeq = Number.isSafeInteger(c.readSeq) ? c.readSeq : 0;
           const floor = floorIn(c);
           // a read position known before the records arrive keeps them from counting as unread
@@ -84,15 +107,24 @@ export function resync(eng: Engine): Promise<void> {
           try {
             const split = Math.min(Math.max(quietTo, have), c.maxSeq);
             if (split > have) await pullRange(eng, c.conversationID, have + 1, split, false);
+            newest.open();
             if (c.maxSeq > split) await pullRange(eng, c.conversationID, split + 1, c.maxSeq, true);
+            // what pushes brought while the sync was at this conversation, above what it listed
+            const top = pushedTopOf(eng).get(c.conversationID);
+            if (top !== undefined) {
+              const held = await localSeq(eng, c.conversationID);
+              if (top > held) await pullRange(eng, c.conversationID, held + 1, top, true);
+            }
             filling.push({ conversationID: c.conversationID, floor, readSeq });
             pushedOf(eng).delete(c.conversationID);
+            pushedTopOf(eng).delete(c.conversationID);
           } catch (e) {
             // one conversation's failure doesn't hold up the others
             failure = e;
             if (fresh) await setMeta(eng, quietKey, String(quietTo)).catch(() => {});
           }
           if (readSeq > 0) await eng.serial(() => applyReadSeq(eng, c.conversationID, readSeq, !fresh));
+          newest.open();
         }
         // then every conversation's older records, once each shows its newest
         for (const f of filling) {
@@ -108,6 +140,8 @@ export function resync(eng: Engine): Promise<void> {
         await setMeta(eng, 'synced', '1');
         if (failure) throw failure;
         eng.syncFailures = 0;
+        pass.stateRead.clear();
+        pass.endTold = true;
         eng.emit('conversationListener', 'onSyncServerFinish', null);
         await announceTotal(eng);
         void eng.links.resolveLeftoverSends(true);
@@ -115,9 +149,11 @@ export function resync(eng: Engine): Promise<void> {
       } catch (e) {
         if (session !== eng.session) return;
         log.warn('imsdk: sync failed', e);
+        passOf(eng).endTold = true;
         eng.emit('conversationListener', 'onSyncServerFailed', null);
         // a failure on a live connection is retried, waiting longer each time; a dropped one resyncs on reconnect
-        const wait = SYNC_RETRY_MS[Math.min(eng.syncFailures, SYNC_RETRY_MS.length - 1)];
+        const waits = eng.opts.syncRetryDelays?.length ? eng.opts.syncRetryDelays : SYNC_RETRY_MS;
+        const wait = waits[Math.min(eng.syncFailures, waits.length - 1)];
         eng.syncFailures++;
         setTimeout(() => {
           if (session === eng.session && eng.socketOpen) void resync(eng);
@@ -126,6 +162,9 @@ export function resync(eng: Engine): Promise<void> {
       }
     } while (eng.resyncWanted && session === eng.session);
   })().finally(() => {
+    for (const g of gates.values()) g.open();
+    gates.clear();
+    if (session === eng.session) passOf(eng).listed = null;
     eng.syncing = null;
   });
   return eng.syncing;
@@ -165,24 +204,106 @@ export async function pullRange(
 /** Records asked for in one pull; a conversation's first sync takes its newest page of this size first. */
 export const PULL_PAGE = 500;
 
-/** A number per conversation that lasts as long as the engine's session. */
-function perSession(): (eng: Engine) => Map<string, number> {
-  const all = new WeakMap<Engine, { session: number; of: Map<string, number> }>();
+/** A value that lasts as long as the engine's session. */
+function perSession<T>(make: () => T): (eng: Engine) => T {
+  const all = new WeakMap<Engine, { session: number; of: T }>();
   return (eng) => {
     let f = all.get(eng);
     if (f?.session !== eng.session) {
-      f = { session: eng.session, of: new Map() };
+      f = { session: eng.session, of: make() };
       all.set(eng, f);
     }
     return f.of;
   };
 }
 
-/** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
-const floorsOf = perSession();
+/** The server state a sync reads first, in this order. */
+const STATE_KINDS = ['self', 'friends', 'blacks', 'friendReqs', 'groups', 'allMembers', 'groupReqs'];
 
-/** The lowest pushed sequence of each conversation met for the first time while a sync ran. */
-const pushedOf = perSession();
+/**
+ * The session's syncs: the state kinds the unfinished one has read on its connection, and whether the
+ * app has been told of a sync's end (done or failed) yet.
+ */
+const passOf = perSession(() => ({
+  stateRead: new Set<string>(),
+  socket: null as unknown,
+  endTold: false,
+  /** The running sync's conversations and the newest sequence it pulls each to; null until the server listed them. */
+  listed: null as Map<string, number> | null,
+  /** Opens once the running sync holds a conversation's newest records (or gave up on them). */
+  newest: new Map<string, Gate>(),
+}));
+
+interface Gate {
+  done: Promise<void>;
+  open: () => void;
+}
+
+function gateFor(gates: Map<string, Gate>, conversationID: string): Gate {
+  let open!: () => void;
+  const done = new Promise<void>((r) => (open = r));
+  const g = { done, open };
+  gates.set(conversationID, g);
+  return g;
+}
+
+/** Resolves once the running sync holds the conversation's newest records; at once when it is not at them. */
+export function newestHeld(eng: Engine, conversationID: string): Promise<void> {
+  return passOf(eng).newest.get(conversationID)?.done ?? Promise.resolve();
+}
+
+/** The floor (server minimum sequence) of each conversation, as the running session's last sync found it. */
+const floorsOf = perSession(() => new Map<string, number>());
+
+/** The lowest pushed sequence of each conversation left to a sync. */
+const pushedOf = perSession(() => new Map<string, number>());
+
+/** The highest pushed sequence of each conversation left to a sync. */
+const pushedTopOf = perSession(() => new Map<string, number>());
+
+/**
+ * Whether a push with a gap before it is left to a sync: while a sync runs and has not listed the
+ * conversations yet, or is still to bring this one up to what it listed; while no first sync has got
+ * through the list (its retry comes). The push's range is kept for that sync.
+ */
+async function leftToSync(eng: Engine, conversationID: string, have: number, seqs: number[]): Promise<boolean> {
+  let left: boolean;
+  if (eng.syncing) {
+    const listed = passOf(eng).listed;
+    const top = listed?.get(conversationID);
+    left = listed === null || (top !== undefined && have < top);
+  } else left = (await meta(eng, 'synced')) !== '1';
+  if (!left) return false;
+  const low = Math.min(...seqs);
+  const high = Math.max(...seqs);
+  const pushed = pushedOf(eng);
+  pushed.set(conversationID, Math.min(pushed.get(conversationID) ?? low, low));
+  const tops = pushedTopOf(eng);
+  tops.set(conversationID, Math.max(tops.get(conversationID) ?? high, high));
+  return true;
+}
+
+/**
+ * Fetches a conversation's records after the held ones up to `to`: quietly up to the point a failed
+ * first sync left as old (`quiet_to:`), as news after it.
+ */
+async function catchUp(eng: Engine, conversationID: string, to: number): Promise<void> {
+  const have = await localSeq(eng, conversationID);
+  const quietTo = Number(await meta(eng, `quiet_to:${conversationID}`)) || 0;
+  if (quietTo > have) await pullRange(eng, conversationID, have + 1, Math.min(quietTo, to), false);
+  const from = Math.max(have, quietTo) + 1;
+  if (to >= from) await pullRange(eng, conversationID, from, to, true);
+}
+
+/** Takes a pushed conversation the running sync doesn't list, up to its pushed records. */
+async function catchUpPushed(eng: Engine, conversationID: string, to: number): Promise<void> {
+  try {
+    await catchUp(eng, conversationID, to);
+  } catch (e) {
+    log.warn('imsdk: pushed records not fetched', e);
+    retryLater(eng);
+  }
+}
 
 /**
  * Fetches a conversation's records below its mark, one page at a time, newest page first, down to
@@ -250,15 +371,24 @@ async function fillDownStep(eng: Engine, conversationID: string): Promise<boolea
  * Reads a history page; while it ends early and older records of the conversation are on the server
  * but not held yet (a first sync still under way), fetches the next older page first. A page whose
  * start message is not held (`startHeld` false) answers as it is: no older record would change it.
+ * The newest page (`fromNewest`) waits while the sync is bringing the conversation's newest records,
+ * and with none of them held, the records below the mark are no answer for it.
  */
 export async function historyThroughMark<T extends { isEnd: boolean }>(
   eng: Engine,
   conversationID: string,
   read: () => Promise<T>,
   startHeld: () => Promise<boolean>,
+  fromNewest = false,
 ): Promise<T> {
+  if (fromNewest) await newestHeld(eng, conversationID);
   let page = await read();
   if (!page.isEnd || !(await startHeld())) return page;
+  const run = await eng.serial(async () => [
+    await syncedDown(eng, conversationID),
+    await localSeq(eng, conversationID),
+  ]);
+  if (run[0] > run[1]) return page;
   // offline, the page answers at once from what is held
   while (page.isEnd && eng.socketOpen) {
     try {
@@ -335,16 +465,12 @@ export async function receive(
   if (valid.length === 0) return;
   let have = await localSeq(eng, conversationID);
   if (!pulled && valid[0].seq > have + 1) {
-    if (have === 0 && eng.syncing) {
-      // a conversation met for the first time while a sync runs: the sync fetches it, newest first
-      const pushed = pushedOf(eng);
-      pushed.set(conversationID, Math.min(pushed.get(conversationID) ?? valid[0].seq, valid[0].seq));
-      eng.resyncWanted = true;
-      return;
-    }
+    // a sync under way (or a first sync's retry) fetches it, newest first, and announces the push
+    const seqs = valid.map((m) => m.seq);
+    if (await leftToSync(eng, conversationID, have, seqs)) return;
     const gapEnd = valid[0].seq - 1;
     queueMicrotask(() => {
-      void pullRange(eng, conversationID, have + 1, gapEnd, true)
+      void catchUp(eng, conversationID, gapEnd)
         .then(() => eng.serial(() => receive(eng, conversationID, valid, announce, true)))
         .catch((e) => {
           // the pushed records are on the server: a sync soon fetches them with the gap
@@ -432,7 +558,15 @@ export async function applyRecord(
   const db = eng.database;
   if (m.contentType === SystemType.readReceipt) {
     const detail = recordDetail(m, SystemType.readReceipt);
-    if (!detail || !eng.tables.has(conversationID) || detail.msgIDList.length === 0) return;
+    if (!detail || detail.msgIDList.length === 0) return;
+    if (!eng.tables.has(conversationID)) {
+      // the first record of a newest page: the own messages it names come with the older pages
+      if (detail.userID !== eng.userID && (await syncedDown(eng, conversationID)) > 1) {
+        const ids = detail.msgIDList.slice(0, MAX_READ_IDS);
+        await keepEarlyReceipts(eng, conversationID, ids, detail.readTime || eng.now());
+      }
+      return;
+    }
     const t = tableOf(conversationID);
     if (detail.userID === eng.userID) {
       // an older read of the user's own covers only what came before it
@@ -472,6 +606,10 @@ export async function applyRecord(
     const info = recordDetail(m, SystemType.revoke);
     if (!info) return;
     const target = await findMessage(eng, conversationID, info.clientMsgID);
+    // a message the older pages are still to bring takes the revoke when it comes
+    if (!target && (await syncedDown(eng, conversationID)) > 1) {
+      await keepEarlyRevoke(eng, conversationID, info);
+    }
     if (target && target.contentType !== SystemType.revoke) {
       const revoked = revokedMessage(target, info);
       await storeMessage(eng, conversationID, revoked);
@@ -506,13 +644,16 @@ export async function applyRecord(
   const readElsewhere = m.sendID !== eng.userID && (await isReadAlready(eng, conversationID, m.seq));
   // an older own message whose receipt came before it
   const readTime = older && m.sendID === eng.userID ? await takeEarlyReceipt(eng, conversationID, m.clientMsgID) : null;
-  const stored: Message = {
+  // an older message revoked before it came
+  const revoke = older ? await takeEarlyRevoke(eng, conversationID, m.clientMsgID) : null;
+  const fetched: Message = {
     ...(existing ?? {}),
     ...m,
     status: 2,
     isRead: (existing?.isRead ?? false) || readElsewhere || readTime !== null,
     ...(readTime !== null ? { hasReadTime: readTime } : {}),
   };
+  const stored = revoke ? revokedMessage(fetched, revoke) : fetched;
   await storeMessage(eng, conversationID, stored);
   const { conv, isNew } = await conversationFor(eng, conversationID, stored);
   // an older record never replaces one of the same time

@@ -150,6 +150,95 @@ describe('quoted messages older than the loaded page', () => {
   });
 
   it.each([
+    ['the sync ends', 'syncEnded'],
+    ['the sync fails', 'syncFailed'],
+    ['the sync is still under way', null],
+  ] as const)('a quote whose message the sync brings later is checked again when %s', async (_, end) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let held = false;
+    const quote = quoting({});
+    install({
+      getAdvancedHistoryMessageList: history([quote]),
+      findMessageList: (a) => (held && (a.clientMsgIDs as string[]).includes(stored.clientMsgID) ? [stored] : []),
+    });
+    im.imSdkStatusSubject.next('synchronizing');
+    const logic = openChat(single);
+    logic.onInit();
+    await jump.loadOlder(logic);
+    await settle();
+    const ids = { clientMsgID: stored.clientMsgID, serverMsgID: '' };
+    expect(logic.findLoadedMessage(ids)).toBeNull();
+    const drawn = logic.messageList;
+    // the older pages bring the quoted message; the chat stays open
+    held = true;
+    if (end) im.imSdkStatusSubject.next(end);
+    else vi.advanceTimersByTime(3000);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(logic.findLoadedMessage(ids)?.textElem?.content).toBe('the real words');
+    // the rows are drawn again
+    expect(logic.messageList).not.toBe(drawn);
+    // found: nothing is asked again
+    const asks = engine.called('findMessageList').length;
+    vi.advanceTimersByTime(3000);
+    im.imSdkStatusSubject.next('syncEnded');
+    await settle();
+    expect(engine.called('findMessageList')).toHaveLength(asks);
+    closePage(logic);
+  });
+
+  it('with more quoted messages than one ask holds, a held one past the first batch is found at once', async () => {
+    const quoted = Array.from({ length: 250 }, (_, i) =>
+      message(1000 + i, { sendID: 'peer', textElem: { content: `quoted ${i}` } }),
+    );
+    const held = quoted[230]!;
+    install({
+      // as the engine: at most 200 ids are looked up per ask
+      findMessageList: (a) => ((a.clientMsgIDs as string[]).slice(0, 200).includes(held.clientMsgID) ? [held] : []),
+    });
+    const logic = openChat(single);
+    logic.onInit();
+    logic.resolveQuoted(
+      quoted.map((m, i) => message(5000 + i, { contentType: 114, quoteElem: { text: 'r', quoteMessage: m } })),
+    );
+    for (let i = 0; i < 3; i++) await settle();
+    expect(logic.findLoadedMessage({ clientMsgID: held.clientMsgID, serverMsgID: '' })?.textElem?.content).toBe(
+      'quoted 230',
+    );
+    closePage(logic);
+  });
+
+  it('with more quoted messages missing than one ask holds, each is asked for again in turn', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const missing = Array.from({ length: 450 }, (_, i) =>
+      message(1000 + i, { sendID: 'peer', textElem: { content: `quoted ${i}` } }),
+    );
+    const late = missing[430]!;
+    let held = false;
+    install({
+      findMessageList: (a) => (held && (a.clientMsgIDs as string[]).includes(late.clientMsgID) ? [late] : []),
+    });
+    im.imSdkStatusSubject.next('synchronizing');
+    const logic = openChat(single);
+    logic.onInit();
+    logic.resolveQuoted(
+      missing.map((m, i) => message(5000 + i, { contentType: 114, quoteElem: { text: 'r', quoteMessage: m } })),
+    );
+    await settle();
+    const ids = { clientMsgID: late.clientMsgID, serverMsgID: '' };
+    expect(logic.findLoadedMessage(ids)).toBeNull();
+    // the sync brings one of the last ones; each ask holds 200 ids
+    held = true;
+    for (let tick = 0; tick < 3; tick++) {
+      vi.advanceTimersByTime(3000);
+      for (let i = 0; i < 3; i++) await settle();
+    }
+    expect(logic.findLoadedMessage(ids)?.textElem?.content).toBe('quoted 430');
+    for (const a of engine.called('findMessageList').slice(1))
+      expect((a.clientMsgIDs as string[]).length).toBeLessThanOrEqual(200);
+    closePage(logic);
+  });
+
+  it.each([
     [
       'a quote',
       message(1, { contentType: 114, quoteElem: { text: 'x', quoteMessage: { clientMsgID: 'q1' } as Message } }),

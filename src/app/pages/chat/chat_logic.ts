@@ -209,6 +209,10 @@ export class ChatLogic extends RouteLogic {
   private readonly quotedCopies = new Map<string, Message>();
   /** Client ids already looked up in the store. */
   private readonly quotedAsked = new Set<string>();
+  /** Client ids looked up and not found: the sync may still bring them (older records fill in behind). */
+  private readonly quotedMissing = new Set<string>();
+  /** Asks for the missing quoted messages again while a sync runs. */
+  private quotedTimer: ReturnType<typeof setInterval> | null = null;
 
   /** The local copy of a message of this chat by either of its ids, or null when the app has none. */
   findLoadedMessage(ids: { clientMsgID: string; serverMsgID: string }): Message | null {
@@ -230,12 +234,34 @@ export class ChatLogic extends RouteLogic {
     const conversationID = this.conversationID;
     if (wanted.length === 0 || conversationID === '') return;
     for (const id of wanted) this.quotedAsked.add(id);
+    // the engine answers at most a batch at a time
+    for (let i = 0; i < wanted.length; i += QUOTED_ASK_MAX) {
+      const batch = wanted.slice(i, i + QUOTED_ASK_MAX);
+      this.findQuoted(`quoted:${batch.join(',')}`, conversationID, batch);
+    }
+  }
+
+  /** Asks the store again for the quoted messages it did not hold; those found redraw their quotes. */
+  recheckQuoted(): void {
+    const conversationID = this.conversationID;
+    const wanted = [...this.quotedMissing].slice(0, QUOTED_ASK_MAX);
+    if (wanted.length === 0 || conversationID === '') return;
+    this.findQuoted('quoted-again', conversationID, wanted);
+  }
+
+  private findQuoted(key: string, conversationID: string, wanted: string[]): void {
     void this.answers
       .latest(
-        `quoted:${wanted.join(',')}`,
+        key,
         () => messageManager.findMessageList({ conversationID, clientMsgIDs: wanted }),
         (found) => {
           const copies = (Array.isArray(found) ? found : []).filter((m) => wanted.includes(m.clientMsgID));
+          const got = new Set(copies.map((m) => m.clientMsgID));
+          for (const id of wanted) {
+            // one still missing goes to the back, so the next ask takes the ones not asked for longest
+            this.quotedMissing.delete(id);
+            if (!got.has(id)) this.quotedMissing.add(id);
+          }
           if (copies.length === 0) return;
           for (const m of copies) this.quotedCopies.set(m.clientMsgID, m);
           // a new list, so the rows draw the checked quotes
@@ -284,6 +310,8 @@ export class ChatLogic extends RouteLogic {
       this.subs.push(
         im.imSdkStatusSubject.subscribe((s) => {
           if (history.onSdkStatus(this, s)) jump.loadWithRetry(this).catch(() => {});
+          // what a sync brought may hold quoted messages
+          if (s === 'syncEnded' || s === 'syncFailed') this.recheckQuoted();
         }),
       );
     }
@@ -309,6 +337,10 @@ export class ChatLogic extends RouteLogic {
         (list) => this.resolveQuoted(list),
       ),
     );
+    // the older records a sync fills in behind raise no event: the missing quotes are asked for again
+    this.quotedTimer = setInterval(() => {
+      if (this.syncInProgress) this.recheckQuoted();
+    }, QUOTED_RECHECK_MS);
   }
 
   override onReady(): void {
@@ -334,6 +366,8 @@ export class ChatLogic extends RouteLogic {
     this.subs = [];
     if (this.processingClearTimer !== null) clearTimeout(this.processingClearTimer);
     if (this.cleanupTimer !== null) clearInterval(this.cleanupTimer);
+    if (this.quotedTimer !== null) clearInterval(this.quotedTimer);
+    this.quotedTimer = null;
     if (this.typingTimer !== null) clearInterval(this.typingTimer);
     this.processingClearTimer = null;
     this.cleanupTimer = null;
@@ -394,6 +428,12 @@ export class ChatLogic extends RouteLogic {
 function copyOf<T extends object>(v: T | undefined): T | undefined {
   return v && typeof v === 'object' ? { ...v } : undefined;
 }
+
+/** Waits between asks for the quoted messages not held yet while a sync runs, in ms. */
+const QUOTED_RECHECK_MS = 3000;
+
+/** Quoted messages asked for in one call (the engine answers at most 200). */
+const QUOTED_ASK_MAX = 200;
 
 /** The client id of the message a message quotes (a quote, a media reply or a picture reply), or null. */
 export function quotedClientMsgID(m: Message): string | null {

@@ -207,11 +207,34 @@ describe('a new device: the contacts opened before the first sync', () => {
     im.imSdkStatusSubject.next(end);
     await list.loaded;
     expect(list.friendList.map((u) => u.userID)).toEqual(['7301234567']);
-    // later syncs of the session leave the list to the friend events
+    // after a failure the next end reads once more; later syncs leave the list to the friend events
+    if (end === 'syncFailed') {
+      im.imSdkStatusSubject.next('synchronizing');
+      im.imSdkStatusSubject.next('syncEnded');
+      await list.loaded;
+    }
     const reads = engine.called('getFriendListPage').length;
     im.imSdkStatusSubject.next('synchronizing');
     im.imSdkStatusSubject.next('syncEnded');
     expect(engine.called('getFriendListPage')).toHaveLength(reads);
+  });
+
+  it('fill when a sync that failed before the friends came is retried', async () => {
+    let synced = false;
+    await start({ getFriendListPage: (a) => (synced && a.offset === 0 ? [friend('7301234567', 'Fay')] : []) });
+    im.imSdkStatusSubject.next('synchronizing');
+    const list = Get.put(FriendListLogic, new FriendListLogic());
+    await list.loaded;
+    // the first requests failed: the engine holds no friends yet
+    im.imSdkStatusSubject.next('syncFailed');
+    await list.loaded;
+    expect(list.friendList).toEqual([]);
+    // the retry brings them quietly and ends well
+    synced = true;
+    im.imSdkStatusSubject.next('synchronizing');
+    im.imSdkStatusSubject.next('syncEnded');
+    await list.loaded;
+    expect(list.friendList.map((u) => u.userID)).toEqual(['7301234567']);
   });
 
   it('a list opened after the sync ended reads its pages once', async () => {

@@ -103,6 +103,8 @@ export function newUserID(): string {
 
 export class TestClient {
   readonly events: SdkEventRecord[] = [];
+  /** Called with each event as it comes, after it is recorded. */
+  readonly watchers: ((e: SdkEventRecord) => void)[] = [];
   readonly channel: ReturnType<typeof createLocalChannel>;
   private waiters: (() => void)[] = [];
 
@@ -124,7 +126,9 @@ export class TestClient {
       ...opts,
     });
     this.channel.setEventHandler((listener, type, data) => {
-      this.events.push({ listener, type, data });
+      const e = { listener, type, data };
+      this.events.push(e);
+      for (const w of this.watchers) w(e);
       for (const w of this.waiters.splice(0)) w();
     });
   }

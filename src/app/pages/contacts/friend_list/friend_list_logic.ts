@@ -114,7 +114,8 @@ export class FriendListLogic extends RouteLogic {
 
   /**
    * The first sync on a new device fills the engine's friends without friend events: when a sync that
-   * was under way while this list lived ends, the pages are read again (once).
+   * was under way while this list lived ends, the pages are read again. A failed sync may not have
+   * brought the friends yet, so the list reads again at each end until one ends well.
    */
   private onSdkStatus(status: IMSdkStatus): void {
     if (this.resyncDone) return;
@@ -124,7 +125,7 @@ export class FriendListLogic extends RouteLogic {
       return;
     }
     if (!this.syncSeen) return;
-    this.resyncDone = true;
+    if (status === IMSdkStatus.syncEnded) this.resyncDone = true;
     this.loaded = this._getFriendList();
   }
 
