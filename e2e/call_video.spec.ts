@@ -3,30 +3,23 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { E2E_APP_PORT } from './support/stack.ts';
 import { openChat, signedIn, twoFriends } from './support/session.ts';
 import { settle } from './support/screen_check.ts';
+import { shot } from './support/shots.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
   sdk: '/src/platform/imsdk/index.ts',
   nav: '/src/app/routes/app_navigator.ts',
   live: '/src/calls/live_client.ts',
-  registry: '/src/platform/toolkit/registry.ts',
-  tags: '/src/app/routes/get_tags.ts',
-  chat: '/src/app/pages/chat/chat_logic.ts',
 };
 
-/**
- * Starts a call from the open chat. The chat screen draws no control for it, so the journey runs the chat
- * controller's own call action, which opens the call sheet.
- */
-async function startCall(page: Page): Promise<void> {
-  await page.evaluate(async (m) => {
-    const [{ Get }, { GetTags }, { ChatLogic }] = await Promise.all([
-      import(m.registry),
-      import(m.tags),
-      import(m.chat),
-    ]);
-    void Get.find(ChatLogic, GetTags.getChatTag()).call();
-  }, M);
+/** Starts a call from the open chat: the toolbox's call item, which opens the call sheet. */
+async function startCall(page: Page, pictured = false): Promise<void> {
+  const toolbox = page.getByTestId('chat-toolbox');
+  if (!(await toolbox.isVisible())) await page.getByTestId('chat-input-toolbox').click();
+  if (pictured) await shot(page, 'chat_toolbox');
+  await toolbox.getByRole('button', { name: 'Call' }).click();
+  await expect(page.getByTestId('call-sheet')).toBeVisible();
+  if (pictured) await shot(page, 'call_sheet');
 }
 
 let browser: Browser;
@@ -68,8 +61,8 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
   const pageB = await signedIn(browser, b, PHONE);
   await openChat(pageA, b.userID);
 
-  // A video-calls B
-  await startCall(pageA);
+  // A video-calls B from the chat's toolbox
+  await startCall(pageA, true);
   await pageA.getByTestId('call-sheet').getByRole('button', { name: 'Video Call' }).click();
   const callA = pageA.getByTestId('live-call');
   await expect(callA).toBeVisible();

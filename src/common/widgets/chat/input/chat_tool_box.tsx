@@ -1,5 +1,6 @@
-// The toolbox grid under the input bar: album, camera, red packet (groups), file and card. It sends
-// nothing; every item calls back into the chat screen or opens a screen whose result does.
+// The toolbox grid under the input bar: album, camera, red packet (groups), file, card and, in a
+// one-to-one chat, a call. It sends nothing; every item calls back into the chat screen or opens a screen
+// whose result does.
 import { h } from '../../../../platform/toolkit/index.ts';
 import { StrRes } from '../../../res/strings.ts';
 import { Permissions } from '../../../utils/permission_util.ts';
@@ -25,6 +26,8 @@ export interface ChatToolBoxProps {
   groupID?: string;
   onCard: () => void;
   onFilePicked: (filePath: string, fileName: string) => void;
+  /** Offers a call to the peer; the item is shown only when given (a one-to-one chat). */
+  onCall?: () => void;
   /** Picks one file (the browser's chooser unless given). */
   pick?: () => Promise<PickedFile | null>;
 }
@@ -73,6 +76,7 @@ export function toolboxItems(p: ChatToolBoxProps): ToolboxItemInfo[] {
     },
     { label: StrRes.carte, icon: 'card', testId: 'toolbox-card', onTap: p.onCard },
   );
+  if (p.onCall) items.push({ label: StrRes.toolboxCall, icon: 'call', testId: 'toolbox-call', onTap: p.onCall });
   return items;
 }
 
