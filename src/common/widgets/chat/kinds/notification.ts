@@ -19,7 +19,8 @@ export const oaNotification = {
   preview: (m) => requireText(decodeObject(m.notificationElem?.detail, 'detail').text, 'notification text'),
 } as const satisfies KindModule;
 
-function revokePreview(m: Message): string {
+/** The line a revoked message leaves: who withdrew it (and whose it was, in a group). Throws on a missing name. */
+export function revokeLine(m: Message): string {
   const info = decodeObject(m.notificationElem?.detail, 'revoke detail');
   const senderForm = (): string =>
     `${isSelf(m.sendID) ? StrRes.you : requireText(m.senderNickname, 'sender nickname')} ${StrRes.revokeMsg}`;
@@ -32,4 +33,4 @@ function revokePreview(m: Message): string {
   return sprintf(StrRes.aRevokeBMsg, revoker, sender);
 }
 
-export const revoke = { ...notification, preview: revokePreview } as const satisfies KindModule;
+export const revoke = { ...notification, preview: revokeLine } as const satisfies KindModule;
