@@ -337,11 +337,20 @@ describe('ChatItemView of a revoked message', () => {
       'a member’s, withdrawn by the owner',
       revoked(
         { sessionType: 3, groupID: 'g1', sendID: 'peer2' },
-        { revokerID: 'peer1', revokerNickname: 'Ann', sourceMessageSendID: 'peer2', sourceMessageSenderNickname: 'Bob' },
+        {
+          revokerID: 'peer1',
+          revokerNickname: 'Ann',
+          sourceMessageSendID: 'peer2',
+          sourceMessageSenderNickname: 'Bob',
+        },
       ),
       'Ann 撤回了 Bob 的消息',
     ],
-    ['one without a readable detail', msg(2101, { sendID: 'peer1', notificationElem: { detail: '{' } }), '撤回了一条消息'],
+    [
+      'one without a readable detail',
+      msg(2101, { sendID: 'peer1', notificationElem: { detail: '{' } }),
+      '撤回了一条消息',
+    ],
   ])('%s reads as its revoke line in place', async (_, m, line) => {
     await show({ message: m });
     expect(q('[data-testid="chat-hint"]')?.textContent).toBe(line);
