@@ -65,6 +65,11 @@ const ADMIN_ROW: [MiningPageName, string, string][] = [
 export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: string }) {
   const page = Get.find(MiningHomeLogic, tag);
   const ctx = page.args;
+  // a purchase in the shop shows here as soon as the shop closes
+  const buy = () =>
+    void openMiningPurchase(ctx)
+      .catch(() => undefined)
+      .then(() => page.refreshData());
   const { pull, refreshing, bind } = usePullToRefresh(() => page.refreshData());
   const address = page.walletAddress ?? '';
   return (
@@ -131,7 +136,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
         <div>
           已产出: <span className="mn-accent">{page.totalProgress}%</span>
         </div>
-        <button type="button" className="mn-btn" onClick={() => openMiningPurchase(ctx)}>
+        <button type="button" className="mn-btn" onClick={buy}>
           <Icon svg={shoppingCartIcon} /> 购买矿机
         </button>
       </div>
@@ -147,7 +152,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
       <div className="mn-section">
         <h3>
           我的矿机
-          <button type="button" className="mn-chip" onClick={() => openMiningPurchase(ctx)}>
+          <button type="button" className="mn-chip" onClick={buy}>
             <Icon svg={addIcon} /> 购买
           </button>
         </h3>
@@ -209,7 +214,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
       <div className="mn-section">
         <h3>快捷操作</h3>
         <div className="mn-actions">
-          <button type="button" className="mn-action" onClick={() => openMiningPurchase(ctx)}>
+          <button type="button" className="mn-action" onClick={buy}>
             购买矿机
           </button>
           <button type="button" className="mn-action" onClick={() => openMiningPage('MiningTeamPage', ctx)}>
