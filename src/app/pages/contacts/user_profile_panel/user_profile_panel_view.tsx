@@ -155,7 +155,7 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
         )}
         {logic.showAdminRow && (
           <SwitchRow
-            look={{ ...ENTRY_LOOK, nativeSwitch: true }}
+            look={ENTRY_LOOK}
             testid="profile-admin"
             label={StrRes.setAsAdmin}
             checked={logic.isAdminSwitchOn}
