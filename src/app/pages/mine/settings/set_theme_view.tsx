@@ -173,14 +173,14 @@ export const SetThemePage = observer(function SetThemePage({ tag }: { tag: strin
             onKeyDown={(e) => {
               if (e.key === 'Enter') void logic.setColorFromText();
             }}
-            style={{ flex: 1, minWidth: 0 }}
+            className="mine-color-field"
           />
           <button
             type="button"
             aria-label={StrRes.xuanzezhutiyanse}
             data-testid="theme-swatch"
             onClick={() => void pickColor()}
-            style={{ width: 28, height: 28, borderRadius: 6, border: '1px solid #ddd', background: theme }}
+            style={{ flex: 'none', width: 32, height: 32, borderRadius: 6, border: '1px solid #ddd', background: theme }}
           />
         </div>
       </div>
