@@ -20,7 +20,13 @@ export type ScreenFaultKind =
   | 'page without title';
 
 /** Pages whose top carries no title by design (a back arrow alone). */
-export const UNTITLED_PAGES: readonly string[] = ['page-/chat_setup'];
+export const UNTITLED_PAGES: readonly string[] = [
+  // a back arrow alone
+  'page-/chat_setup',
+  // home tabs whose top is a picture: the profile header and the directory's banner
+  'page-MinePage',
+  'page-DappsPage',
+];
 
 export interface ScreenFault {
   kind: ScreenFaultKind;
@@ -54,7 +60,8 @@ function spinnersIn(page: Page): Promise<ScreenFault[]> {
     const out = new Map<Element, string>();
     for (const a of document.getAnimations()) {
       const el = (a.effect as KeyframeEffect | null)?.target;
-      if (el && turning(a) && shown(el)) out.set(el, pageOf(el));
+      // a turning ornament (marked `data-ornament`) waits for nothing
+      if (el && turning(a) && shown(el) && !el.closest('[data-ornament]')) out.set(el, pageOf(el));
     }
     for (const el of document.querySelectorAll('[aria-busy="true"], [role="progressbar"]')) {
       if (shown(el)) out.set(el, pageOf(el));

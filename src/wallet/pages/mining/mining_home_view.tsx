@@ -101,11 +101,11 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
       <div className="mn-center">
         <div className="mn-orbit" data-testid="mining-orbit">
           {/* decorations only: four turning rings and eight dots around the level circle */}
-          <span className="mn-ring mn-ring-272" aria-hidden="true" />
-          <span className="mn-ring mn-ring-254" aria-hidden="true" />
-          <span className="mn-ring mn-ring-236" aria-hidden="true" />
-          <span className="mn-ring mn-ring-218" aria-hidden="true" />
-          <span className="mn-dots" aria-hidden="true">
+          <span className="mn-ring mn-ring-272" aria-hidden="true" data-ornament />
+          <span className="mn-ring mn-ring-254" aria-hidden="true" data-ornament />
+          <span className="mn-ring mn-ring-236" aria-hidden="true" data-ornament />
+          <span className="mn-ring mn-ring-218" aria-hidden="true" data-ornament />
+          <span className="mn-dots" aria-hidden="true" data-ornament>
             {DOT_ANGLES.map((deg) => (
               <i key={deg} style={{ transform: `rotate(${deg}deg) translateY(-118px)` }} />
             ))}
