@@ -43,6 +43,8 @@ const PICTURES: Picture[] = [
   { kind: 'tile', name: 'anniubg3', w: 332, h: 112 },
   ...Array.from({ length: 10 }, (_, i): Badge => ({ kind: 'badge', name: `v${i + 1}`, level: i + 1 })),
   ...Array.from({ length: 10 }, (_, i): Emblem => ({ kind: 'emblem', name: `v${i + 1}o`, level: i + 1 })),
+  // the tree home's badge of a member without a level (56 × 56)
+  { kind: 'emblem', name: 'v0', level: 0 },
   { kind: 'divider', name: 'shuxuxian' },
   icon('bnb', 'currency_bitcoin', '#f3ba2f', '#e0a100'),
   icon('laba', 'campaign', '#ff7043', '#f4511e'),
@@ -137,7 +139,7 @@ const drawn = await page.evaluate(async (pictures: Picture[]) => {
       canvas.width = 100;
       canvas.height = 60;
       const g = c.createLinearGradient(0, 0, 100, 60);
-      g.addColorStop(0, LEVEL[p.level - 1]!);
+      g.addColorStop(0, LEVEL[p.level - 1] ?? '#b0bec5');
       g.addColorStop(1, '#37474f');
       c.fillStyle = g;
       c.beginPath();
@@ -152,7 +154,7 @@ const drawn = await page.evaluate(async (pictures: Picture[]) => {
       canvas.width = 180;
       canvas.height = 180;
       const g = c.createLinearGradient(0, 0, 180, 180);
-      g.addColorStop(0, LEVEL[p.level - 1]!);
+      g.addColorStop(0, LEVEL[p.level - 1] ?? '#b0bec5');
       g.addColorStop(1, '#263238');
       c.fillStyle = g;
       hexagon(c, 90, 90, 84);
