@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown: string[] = [];
 vi.mock('../../common/utils/toast.ts', () => ({ showToast: (text: string) => shown.push(`toast:${text}`) }));
-const { queueNotice, queueToast } = await import('./toast_queue.ts');
+const { queueNotice, queueToast, SHORTEST_MS } = await import('./toast_queue.ts');
+
+const snack = (text: string) => () => {
+  shown.push(`snack:${text}`);
+  return () => shown.push(`removed:${text}`);
+};
 
 beforeEach(() => {
   shown.length = 0;
@@ -14,20 +19,27 @@ afterEach(() => {
 });
 
 describe('the wallet notice queue', () => {
-  it('a snack bar queued while a toast shows waits for it, and goes when its own time is up', () => {
+  it('a snack bar queued while a toast shows waits for the toast’s first second, never shows beside it', () => {
     queueToast('请稍后');
-    queueNotice(() => {
-      shown.push('snack:红包创建成功！');
-      return () => shown.push('removed:红包创建成功！');
-    }, 3000);
+    queueNotice(snack('红包创建成功！'), 3000);
     queueToast('');
     expect(shown).toEqual(['toast:请稍后']);
-    vi.advanceTimersByTime(1799);
+    vi.advanceTimersByTime(SHORTEST_MS - 1);
     expect(shown).toEqual(['toast:请稍后']);
     vi.advanceTimersByTime(1);
     expect(shown).toEqual(['toast:请稍后', 'snack:红包创建成功！']);
-    queueToast('下一条', 500);
-    vi.advanceTimersByTime(3000);
-    expect(shown).toEqual(['toast:请稍后', 'snack:红包创建成功！', 'removed:红包创建成功！', 'toast:下一条']);
+  });
+
+  it('alone, a notice keeps its whole time; one queued later cuts it short, not below its first second', () => {
+    queueNotice(snack('a'), 3000);
+    vi.advanceTimersByTime(2000);
+    expect(shown).toEqual(['snack:a']);
+    queueNotice(snack('b'), 3000);
+    vi.advanceTimersByTime(0);
+    expect(shown).toEqual(['snack:a', 'removed:a', 'snack:b']);
+    vi.advanceTimersByTime(2999);
+    expect(shown).toEqual(['snack:a', 'removed:a', 'snack:b']);
+    vi.advanceTimersByTime(1);
+    expect(shown).toEqual(['snack:a', 'removed:a', 'snack:b', 'removed:b']);
   });
 });
