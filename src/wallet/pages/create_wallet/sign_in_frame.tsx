@@ -187,7 +187,13 @@ export const AgreementRow = observer(function AgreementRow({
 }) {
   return (
     <div className="si-agree">
-      <input type="checkbox" className="si-check" aria-label="同意协议" checked={agreed} onChange={(e) => onChange(e.target.checked)} />
+      <input
+        type="checkbox"
+        className="si-check"
+        aria-label="同意协议"
+        checked={agreed}
+        onChange={(e) => onChange(e.target.checked)}
+      />
       <button type="button" className="si-agree-text" onClick={() => SignInEnv.openEula(walletUrls.eulaUrl)}>
         {StrRes.woyiyuedubingtongyieula}
       </button>
