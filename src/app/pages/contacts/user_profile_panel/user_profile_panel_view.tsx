@@ -122,7 +122,13 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
     <div className="ct-page" data-testid="page-UserProfilePanelPage">
       {TitleBar.back({
         right: logic.isFriendship ? (
-          <span className="ct-title-action" data-testid="friend-setup" onClick={() => logic.friendSetup()}>
+          <span
+            className="ct-title-action ct-title-icon"
+            role="button"
+            aria-label={StrRes.friendSetup}
+            data-testid="friend-setup"
+            onClick={() => logic.friendSetup()}
+          >
             <Icon svg={moreHorizIcon} />
           </span>
         ) : undefined,
