@@ -1,18 +1,27 @@
 // The call sheet: a bottom sheet offering a voice or a video call; a tap outside closes it.
+import type { ReactElement } from 'react';
 import { StrRes } from '../../common/res/strings.ts';
 import { assetUrl } from '../../common/res/images.ts';
 import { Overlays } from '../../platform/toolkit/overlay.ts';
 import { CallType } from '../call_types.ts';
 import './call_sheet.css';
 
-/** Opens the sheet; `onChoose` gets the chosen call type. */
+// the sheet on screen, if any: a second tap while it shows opens no second sheet (and no second call)
+let shown: ReactElement | null = null;
+
+/** Opens the sheet, unless it is already on screen; `onChoose` gets the chosen call type. */
 export function openCallSheet(onChoose: (type: CallType) => void): void {
+  if (shown && Overlays.entries.some((e) => e.element === shown)) return;
   let remove: () => void = () => {};
+  let chosen = false;
   const choose = (type: CallType) => {
+    // a double tap on an item starts one call
+    if (chosen) return;
+    chosen = true;
     remove();
     onChoose(type);
   };
-  remove = Overlays.insert(
+  const sheet = (
     <div className="call-sheet-backdrop" data-testid="call-sheet" onClick={() => remove()}>
       <div className="call-sheet" onClick={(e) => e.stopPropagation()}>
         <button type="button" className="call-sheet-item" onClick={() => choose(CallType.audio)}>
@@ -24,7 +33,8 @@ export function openCallSheet(onChoose: (type: CallType) => void): void {
           {StrRes.callVideo}
         </button>
       </div>
-    </div>,
-    120,
+    </div>
   );
+  shown = sheet;
+  remove = Overlays.insert(sheet, 120);
 }

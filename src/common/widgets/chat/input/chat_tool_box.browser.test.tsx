@@ -85,6 +85,9 @@ describe('ChatToolBox', () => {
     );
     const labels = [...host.frame.querySelectorAll<HTMLElement>('.ci-tool-label')].map((l) => l.textContent);
     expect(labels).toEqual(want);
+    // the call tile draws the call sheet's own voice-call picture
+    const picture = host.frame.querySelector('[data-testid="toolbox-call"] img')?.getAttribute('src');
+    expect(picture).toBe(offersCall ? '/images/ic_call_voice.svg' : undefined);
     host.frame.querySelector<HTMLElement>('[data-testid="toolbox-call"]')?.click();
     expect(calls).toEqual(offersCall ? ['call'] : []);
   });
