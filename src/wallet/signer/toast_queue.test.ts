@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown: string[] = [];
-vi.mock('../../common/utils/toast.ts', () => ({ showToast: (text: string) => shown.push(`toast:${text}`) }));
+vi.mock('../../common/utils/toast.ts', async () => {
+  const { Overlays } = await import('../../platform/toolkit/index.ts');
+  return {
+    showToast: (text: string, ms?: number) => {
+      shown.push(`toast:${text}`);
+      Overlays.showToast(text, ms);
+    },
+  };
+});
+const { Overlays } = await import('../../platform/toolkit/index.ts');
 const { queueNotice, queueToast, SHORTEST_MS } = await import('./toast_queue.ts');
 
 const snack = (text: string) => () => {
@@ -41,5 +50,19 @@ describe('the wallet notice queue', () => {
     expect(shown).toEqual(['snack:a', 'removed:a', 'snack:b']);
     vi.advanceTimersByTime(1);
     expect(shown).toEqual(['snack:a', 'removed:a', 'snack:b', 'removed:b']);
+  });
+
+  it('a queued toast ends only itself: a toast shown since outside the queue keeps its time', () => {
+    queueToast('请稍后', 1800);
+    vi.advanceTimersByTime(1500);
+    Overlays.showToast('复制成功', 2000);
+    vi.advanceTimersByTime(300);
+    expect(Overlays.toast?.text).toBe('复制成功');
+    vi.advanceTimersByTime(1700);
+    expect(Overlays.toast).toBeNull();
+    // its own toast, still on screen when its time is up, goes
+    queueToast('签名成功', 1800);
+    vi.advanceTimersByTime(1800);
+    expect(Overlays.toast).toBeNull();
   });
 });

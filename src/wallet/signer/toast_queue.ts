@@ -45,6 +45,10 @@ export function queueToast(text: string, durationMs = DEFAULT_MS): void {
   if (text.trim() === '') return;
   queueNotice(() => {
     showToast(text, durationMs);
-    return () => Overlays.hideToast();
+    const mine = Overlays.toast;
+    // a toast shown since, outside the queue, keeps its own time
+    return () => {
+      if (Overlays.toast === mine) Overlays.hideToast();
+    };
   }, durationMs);
 }
