@@ -12,13 +12,25 @@ const M = {
   live: '/src/calls/live_client.ts',
 };
 
-/** Starts a call from the open chat: the toolbox's call item, which opens the call sheet. */
-async function startCall(page: Page, pictured = false): Promise<void> {
+/** The toolbox of the open chat, opened. */
+async function openToolbox(page: Page) {
   const toolbox = page.getByTestId('chat-toolbox');
   if (!(await toolbox.isVisible())) await page.getByTestId('chat-input-toolbox').click();
+  return toolbox;
+}
+
+/** Starts a call from the open chat: the toolbox's call item (tapped twice when asked), which opens one call sheet. */
+async function startCall(page: Page, { pictured = false, twice = false } = {}): Promise<void> {
+  const toolbox = await openToolbox(page);
   if (pictured) await shot(page, 'chat_toolbox');
-  await toolbox.getByRole('button', { name: 'Call' }).click();
-  await expect(page.getByTestId('call-sheet')).toBeVisible();
+  const item = toolbox.getByRole('button', { name: 'Call' });
+  if (twice) await item.click({ clickCount: 2, delay: 30 });
+  else await item.click();
+  await expect(page.getByTestId('call-sheet')).toHaveCount(1);
+  // the user reads the sheet before choosing (a tap as it opens is the rest of a double tap); a double tap
+  // started nothing
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('live-call')).toHaveCount(0);
   if (pictured) await shot(page, 'call_sheet');
 }
 
@@ -62,7 +74,7 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
   await openChat(pageA, b.userID);
 
   // A video-calls B from the chat's toolbox
-  await startCall(pageA, true);
+  await startCall(pageA, { pictured: true });
   await pageA.getByTestId('call-sheet').getByRole('button', { name: 'Video Call' }).click();
   const callA = pageA.getByTestId('live-call');
   await expect(callA).toBeVisible();
@@ -100,6 +112,10 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
   await expect(small).toHaveText('Calling...');
   const box = (await small.boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([84, 101]);
+  // in a call, the toolbox's call item only says so
+  await (await openToolbox(pageA)).getByRole('button', { name: 'Call' }).click();
+  await expect(pageA.getByText('You are already in a call and cannot perform this operation!')).toBeVisible();
+  await expect(pageA.getByTestId('call-sheet')).toHaveCount(0);
   await small.click();
   await expect(small).toHaveCount(0);
 
@@ -116,9 +132,10 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
   expect(await settle(pageA), 'the chat to finish reading its history').toEqual([]);
   await expect(reopened.getByText(/Video Call|Voice Call/)).toHaveCount(0);
 
-  // a second call that B rejects closes A's view
-  await startCall(pageA);
-  await pageA.getByTestId('call-sheet').getByRole('button', { name: 'Voice Call' }).click();
+  // a second call, from a double tap, that B rejects closes A's view
+  await startCall(pageA, { twice: true });
+  await pageA.getByTestId('call-sheet').getByRole('button', { name: 'Voice Call' }).dblclick();
+  await expect(pageA.getByTestId('call-sheet')).toHaveCount(0);
   await expect(callA.getByTestId('live-hint')).toHaveText('Waiting for the other party to pick up...');
   await expect(callB.getByTestId('live-hint')).toHaveText('Inviting you for a voice call...', { timeout: 20_000 });
   await callB.getByTestId('live-reject').click();

@@ -3,12 +3,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../common/res/strings.ts';
 import { createTestHost } from '../../common/testing/test_host.tsx';
 import { CallType } from '../call_types.ts';
-import { openCallSheet } from './call_sheet.tsx';
+import { DOUBLE_TAP_MS, openCallSheet } from './call_sheet.tsx';
 
 const host = createTestHost();
 afterEach(() => host.unmount());
 
 const sheets = () => host.frame.querySelectorAll('[data-testid="call-sheet"]');
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** A tap outside the sheet, once a double tap's time has passed. */
+async function tapOutside(): Promise<void> {
+  await wait(DOUBLE_TAP_MS);
+  await act(async () => (sheets()[0] as HTMLElement).click());
+}
 const items = () => [...host.frame.querySelectorAll<HTMLButtonElement>('.call-sheet-item')];
 
 describe('openCallSheet', () => {
@@ -25,7 +31,7 @@ describe('openCallSheet', () => {
         '/images/ic_call_voice.svg',
         '/images/ic_call_video.svg',
       ]);
-      await act(async () => (sheets()[0] as HTMLElement).click());
+      await tapOutside();
       expect(sheets()).toHaveLength(0);
     }
   });
@@ -41,6 +47,7 @@ describe('openCallSheet', () => {
       openCallSheet((t) => chosen.push(t));
     });
     expect(sheets()).toHaveLength(1);
+    await wait(DOUBLE_TAP_MS);
     const item = items()[index]!;
     await act(async () => {
       item.click();
@@ -51,6 +58,19 @@ describe('openCallSheet', () => {
     // once closed, the sheet opens again
     await act(async () => openCallSheet((t) => chosen.push(t)));
     expect(sheets()).toHaveLength(1);
+    await tapOutside();
+    expect(sheets()).toHaveLength(0);
+  });
+
+  it('the second tap of the double tap that opened it, outside or on an item, does nothing', async () => {
+    await host.render(<div />);
+    const chosen: CallType[] = [];
+    await act(async () => openCallSheet((t) => chosen.push(t)));
     await act(async () => (sheets()[0] as HTMLElement).click());
+    await act(async () => items()[0]!.click());
+    expect(sheets()).toHaveLength(1);
+    expect(chosen).toEqual([]);
+    await tapOutside();
+    expect(sheets()).toHaveLength(0);
   });
 });

@@ -6,6 +6,9 @@ import { Overlays } from '../../platform/toolkit/overlay.ts';
 import { CallType } from '../call_types.ts';
 import './call_sheet.css';
 
+/** A tap within this time of the sheet's opening is the second of the double tap that opened it: it does nothing. */
+export const DOUBLE_TAP_MS = 300;
+
 // the sheet on screen, if any: a second tap while it shows opens no second sheet (and no second call)
 let shown: ReactElement | null = null;
 
@@ -13,16 +16,23 @@ let shown: ReactElement | null = null;
 export function openCallSheet(onChoose: (type: CallType) => void): void {
   if (shown && Overlays.entries.some((e) => e.element === shown)) return;
   let remove: () => void = () => {};
+  const openedAt = performance.now();
   let chosen = false;
   const choose = (type: CallType) => {
-    // a double tap on an item starts one call
-    if (chosen) return;
+    // a double tap on an item starts one call; the second tap of the one that opened the sheet, none
+    if (chosen || performance.now() - openedAt < DOUBLE_TAP_MS) return;
     chosen = true;
     remove();
     onChoose(type);
   };
   const sheet = (
-    <div className="call-sheet-backdrop" data-testid="call-sheet" onClick={() => remove()}>
+    <div
+      className="call-sheet-backdrop"
+      data-testid="call-sheet"
+      onClick={() => {
+        if (performance.now() - openedAt >= DOUBLE_TAP_MS) remove();
+      }}
+    >
       <div className="call-sheet" onClick={(e) => e.stopPropagation()}>
         <button type="button" className="call-sheet-item" onClick={() => choose(CallType.audio)}>
           <img src={assetUrl('assets/images/ic_call_voice.webp')} alt="" width={22} height={22} />
