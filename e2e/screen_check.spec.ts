@@ -1,6 +1,6 @@
 // The screen check's own cases: small pages at the phone's size, each with one fault or its sound twin.
 import { expect, type Page, test } from './support/test.ts';
-import { type ScreenFaultKind, screenFaults } from './support/screen_check.ts';
+import { type ScreenFaultKind, screenFaults, settle } from './support/screen_check.ts';
 
 /** A PNG of w × h pixels, drawn by the page. */
 async function png(page: Page, w: number, h: number): Promise<string> {
@@ -96,5 +96,17 @@ test.describe('the screen check', () => {
     expect(await kindsOf(page, bare, [])).toEqual(['page without title']);
     expect(await kindsOf(page, bare)).toEqual([]);
     expect(await kindsOf(page, titled('<div>内容</div>'), [])).toEqual([]);
+  });
+
+  test('a turning ornament is no spinner; a spinner beside it still is', async ({ page }) => {
+    const ring = (attrs: string) =>
+      `<div ${attrs} style="width:40px;height:40px;border:3px solid #0089ff;border-radius:50%;animation:turn 1s linear infinite"></div>`;
+    const style = '<style>@keyframes turn { to { transform: rotate(360deg) } }</style>';
+    await page.setContent(`${style}<div data-ornament>${ring('data-testid="deco"')}</div>`);
+    expect(await settle(page, 300)).toEqual([]);
+    await page.setContent(
+      `${style}<div data-ornament>${ring('data-testid="deco"')}</div>${ring('data-testid="wait"')}`,
+    );
+    expect((await settle(page, 300)).map((f) => f.element)).toEqual(['div[wait]']);
   });
 });
