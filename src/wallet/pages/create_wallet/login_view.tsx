@@ -63,7 +63,7 @@ export const LoginPage = observer(function LoginPage({ logic }: { logic: LoginLo
   const openInfo = () => void WalletNav.dialog(() => <InfoDialog stored={stored} />, { barrierDismissible: true });
   return (
     <div className="si-page">
-      <div className="si-content">
+      <div className="si-content si-start">
         <div className="si-brand">
           <div className="si-brand-tile" aria-hidden>
             <Icon svg={accountBalanceWalletIcon} />
