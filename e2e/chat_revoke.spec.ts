@@ -35,6 +35,16 @@ test('a revoked message: the peer reads its revoke line in place, the sender non
     },
     { m: APP_MODULES, b: b.userID },
   );
+  // the conversation list's add picture is a button by its name; it opens the menu, a tap outside closes it
+  await pageB.locator('.cw-bottom-bar > *').nth(1).click();
+  // the start's notices gone, so the picture shows the bar
+  await expect(pageB.getByText('网络错误')).toHaveCount(0, { timeout: 15_000 });
+  await expect(pageB.locator('.tk-toast')).toHaveCount(0, { timeout: 15_000 });
+  await pageB.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(pageB.locator('.cw-pop-item')).toHaveText(['扫一扫', '添加好友', '添加群聊', '创建群聊']);
+  await shot(pageB, 'conversation_add_menu');
+  await pageB.mouse.click(187, 500);
+  await expect(pageB.locator('.cw-pop-item')).toHaveCount(0);
   const chatB = await openChat(pageB, a.userID);
   await expect(chatB.getByText('take this back')).toBeVisible({ timeout: 20_000 });
   const name = (await pageB.getByTestId('page-/chat').locator('.cw-chat-title').first().textContent())?.trim();
