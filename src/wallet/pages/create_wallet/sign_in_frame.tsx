@@ -156,7 +156,7 @@ export const SecureField = observer(function SecureField({
       ) : (
         <input {...common} type={obscure ? 'password' : 'text'} onChange={(e) => controller.setText(e.target.value)} />
       )}
-      <span className="si-field-icons">
+      <span className={multiline ? 'si-field-icons' : 'si-field-icons si-field-icons-mid'}>
         {onToggleObscure && (
           <button
             type="button"
