@@ -4,7 +4,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'com.vorn.app',
-  appName: 'Vorn',
+  appName: 'Velmor',
   webDir: 'dist',
   // https://localhost is a secure context, which WebCrypto and the origin private file system need.
   server: { androidScheme: 'https' },

@@ -3,30 +3,35 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.ts';
 import { E2E_APP_PORT } from './support/stack.ts';
 import { openChat, signedIn, twoFriends } from './support/session.ts';
 import { settle } from './support/screen_check.ts';
+import { shot } from './support/shots.ts';
 
 // Modules of the running app that the journey reads.
 const M = {
   sdk: '/src/platform/imsdk/index.ts',
   nav: '/src/app/routes/app_navigator.ts',
   live: '/src/calls/live_client.ts',
-  registry: '/src/platform/toolkit/registry.ts',
-  tags: '/src/app/routes/get_tags.ts',
-  chat: '/src/app/pages/chat/chat_logic.ts',
 };
 
-/**
- * Starts a call from the open chat. The chat screen draws no control for it, so the journey runs the chat
- * controller's own call action, which opens the call sheet.
- */
-async function startCall(page: Page): Promise<void> {
-  await page.evaluate(async (m) => {
-    const [{ Get }, { GetTags }, { ChatLogic }] = await Promise.all([
-      import(m.registry),
-      import(m.tags),
-      import(m.chat),
-    ]);
-    void Get.find(ChatLogic, GetTags.getChatTag()).call();
-  }, M);
+/** The toolbox of the open chat, opened. */
+async function openToolbox(page: Page) {
+  const toolbox = page.getByTestId('chat-toolbox');
+  if (!(await toolbox.isVisible())) await page.getByTestId('chat-input-toolbox').click();
+  return toolbox;
+}
+
+/** Starts a call from the open chat: the toolbox's call item (tapped twice when asked), which opens one call sheet. */
+async function startCall(page: Page, { pictured = false, twice = false } = {}): Promise<void> {
+  const toolbox = await openToolbox(page);
+  if (pictured) await shot(page, 'chat_toolbox');
+  const item = toolbox.getByRole('button', { name: 'Call' });
+  if (twice) await item.click({ clickCount: 2, delay: 30 });
+  else await item.click();
+  await expect(page.getByTestId('call-sheet')).toHaveCount(1);
+  // the user reads the sheet before choosing (a tap as it opens is the rest of a double tap); a double tap
+  // started nothing
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('live-call')).toHaveCount(0);
+  if (pictured) await shot(page, 'call_sheet');
 }
 
 let browser: Browser;
@@ -68,8 +73,8 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
   const pageB = await signedIn(browser, b, PHONE);
   await openChat(pageA, b.userID);
 
-  // A video-calls B
-  await startCall(pageA);
+  // A video-calls B from the chat's toolbox
+  await startCall(pageA, { pictured: true });
   await pageA.getByTestId('call-sheet').getByRole('button', { name: 'Video Call' }).click();
   const callA = pageA.getByTestId('live-call');
   await expect(callA).toBeVisible();
@@ -107,6 +112,10 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
   await expect(small).toHaveText('Calling...');
   const box = (await small.boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([84, 101]);
+  // in a call, the toolbox's call item only says so
+  await (await openToolbox(pageA)).getByRole('button', { name: 'Call' }).click();
+  await expect(pageA.getByText('You are already in a call and cannot perform this operation!')).toBeVisible();
+  await expect(pageA.getByTestId('call-sheet')).toHaveCount(0);
   await small.click();
   await expect(small).toHaveCount(0);
 
@@ -123,9 +132,10 @@ test('a video call between two friends: ring, pick up, media both ways, hang up;
   expect(await settle(pageA), 'the chat to finish reading its history').toEqual([]);
   await expect(reopened.getByText(/Video Call|Voice Call/)).toHaveCount(0);
 
-  // a second call that B rejects closes A's view
-  await startCall(pageA);
-  await pageA.getByTestId('call-sheet').getByRole('button', { name: 'Voice Call' }).click();
+  // a second call, from a double tap, that B rejects closes A's view
+  await startCall(pageA, { twice: true });
+  await pageA.getByTestId('call-sheet').getByRole('button', { name: 'Voice Call' }).dblclick();
+  await expect(pageA.getByTestId('call-sheet')).toHaveCount(0);
   await expect(callA.getByTestId('live-hint')).toHaveText('Waiting for the other party to pick up...');
   await expect(callB.getByTestId('live-hint')).toHaveText('Inviting you for a voice call...', { timeout: 20_000 });
   await callB.getByTestId('live-reject').click();

@@ -10,6 +10,7 @@ import {
   seedUsers,
 } from './support/community.ts';
 import { walletSignedIn } from './support/session.ts';
+import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 
 test('the community feed signs in with the wallet, likes, ranks hot words, searches, opens a group feed and deletes an own post', async ({
@@ -96,6 +97,7 @@ test('the community feed signs in with the wallet, likes, ranks hot words, searc
   const items = page.getByRole('menuitem');
   await expect(items).toHaveText(['删除帖子']);
   await expect(items.first()).toHaveClass(/danger/);
+  await shot(page, 'post_menu');
   await items.first().click();
   await expect(page.getByTestId('blog-notice').filter({ hasText: '删除帖子成功' })).toBeVisible();
   await expect(own).toHaveCount(0);

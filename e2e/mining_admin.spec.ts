@@ -4,6 +4,7 @@
 // moves 1 BNB out of the SUO1 pool, settles a member's compensation request once (output raised on
 // chain, listed as settled), blacklists an address from the team reward console, starts a sync as a
 // signed admin, sets the level-3 machine price to exactly 5000 ZR and injects an exact VELMOR amount.
+import { shot } from './support/shots.ts';
 import { expect, type Page, test } from './support/test.ts';
 import { type Address, erc20Abi, parseAbi, parseEther } from 'viem';
 import { generatePrivateKey, privateKeyToAccount } from 'viem/accounts';
@@ -213,6 +214,7 @@ test.describe
       const reward = (d.modules.mining as { teamReward: Address }).teamReward;
       const rewardPage = await openConsole(page, 'TeamRewardAdmin');
       await expect(rewardPage.getByTestId('reward-admin')).toHaveText(d.operator.toLowerCase(), { timeout: 20_000 });
+      await shot(page, 'team_reward_admin');
       await expect(rewardPage.getByTestId('reward-levels')).toContainText('100000.0 ZR');
       await rewardPage.getByRole('tab', { name: '管理员操作' }).click();
       await rewardPage.getByLabel('要拉黑/取消拉黑的地址').fill(stranger);

@@ -9,6 +9,7 @@ import { shot } from './support/shots.ts';
 import { dismissBackupReminder } from './support/wallet.ts';
 
 const APP_NAV = APP_MODULES.nav;
+const SETTINGS_PAGES = '/src/app/pages/mine/settings/settings_pages.ts';
 
 /** Waits until the stack has `depth` routes and the page of `testId` is on top. */
 async function onTop(page: Page, testId: string, depth: number): Promise<void> {
@@ -115,6 +116,11 @@ async function tour(page: Page, look: (where: string, spinning: ScreenFault[]) =
     await at(route);
     await back(page, 1);
   }
+  // the chat appearance page of the app settings
+  await page.evaluate(async (m) => (await import(m)).settingsPages.setTheme(), SETTINGS_PAGES);
+  await onTop(page, 'page-SetThemePage', 2);
+  await at('set theme');
+  await back(page, 1);
   await page.evaluate(async (nav) => void (await import(nav)).AppNavigator.startAddContactsBySearch('user'), APP_NAV);
   await onTop(page, 'page-AddContactsBySearchPage', 2);
   await at('/add_contacts_by_search');

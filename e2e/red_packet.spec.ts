@@ -164,7 +164,9 @@ test.describe
       const usdt = stack().deployment!.usdt;
       // A sends a USDT packet: the allowance is short, so the approval comes first
       const usdtScreen = await sendPacket(a.page, chatA, '2', '1.5');
-      await usdtScreen.getByTestId('packet-token').selectOption('USDT');
+      await usdtScreen.getByTestId('packet-token').getByRole('button', { name: '代币类型' }).click();
+      await shot(a.page, 'red_packet_token_dropdown');
+      await usdtScreen.getByRole('option', { name: 'USDT' }).click();
       await usdtScreen.getByTestId('packet-submit').click();
       await confirmSigner(a.page);
       await expect

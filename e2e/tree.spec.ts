@@ -7,6 +7,8 @@
 import { expect, type Page, test } from './support/test.ts';
 import { erc20Abi, getAddress, parseAbi, parseAbiItem, parseEther } from 'viem';
 import { advanceChainTime, asAccount, newFundedWallet, stackChain, tokensFromOperator } from './support/chain.ts';
+import { NAVIGATOR_MODULE } from './support/app_modules.ts';
+import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 import { confirmSigner, dismissBackupReminder } from './support/wallet.ts';
 
@@ -77,6 +79,7 @@ test('tree: register without a referrer, upgrade to V3 with an exact approval', 
   await expect(growth.getByTestId('growth-cost')).toHaveText(/^150/);
   await growth.getByTestId('growth-level-3').click();
   await expect(growth.getByTestId('growth-cost')).toHaveText(/^1050/);
+  await shot(page, 'tree_growth_center');
   await growth.getByRole('button', { name: '立即购买' }).click();
   await confirmSigner(page); // the approval of exactly 1050 ZR
   await confirmSigner(page); // the upgrade, once the approval is confirmed
@@ -97,6 +100,14 @@ test('tree: register without a referrer, upgrade to V3 with an exact approval', 
   // the page reads the new level: V4 is next
   await expect(growth.getByTestId('growth-level-3')).toBeDisabled({ timeout: 30_000 });
   await expect(growth.getByTestId('growth-cost')).toHaveText(/^1200/);
+  await shot(page, 'tree_growth_center_v3');
+
+  // the team page of the tree home, its pictures at their size
+  await page.evaluate(async (nav) => (await import(nav)).Nav.back(), NAVIGATOR_MODULE);
+  await home.getByText('我的团队', { exact: true }).first().click();
+  const team = page.getByTestId('page-TeamEarningsScreen');
+  await expect(team.getByTestId('team-total')).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'tree_team');
 
   // the statistics service has the upgrade among the recent events
   const r = await fetch(`${stack.urls.services}/referral/api/v1/user/events/recent`, { method: 'POST' });

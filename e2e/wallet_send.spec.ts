@@ -1,6 +1,7 @@
 import { expect, type Page, test } from './support/test.ts';
 import { type Address, createPublicClient, erc20Abi, getAddress, http, parseAbiItem, parseEther } from 'viem';
 import { sharedPage } from './support/shared_page.ts';
+import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 import { createWallet, keyboardType, walletAddress, WALLET_PASSWORD as PASSWORD } from './support/wallet.ts';
 
@@ -87,6 +88,7 @@ test.describe
       for (const text of ['Trade', 'From', 'MAX', 'To'])
         await expect(send.getByText(text, { exact: true })).toBeVisible();
       await expect.poll(() => balanceShown(page), { timeout: 10_000 }).toBeGreaterThan(0);
+      await shot(page, 'send_page');
     });
 
     test('sending: empty fields refused, then 0.01 BNB sent after a wrong password, exact on chain', async () => {

@@ -1,5 +1,6 @@
 import { expect, test } from './support/test.ts';
 import { routeNames } from './support/app_modules.ts';
+import { shot } from './support/shots.ts';
 import { typeOnKeyboard } from './support/wallet.ts';
 
 // Modules of the running app that the journey reads.
@@ -27,6 +28,7 @@ test('a new user creates a wallet, lands on home, and a restart goes straight to
   expect(new Set(words).size).toBe(12);
   await expect(page.getByText('设置密码')).toBeVisible();
   await typeOnKeyboard(page, '设置密码', 'walletpass');
+  await shot(page, 'backup_password');
   await page.getByRole('button', { name: '创建钱包' }).click();
 
   await expect(page.getByTestId('page-/home')).toBeVisible({ timeout: 40_000 });

@@ -104,6 +104,8 @@ export const BuildSettings = {
   rpcUrl: pick('VITE_RPC_URL', 'http://127.0.0.1:8545'),
   chainId: Number(pick('VITE_CHAIN_ID', '56')),
   contracts: readContracts(env.VITE_CONTRACTS),
+  /** The application's shown name (the login page, the about page). */
+  appName: pick('VITE_APP_NAME', 'Velmor'),
   appVersion: pick('VITE_APP_VERSION', '1.0.0'),
   /** Host (no scheme) of the operator's site whose "/addFriend/" and "/joinGroup/" links the QR codes carry. */
   linkHost: pick('VITE_LINK_HOST', 'www.vornchat.example'),

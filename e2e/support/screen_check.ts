@@ -1,6 +1,8 @@
 // A look at the screen as a phone user meets it: nothing still spinning once the page has had its
 // loads, no control that can be tapped without a name a screen reader says, no text running past
-// the screen's edge. `settle` waits for the spinners to stop; `screenFaults` lists what is wrong.
+// the screen's edge, no picture drawn at more than twice its pixels, no text cut or wrapped inside a
+// pill, no browser-drawn checkbox, radio or select where the app draws its own, and a title at the top
+// of the page on top. `settle` waits for the spinners to stop; `screenFaults` lists what is wrong.
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, type TestInfo } from '@playwright/test';
@@ -8,8 +10,26 @@ import { expect, type Page, type TestInfo } from '@playwright/test';
 /** How long a spinner may spin before it counts as spinning for ever. */
 export const SPIN_LIMIT_MS = 10_000;
 
+export type ScreenFaultKind =
+  | 'spinning'
+  | 'unnamed control'
+  | 'text past the edge'
+  | 'stretched picture'
+  | 'text cut in a pill'
+  | 'native control'
+  | 'page without title';
+
+/** Pages whose top carries no title by design (a back arrow alone). */
+export const UNTITLED_PAGES: readonly string[] = [
+  // a back arrow alone
+  'page-/chat_setup',
+  // home tabs whose top is a picture: the profile header and the directory's banner
+  'page-MinePage',
+  'page-DappsPage',
+];
+
 export interface ScreenFault {
-  kind: 'spinning' | 'unnamed control' | 'text past the edge';
+  kind: ScreenFaultKind;
   /** The element: tag, test id, classes and the start of its text. */
   element: string;
   /** The page it is on (its `page-…` test id), if any. */
@@ -40,7 +60,8 @@ function spinnersIn(page: Page): Promise<ScreenFault[]> {
     const out = new Map<Element, string>();
     for (const a of document.getAnimations()) {
       const el = (a.effect as KeyframeEffect | null)?.target;
-      if (el && turning(a) && shown(el)) out.set(el, pageOf(el));
+      // a turning ornament (marked `data-ornament`) waits for nothing
+      if (el && turning(a) && shown(el) && !el.closest('[data-ornament]')) out.set(el, pageOf(el));
     }
     for (const el of document.querySelectorAll('[aria-busy="true"], [role="progressbar"]')) {
       if (shown(el)) out.set(el, pageOf(el));
@@ -70,8 +91,16 @@ export async function settle(page: Page, limit = SPIN_LIMIT_MS): Promise<ScreenF
   }
 }
 
-/** Visible controls that can be tapped but have no accessible name, and text running past the screen's edge. */
-export function screenFaults(page: Page): Promise<ScreenFault[]> {
+/**
+ * Visible controls that can be tapped but have no accessible name, text running past the screen's edge,
+ * stretched pictures, text cut in pills, native form controls and an untitled page on top.
+ */
+export async function screenFaults(page: Page, untitled: readonly string[] = UNTITLED_PAGES): Promise<ScreenFault[]> {
+  const own = await ownFaults(page, untitled);
+  return [...(await baseFaults(page)), ...own];
+}
+
+function baseFaults(page: Page): Promise<ScreenFault[]> {
   return page.evaluate(() => {
     const faults: { kind: 'unnamed control' | 'text past the edge'; element: string; page: string }[] = [];
     const describe = (el: Element) => {
@@ -201,6 +230,155 @@ export function screenFaults(page: Page): Promise<ScreenFault[]> {
     }
     return faults;
   });
+}
+
+/** How many times its own pixels a picture may be drawn before it shows as a blur. */
+export const STRETCH_LIMIT = 2;
+
+/** The pictures, pills, form controls and the title of the page on top. */
+function ownFaults(page: Page, untitled: readonly string[]): Promise<ScreenFault[]> {
+  return page.evaluate(
+    async ([limit, untitledPages]) => {
+      type Kind = 'stretched picture' | 'text cut in a pill' | 'native control' | 'page without title';
+      const faults: { kind: Kind; element: string; page: string }[] = [];
+      const describe = (el: Element) => {
+        const id = el.getAttribute('data-testid');
+        const cls = [...el.classList].join('.');
+        const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+        return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''}${cls ? `.${cls}` : ''}${text ? ` "${text}"` : ''}`;
+      };
+      const pageOf = (el: Element) => el.closest('[data-testid^="page-"]')?.getAttribute('data-testid') ?? '';
+      const onScreen = (el: Element) => {
+        if (!el.checkVisibility({ checkVisibilityCSS: true, checkOpacity: true } as CheckVisibilityOptions))
+          return false;
+        if (el.closest('[aria-hidden="true"], [inert]')) return false;
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      };
+      const add = (kind: Kind, el: Element, what = describe(el)) =>
+        faults.push({ kind, element: what, page: pageOf(el) });
+      // a vector picture scales without a blur
+      const vector = (src: string) => /\.svg(\?|#|$)/i.test(src) || src.startsWith('data:image/svg');
+
+      // pictures: an <img> box, or a background in its box ("cover" fills it, "contain" fits it, else as drawn)
+      const size = (src: string) =>
+        new Promise<{ w: number; h: number } | null>((done) => {
+          const img = new Image();
+          img.onload = () => done({ w: img.naturalWidth, h: img.naturalHeight });
+          img.onerror = () => done(null);
+          img.src = src;
+        });
+      for (const img of document.querySelectorAll('img')) {
+        if (!onScreen(img) || !img.complete || img.naturalWidth === 0 || vector(img.currentSrc || img.src)) continue;
+        const r = img.getBoundingClientRect();
+        const fit = getComputedStyle(img).objectFit;
+        const sx = r.width / img.naturalWidth;
+        const sy = r.height / img.naturalHeight;
+        const scale = fit === 'cover' ? Math.max(sx, sy) : fit === 'contain' ? Math.min(sx, sy) : Math.max(sx, sy);
+        if (scale > limit)
+          add(
+            'stretched picture',
+            img,
+            `${describe(img)} ${img.naturalWidth}×${img.naturalHeight} drawn ${Math.round(r.width)}×${Math.round(r.height)}`,
+          );
+      }
+      for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+        const bg = getComputedStyle(el).backgroundImage;
+        if (!bg.includes('url(') || !onScreen(el)) continue;
+        const r = el.getBoundingClientRect();
+        const sizes = getComputedStyle(el).backgroundSize.split(',');
+        const urls = [...bg.matchAll(/url\("?([^")]+)"?\)/g)].map((m) => m[1]!);
+        for (const [i, src] of urls.entries()) {
+          if (vector(src)) continue;
+          const n = await size(src);
+          if (!n || n.w === 0) continue;
+          const how = (sizes[i] ?? sizes[0] ?? 'auto').trim();
+          const sx = r.width / n.w;
+          const sy = r.height / n.h;
+          let scale = 1;
+          if (how === 'cover') scale = Math.max(sx, sy);
+          else if (how === 'contain') scale = Math.min(sx, sy);
+          else if (how !== 'auto' && how !== 'auto auto') {
+            const [w, h] = how.split(/\s+/);
+            const px = (v: string | undefined, box: number, own: number) =>
+              !v || v === 'auto'
+                ? null
+                : v.endsWith('%')
+                  ? (box * Number.parseFloat(v)) / 100 / own
+                  : Number.parseFloat(v) / own;
+            scale = Math.max(px(w, r.width, n.w) ?? 0, px(h, r.height, n.h) ?? 0, 1);
+          }
+          if (scale > limit)
+            add(
+              'stretched picture',
+              el,
+              `${describe(el)} background ${n.w}×${n.h} drawn ${Math.round(r.width)}×${Math.round(r.height)}`,
+            );
+        }
+      }
+
+      // pills: small rounded boxes drawn as such, with their own text, whose text wraps or is cut
+      for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+        if (!onScreen(el)) continue;
+        const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+        if (own.length === 0) continue;
+        const cs = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        const radius = Number.parseFloat(cs.borderTopLeftRadius);
+        const drawn = cs.backgroundColor !== 'rgba(0, 0, 0, 0)' || Number.parseFloat(cs.borderTopWidth) > 0;
+        if (!drawn || radius < 8 || r.width > 200 || r.height > 64) continue;
+        // a pill is rounded at its ends (for one line), so a box of several lines rounded so is one cut
+        const line = Number.parseFloat(cs.lineHeight) || Number.parseFloat(cs.fontSize) * 1.2;
+        const oneLine =
+          line +
+          ['paddingTop', 'paddingBottom', 'borderTopWidth', 'borderBottomWidth']
+            .map((k) => Number.parseFloat(cs[k as 'paddingTop']) || 0)
+            .reduce((x, y) => x + y, 0);
+        if (radius * 2 < Math.min(r.height, oneLine) - 2) continue;
+        const tops = new Set<number>();
+        for (const n of own) {
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top / 4));
+        }
+        const wraps = tops.size > 1;
+        const cut = el.scrollWidth > el.clientWidth + 1 && cs.textOverflow !== 'ellipsis';
+        if (wraps || cut) add('text cut in a pill', el);
+      }
+
+      // form controls the browser draws where the app has its own switch, check and drop-down
+      for (const el of document.querySelectorAll('select, input[type="checkbox"], input[type="radio"]')) {
+        if (!onScreen(el)) continue;
+        if (el.tagName === 'SELECT' || getComputedStyle(el).appearance !== 'none') add('native control', el);
+      }
+
+      // the page on top: something to read in its top 80 px (a title, a tab row, a heading)
+      const top = document
+        .elementsFromPoint(innerWidth / 2, 24)
+        .map((e) => e.closest('[data-testid^="page-"]'))
+        .find((e) => e !== null);
+      if (top && !untitledPages.includes(top.getAttribute('data-testid') ?? '')) {
+        const box = top.getBoundingClientRect();
+        const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+        let titled = false;
+        for (let n = walker.nextNode(); n && !titled; n = walker.nextNode()) {
+          const el = n.parentElement;
+          if (!el || !(n.textContent ?? '').trim() || !onScreen(el)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          titled = [...range.getClientRects()].some((r) => r.width > 0 && r.top < box.top + 80 && r.bottom > box.top);
+        }
+        if (!titled)
+          faults.push({
+            kind: 'page without title',
+            element: top.getAttribute('data-testid') ?? '',
+            page: top.getAttribute('data-testid') ?? '',
+          });
+      }
+      return faults;
+    },
+    [STRETCH_LIMIT, untitled] as const,
+  );
 }
 
 /** Faults as lines "where: kind — element (page)", for a report or an assertion. */

@@ -5,7 +5,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SIZE = 64;
+// drawn at up to 164 × 110 on the pages: three times the old 64 px art, so no page stretches it
+const SIZE = 192;
+const K = SIZE / 64;
 const OUT = join(fileURLToPath(new URL('.', import.meta.url)), 'files/appconfig/miningmachine');
 const HUES = [0x9e9e9e, 0x2196f3, 0x4caf50, 0xff9800, 0x9c27b0, 0xe91e63, 0xf44336, 0xffc107, 0x00bcd4, 0x673ab7];
 
@@ -39,13 +41,17 @@ function frame(level: number, phase: number): Uint8Array {
   const c = SIZE / 2;
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {
-      const d = Math.max(Math.abs(x - c + 0.5), Math.abs(y - c + 0.5));
+      // the 64 px design, measured in its own units
+      const u = (x - c + 0.5) / K;
+      const w = (y - c + 0.5) / K;
+      const d = Math.max(Math.abs(u), Math.abs(w));
       let v = 0; // background
       if (d < 22) v = 2; // chip body
       if (d < 14) v = 3; // core
-      if (d >= 22 && d < 26 && (x + y + phase * 2) % 4 < 2) v = 1; // pins
+      if (d >= 22 && d < 26 && (Math.floor(u + 32) + Math.floor(w + 32) + phase * 2) % 4 < 2) v = 1; // pins
       // level marks along the bottom of the core
-      if (y === c + 8 && x >= c - 10 && x < c - 10 + level * 2 && x % 2 === 0) v = 4;
+      const mx = Math.floor(u + 10);
+      if (Math.floor(w) === 8 && mx >= 0 && mx < level * 2 && mx % 2 === 0) v = 4;
       if (phase === 1 && d < 6) v = 4;
       px[y * SIZE + x] = v;
     }

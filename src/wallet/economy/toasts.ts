@@ -1,8 +1,9 @@
-// Queued toasts and snack bars of the token-economy pages: one after another, each for its own
-// duration, a snack bar in its own colour at the bottom of the screen, a coloured toast centred.
+// Queued toasts and snack bars of the token-economy pages: one after another in the wallet's one queue
+// (the signer's toasts included), each for its own duration, a snack bar in its own colour at the bottom
+// of the screen, a coloured toast centred.
 import { createElement } from 'react';
 import { Overlays } from '../../platform/toolkit/index.ts';
-import { queueToast } from '../signer/toast_queue.ts';
+import { queueNotice, queueToast } from '../signer/toast_queue.ts';
 
 /** A toast after those already queued (1.8 s unless given). */
 export function toast(text: string, durationMs?: number): void {
@@ -16,17 +17,9 @@ export interface SnackOptions {
 }
 
 const SNACK_MS = 3000;
-const snacks: { text: string; color: string; ms: number; centred?: boolean }[] = [];
-let snackShowing = false;
 
-function nextSnack(): void {
-  const item = snacks.shift();
-  if (!item) {
-    snackShowing = false;
-    return;
-  }
-  snackShowing = true;
-  const remove = Overlays.insert(
+function showSnack(item: { text: string; color: string; centred?: boolean }): () => void {
+  return Overlays.insert(
     createElement(
       'div',
       {
@@ -50,24 +43,20 @@ function nextSnack(): void {
     ),
     290,
   );
-  setTimeout(() => {
-    remove();
-    nextSnack();
-  }, item.ms);
 }
 
 /** A snack bar after those already queued. */
 export function snack(text: string, options: SnackOptions = {}): void {
   if (text.trim() === '') return;
-  snacks.push({ text, color: options.color ?? '#323232', ms: options.durationMs ?? SNACK_MS });
-  if (!snackShowing) nextSnack();
+  const color = options.color ?? '#323232';
+  queueNotice(() => showSnack({ text, color }), options.durationMs ?? SNACK_MS);
 }
 
 /** A centred toast with radius 5 in its own colour (3 s unless given), queued with the snack bars. */
 export function colorToast(text: string, options: SnackOptions = {}): void {
   if (text.trim() === '') return;
-  snacks.push({ text, color: options.color ?? '#323232', ms: options.durationMs ?? SNACK_MS, centred: true });
-  if (!snackShowing) nextSnack();
+  const color = options.color ?? '#323232';
+  queueNotice(() => showSnack({ text, color, centred: true }), options.durationMs ?? SNACK_MS);
 }
 
 /** A refusal or failure: a red centred toast. */

@@ -258,6 +258,11 @@ describe('the help button', () => {
     const shown = host.frame.querySelector(`[data-testid="${testid}"]`);
     expect(shown?.textContent).toContain(text);
     expect(shown?.textContent?.includes('您需要先加入社群才可以发帖和评论')).toBe(joined.length === 0);
+    // the band's group icon: a circle of 52, the icon 30 inside it
+    const disc = shown!.querySelector<HTMLElement>('.ab-dialog-band > [aria-hidden]')!;
+    const round = disc.getBoundingClientRect();
+    expect([round.width, round.height, getComputedStyle(disc).borderTopLeftRadius]).toEqual([52, 52, '50%']);
+    expect(disc.querySelector('svg')!.getBoundingClientRect().width).toBe(30);
     Nav.back();
     // the double tap opened one dialog
     expect(Nav.currentRoute).toBe('/home');

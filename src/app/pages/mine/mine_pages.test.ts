@@ -29,7 +29,7 @@ import { IMController } from '../../core/im_controller.ts';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { AppPages } from '../../routes/app_pages.tsx';
 import { AppNav, AppRoutes } from '../../routes/app_routes.ts';
-import { AboutUsLogic } from './about_us/about_us_logic.ts';
+import { AboutUsLogic, readAppInfo } from './about_us/about_us_logic.ts';
 import { AccountSetupLogic } from './account_setup/account_setup_logic.ts';
 import { InvitationPageLogic } from './invitation_page/invitation_page_logic.ts';
 import { BlacklistLogic } from './blacklist/blacklist_logic.ts';
@@ -196,13 +196,17 @@ describe('editing against the application server', () => {
 });
 
 describe('about', () => {
+  it('names the application as the build does, by default "Velmor"', async () => {
+    expect((await readAppInfo()).appName).toBe('Velmor');
+  });
+
   it('reads "App V" until the application information arrives, then the name, " V" and the version', async () => {
     await freshStores();
     const logic = new AboutUsLogic();
-    logic.appInfo = async () => ({ appName: 'Vorn', version: '1.2.3' });
+    logic.appInfo = async () => ({ appName: 'Velmor', version: '1.2.3' });
     expect(logic.versionLine).toBe('App V');
     await logic.getPackageInfo();
-    expect(logic.versionLine).toBe('Vorn V1.2.3');
+    expect(logic.versionLine).toBe('Velmor V1.2.3');
     logic.appInfo = async () => {
       throw new Error('no information');
     };

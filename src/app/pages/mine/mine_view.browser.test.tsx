@@ -124,11 +124,11 @@ describe('about page', () => {
   it('shows the version line and credits the avatar set', async () => {
     mine({ userID: '1', phoneNumber: '0xabc' });
     const logic = new AboutUsLogic();
-    logic.appInfo = async () => ({ appName: 'Vorn', version: '2.3.10' });
+    logic.appInfo = async () => ({ appName: 'Velmor', version: '2.3.10' });
     Get.put(AboutUsLogic, logic);
     await logic.getPackageInfo();
     await host.render(<AboutUsPage />);
-    expect(host.frame.querySelector('[data-testid="about-version"]')?.textContent).toBe('Vorn V2.3.10');
+    expect(host.frame.querySelector('[data-testid="about-version"]')?.textContent).toBe('Velmor V2.3.10');
     expect(host.frame.querySelector('[data-testid="about-credits"]')?.textContent).toBe('Avatars by Multiavatar.com');
   });
 });

@@ -8,7 +8,8 @@ import { hintText } from './hint_text.ts';
 
 export function ChatHintTextView({ message }: { message: Message }) {
   const hint = hintText(message);
-  if (!hint) return <div className="chat-hint" data-testid="chat-hint" />;
+  // nothing to say: no empty line in the list
+  if (!hint) return null;
   if (hint.mode === 'plain') {
     return (
       <div className="chat-hint" data-testid="chat-hint" style={{ maxWidth: w(maxWidth) }}>

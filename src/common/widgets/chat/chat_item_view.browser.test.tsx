@@ -365,3 +365,51 @@ describe('outside text with control and direction characters', () => {
     if (m.fileElem) expect(defaultTarget(m).endsWith(`/${shown}`)).toBe(true);
   });
 });
+
+describe('ChatItemView of a revoked message', () => {
+  const revoked = (extra: Partial<Message>, detail: object) =>
+    msg(2101, { notificationElem: { detail: JSON.stringify(detail) }, ...extra });
+  it.each([
+    ['the peer’s, one-to-one', revoked({ sendID: 'peer1' }, { revokerID: 'peer1' }), 'Bob 撤回了一条消息'],
+    ['one’s own, one-to-one', revoked({}, { revokerID: SELF }), '你 撤回了一条消息'],
+    [
+      'a member’s, withdrawn by the owner',
+      revoked(
+        { sessionType: 3, groupID: 'g1', sendID: 'peer2' },
+        {
+          revokerID: 'peer1',
+          revokerNickname: 'Ann',
+          sourceMessageSendID: 'peer2',
+          sourceMessageSenderNickname: 'Bob',
+        },
+      ),
+      'Ann 撤回了 Bob 的消息',
+    ],
+    [
+      'a member’s, by names with an override and of a megabyte',
+      revoked(
+        { sessionType: 3, groupID: 'g1', sendID: 'peer2' },
+        {
+          revokerID: 'peer1',
+          revokerNickname: 'A\u202enn',
+          sourceMessageSendID: 'peer2',
+          sourceMessageSenderNickname: 'B'.repeat(1 << 20),
+        },
+      ),
+      `Ann 撤回了 ${'B'.repeat(1024)} 的消息`,
+    ],
+    [
+      'one without a readable detail',
+      msg(2101, { sendID: 'peer1', notificationElem: { detail: '{' } }),
+      '撤回了一条消息',
+    ],
+  ])('%s reads as its revoke line in place', async (_, m, line) => {
+    await show({ message: m });
+    expect(q('[data-testid="chat-hint"]')?.textContent).toBe(line);
+  });
+
+  it('a notification with nothing to say leaves no empty line', async () => {
+    await show({ message: msg(1999, { notificationElem: { detail: '{}' } }) });
+    expect(q('[data-testid="chat-hint"]')).toBeNull();
+  });
+});

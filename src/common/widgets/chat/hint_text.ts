@@ -7,6 +7,7 @@ import { StrRes, sprintf } from '../../res/strings.ts';
 import { imCurrentUserID } from '../../utils/im_user.ts';
 import { mutedTime } from '../../utils/time_util.ts';
 import { safeDisplayText } from '../../utils/safe_text.ts';
+import { revokeLine } from './kinds/notification.ts';
 
 export interface HintSpan {
   text: string;
@@ -83,6 +84,7 @@ function text(key: string): string {
 export function hintText(m: Message): HintText | null {
   const kind = notificationKindOf(m.contentType);
   if (kind === 'friendAdded') return { mode: 'plain', text: StrRes.friendAddedNtf };
+  if (kind === 'revoke') return revokeHint(m);
   let d: JsonObject;
   try {
     const v: unknown = JSON.parse(m.notificationElem?.detail ?? '');
@@ -138,13 +140,21 @@ export function hintText(m: Message): HintText | null {
     }
     case 'privateSwitch':
       return { mode: 'plain', text: d.isPrivate === true ? StrRes.openPrivateChatNtf : StrRes.closePrivateChatNtf };
-    // no sentence of their own: an official-account text and a revoke
+    // no sentence of their own: an official-account text
     case 'oaNotification':
-    case 'revoke':
     case undefined:
       return null;
     default:
       return unhandled(kind);
+  }
+}
+
+// a revoke always leaves its line, the bare words when the names can't be read
+function revokeHint(m: Message): HintText {
+  try {
+    return { mode: 'plain', text: revokeLine(m) };
+  } catch {
+    return { mode: 'plain', text: StrRes.revokeMsg };
   }
 }
 

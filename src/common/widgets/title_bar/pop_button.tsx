@@ -17,16 +17,24 @@ export interface PopButtonProps {
   items: readonly PopMenuInfo[];
   child: ReactNode;
   controller: CustomPopupMenuController;
+  /** When given, the picture is a button of this name (a screen reader's, a keyboard's). */
+  label?: string;
 }
 
-export function PopButton({ items, child, controller }: PopButtonProps) {
+export function PopButton({ items, child, controller, label }: PopButtonProps) {
   return (
     <CopyCustomPopupMenu
       controller={controller}
       pressType={PressType.singleClick}
       menuBuilder={() => <PopPanel items={items} controller={controller} />}
     >
-      {child}
+      {label === undefined ? (
+        child
+      ) : (
+        <button type="button" className="cw-pop-button" aria-label={label}>
+          {child}
+        </button>
+      )}
     </CopyCustomPopupMenu>
   );
 }

@@ -82,7 +82,10 @@ describe('TitleBar.conversation', () => {
     const scan = vi.fn(() => expect(document.querySelector('.cw-popup-panel')).toBeNull());
     await host.render(TitleBar.conversation({ left: <span>Chat</span>, popCtrl: ctrl, scan, addFriend: vi.fn() }));
     expect(q('.cw-title-bar')!.getBoundingClientRect().height).toBeCloseTo(62, 0);
-    await tap(q('[data-asset="assets/images/ic_add_black.webp"]')!);
+    // the add picture is a button named in the user's language
+    const add = q<HTMLButtonElement>('button[aria-label="Add"]')!;
+    expect(add.querySelector('[data-asset="assets/images/ic_add_black.webp"]')).not.toBeNull();
+    await tap(add);
     await settle();
     const items = [...document.querySelectorAll('.cw-pop-item')];
     expect(items.map((i) => i.textContent)).toEqual(['Scan', 'Add Friend', 'Add Group', 'Create Group']);

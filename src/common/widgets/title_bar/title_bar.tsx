@@ -177,7 +177,8 @@ export const TitleBar = {
             <PopButton
               items={items}
               controller={popCtrl}
-              child={<ImageView name={ImageRes.addBlack} className="cw-title-pic28" alt="add" />}
+              label={StrRes.add}
+              child={<ImageView name={ImageRes.addBlack} className="cw-title-pic28" alt="" />}
             />
           </span>
         }

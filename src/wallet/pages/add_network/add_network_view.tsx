@@ -108,7 +108,7 @@ const ListHeader = observer(function ListHeader({ context }: { context: AddNetWo
           {S.current.tiaolian}
         </div>
         <SwitchRow
-          look={{ row: 'anw-testnet', nativeSwitch: true }}
+          look={{ row: 'anw-testnet' }}
           style={{ color: logic.showTestnets ? '#00B96B' : '#999999' }}
           label="Testnet"
           checked={logic.showTestnets}

@@ -18,7 +18,7 @@ import { ListRow } from '#common/widgets/rows/list_row.tsx';
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 /** The small line at the bottom of the start page (a build setting). */
-export const LOGIN_FOOTER_TEXT = env.VITE_LOGIN_FOOTER || `Velmor v${BuildSettings.appVersion}`;
+export const LOGIN_FOOTER_TEXT = env.VITE_LOGIN_FOOTER || `${BuildSettings.appName} v${BuildSettings.appVersion}`;
 
 // The creation and recovery pages, with the wallet's key code, load when one of them is opened; until
 // then the navigator holds their place, and shows the error state with a retry if the chunk fails.
@@ -63,12 +63,12 @@ export const LoginPage = observer(function LoginPage({ logic }: { logic: LoginLo
   const openInfo = () => void WalletNav.dialog(() => <InfoDialog stored={stored} />, { barrierDismissible: true });
   return (
     <div className="si-page">
-      <div className="si-content">
+      <div className="si-content si-start">
         <div className="si-brand">
           <div className="si-brand-tile" aria-hidden>
             <Icon svg={accountBalanceWalletIcon} />
           </div>
-          <div className="si-brand-name">Velmor</div>
+          <div className="si-brand-name">{BuildSettings.appName}</div>
           <div className="si-brand-text">{StrRes.yinsizhucewuxu}</div>
         </div>
         <div className="si-card">

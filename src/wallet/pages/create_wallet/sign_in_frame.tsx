@@ -156,7 +156,7 @@ export const SecureField = observer(function SecureField({
       ) : (
         <input {...common} type={obscure ? 'password' : 'text'} onChange={(e) => controller.setText(e.target.value)} />
       )}
-      <span className="si-field-icons">
+      <span className={multiline ? 'si-field-icons' : 'si-field-icons si-field-icons-mid'}>
         {onToggleObscure && (
           <button
             type="button"
@@ -187,7 +187,13 @@ export const AgreementRow = observer(function AgreementRow({
 }) {
   return (
     <div className="si-agree">
-      <input type="checkbox" aria-label="同意协议" checked={agreed} onChange={(e) => onChange(e.target.checked)} />
+      <input
+        type="checkbox"
+        className="si-check"
+        aria-label="同意协议"
+        checked={agreed}
+        onChange={(e) => onChange(e.target.checked)}
+      />
       <button type="button" className="si-agree-text" onClick={() => SignInEnv.openEula(walletUrls.eulaUrl)}>
         {StrRes.woyiyuedubingtongyieula}
       </button>

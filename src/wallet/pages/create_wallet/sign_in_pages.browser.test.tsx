@@ -124,6 +124,33 @@ describe('sign-in start page', () => {
     expect(top().textContent).toContain('重要提醒');
   });
 
+  it.each([
+    [812, 'at the bottom of the screen'],
+    [560, 'after the card, the page scrolling'],
+  ])('on a screen %i high the footer stands %s', async (height, _) => {
+    host.style.height = `${height}px`;
+    try {
+      await settle();
+      // the page's entry (fade and rise) ended
+      for (const a of document.getAnimations()) a.finish();
+      const page = top().querySelector<HTMLElement>('.si-page')!;
+      const footer = top().querySelector<HTMLElement>('.si-footer')!.getBoundingClientRect();
+      const card = top().querySelector<HTMLElement>('.si-card')!.getBoundingClientRect();
+      const box = page.getBoundingClientRect();
+      // the footer's box (its 28 px top padding included) never overlaps the card
+      expect(footer.top).toBeGreaterThanOrEqual(card.bottom - 1);
+      if (height === 812) {
+        expect(page.scrollHeight).toBe(page.clientHeight);
+        expect(Math.round(box.bottom - footer.bottom)).toBe(24);
+      } else {
+        expect(page.scrollHeight).toBeGreaterThan(page.clientHeight);
+        expect(Math.round(footer.top - card.bottom)).toBe(0);
+      }
+    } finally {
+      host.style.height = '812px';
+    }
+  });
+
   it('with a stored wallet opens the encrypted recovery with the stored text filled in', async () => {
     await act(async () => Nav.reset());
     await Prefs.setString('menoWords', 'U1RPUkVEVEVYVA==');

@@ -1,5 +1,8 @@
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { runInAction } from 'mobx';
+import { describe, expect, it, vi } from 'vitest';
+import { Nav } from '../../../platform/toolkit/index.ts';
+import { RouteNames } from '../../widgets/routes.ts';
 import { BuildSettings } from '../../../build_settings.ts';
 import { pageStackHost } from '../../testing/page_stack_host.tsx';
 import { emptyMachine } from './machine_records.ts';
@@ -39,6 +42,29 @@ async function open(address: string, fill: (l: MiningHomeLogic) => void = () => 
 }
 
 describe('mining home view', () => {
+  it('machines bought in the shop show on the home as soon as the shop closes', async () => {
+    const bought = { ...emptyMachine(1), isActive: true, totalOutput: 1 };
+    let lg!: MiningHomeLogic;
+    const page = await open('0x2222222222222222222222222222222222222222', (l) => {
+      lg = l;
+      // the chain's answer after the purchase
+      l.refreshData = async () =>
+        runInAction(() => {
+          l.machineList = [bought];
+          l.machineCount = 1;
+        });
+    });
+    expect(page.textContent).toContain('暂无矿机');
+    await act(async () =>
+      [...page.querySelectorAll('button')].find((b) => b.textContent?.includes('购买矿机'))!.click(),
+    );
+    await vi.waitFor(() => expect(Nav.current?.name).toBe(RouteNames.MiningMachinePurchase), { timeout: 10_000 });
+    expect(lg.machineList).toHaveLength(0);
+    await act(async () => Nav.back());
+    await vi.waitFor(() => expect(host.querySelector('[data-testid="mining-machine-1"]')).not.toBeNull());
+    expect(host.querySelector('[data-testid="page-MiningMachineHome"]')!.textContent).toContain('1 台');
+  });
+
   it('an empty account: the chip icon, $0, 0.00 %, the empty panels, no admin row', async () => {
     const page = await open('0x2222222222222222222222222222222222222222');
     expect(page.textContent).toContain('Zenith2.0');

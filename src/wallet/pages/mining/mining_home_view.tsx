@@ -65,6 +65,11 @@ const ADMIN_ROW: [MiningPageName, string, string][] = [
 export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: string }) {
   const page = Get.find(MiningHomeLogic, tag);
   const ctx = page.args;
+  // a purchase in the shop shows here as soon as the shop closes
+  const buy = () =>
+    void openMiningPurchase(ctx)
+      .catch(() => undefined)
+      .then(() => page.refreshData());
   const { pull, refreshing, bind } = usePullToRefresh(() => page.refreshData());
   const address = page.walletAddress ?? '';
   return (
@@ -96,11 +101,11 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
       <div className="mn-center">
         <div className="mn-orbit" data-testid="mining-orbit">
           {/* decorations only: four turning rings and eight dots around the level circle */}
-          <span className="mn-ring mn-ring-272" aria-hidden="true" />
-          <span className="mn-ring mn-ring-254" aria-hidden="true" />
-          <span className="mn-ring mn-ring-236" aria-hidden="true" />
-          <span className="mn-ring mn-ring-218" aria-hidden="true" />
-          <span className="mn-dots" aria-hidden="true">
+          <span className="mn-ring mn-ring-272" aria-hidden="true" data-ornament />
+          <span className="mn-ring mn-ring-254" aria-hidden="true" data-ornament />
+          <span className="mn-ring mn-ring-236" aria-hidden="true" data-ornament />
+          <span className="mn-ring mn-ring-218" aria-hidden="true" data-ornament />
+          <span className="mn-dots" aria-hidden="true" data-ornament>
             {DOT_ANGLES.map((deg) => (
               <i key={deg} style={{ transform: `rotate(${deg}deg) translateY(-118px)` }} />
             ))}
@@ -131,7 +136,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
         <div>
           已产出: <span className="mn-accent">{page.totalProgress}%</span>
         </div>
-        <button type="button" className="mn-btn" onClick={() => openMiningPurchase(ctx)}>
+        <button type="button" className="mn-btn" onClick={buy}>
           <Icon svg={shoppingCartIcon} /> 购买矿机
         </button>
       </div>
@@ -147,7 +152,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
       <div className="mn-section">
         <h3>
           我的矿机
-          <button type="button" className="mn-chip" onClick={() => openMiningPurchase(ctx)}>
+          <button type="button" className="mn-chip" onClick={buy}>
             <Icon svg={addIcon} /> 购买
           </button>
         </h3>
@@ -209,7 +214,7 @@ export const MiningHomePage = observer(function MiningHomePage({ tag }: { tag: s
       <div className="mn-section">
         <h3>快捷操作</h3>
         <div className="mn-actions">
-          <button type="button" className="mn-action" onClick={() => openMiningPurchase(ctx)}>
+          <button type="button" className="mn-action" onClick={buy}>
             购买矿机
           </button>
           <button type="button" className="mn-action" onClick={() => openMiningPage('MiningTeamPage', ctx)}>

@@ -75,8 +75,9 @@ export function openMiningHome(ctx: EconomyContext): void {
   });
 }
 
-export function openMiningPurchase(ctx: EconomyContext): void {
-  void WalletNav.pushLazy(RouteNames.MiningMachinePurchase, async () => {
+/** Opens the shop; resolves when it closes. */
+export async function openMiningPurchase(ctx: EconomyContext): Promise<void> {
+  await WalletNav.pushLazy(RouteNames.MiningMachinePurchase, async () => {
     const m = await import('./mining_purchase_view.tsx');
     return () => m.openMiningPurchasePage(ctx);
   });

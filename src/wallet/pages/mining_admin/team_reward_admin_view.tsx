@@ -53,7 +53,10 @@ const InfoTab = observer(function InfoTab({ page }: { page: TeamRewardPageLogic 
   return (
     <>
       <div className="mn-box">
-        当前管理员 <div data-testid="reward-admin">{page.adminAddress ?? '加载中...'}</div>
+        当前管理员{' '}
+        <div data-testid="reward-admin" className="mn-address">
+          {page.adminAddress ?? '加载中...'}
+        </div>
       </div>
       <div style={{ display: 'flex', gap: 8 }}>
         <div className="mn-box">BNB余额 {`${formatBigInt(page.bnbBalance ?? 0n)} BNB`}</div>

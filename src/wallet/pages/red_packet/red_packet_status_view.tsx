@@ -59,7 +59,14 @@ const Records = observer(function Records({ logic }: { logic: RedPacketStatusLog
                 <div className="rp-sub">{r.time}</div>
               </span>
             </div>
-            <div style={{ color: i === logic.bestIndex ? '#e53935' : '#444', fontSize: 18, fontWeight: 600 }}>
+            <div
+              style={{
+                color: i === logic.bestIndex ? '#e53935' : '#444',
+                fontSize: 18,
+                fontWeight: 600,
+                whiteSpace: 'nowrap',
+              }}
+            >
               {r.amountText}
             </div>
             {i === logic.bestIndex && (

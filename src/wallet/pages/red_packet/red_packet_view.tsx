@@ -1,5 +1,6 @@
 // The red-packet creation screen, pushed by the chat toolbox in group chats.
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import type { RedPacketScreenArgs } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 import { Get, Nav, type Route } from '../../../platform/toolkit/index.ts';
 import { walletUrls } from '../../config/url_class.ts';
@@ -200,18 +201,7 @@ export const RedPacketScreen = observer(function RedPacketScreen({ logic }: { lo
             <b>高级设置</b>
             <div className="rp-row">
               <span className="rp-label">代币类型</span>
-              <select
-                aria-label="代币类型"
-                data-testid="packet-token"
-                value={logic.token}
-                onChange={(e) => logic.selectToken(e.target.value as TokenChoice)}
-              >
-                {TOKEN_CHOICES.map((t) => (
-                  <option key={t} value={t}>
-                    {t}
-                  </option>
-                ))}
-              </select>
+              <TokenDropDown value={logic.token} onChange={(t) => logic.selectToken(t)} />
             </div>
             <div className="rp-row">
               <span className="rp-label">分配方式</span>
@@ -346,4 +336,46 @@ let nextTag = 1;
 
 function ScreenHost({ tag }: { tag: string }) {
   return <RedPacketScreen logic={Get.find(RedPacketCreateLogic, tag)} />;
+}
+
+/** The drop-down of the token choices: the chosen one with an arrow; a tap opens the list under it. */
+function TokenDropDown({ value, onChange }: { value: TokenChoice; onChange: (t: TokenChoice) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="rp-drop" data-testid="packet-token">
+      <button
+        type="button"
+        className="rp-drop-button"
+        aria-label="代币类型"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        {value}
+        <Icon svg={arrowDropDownIcon} />
+      </button>
+      {open && (
+        <>
+          <div className="rp-drop-backdrop" onClick={() => setOpen(false)} />
+          <div className="rp-drop-list" role="listbox" aria-label="代币类型">
+            {TOKEN_CHOICES.map((t) => (
+              <button
+                key={t}
+                type="button"
+                role="option"
+                aria-selected={t === value}
+                className={t === value ? 'rp-drop-item on' : 'rp-drop-item'}
+                onClick={() => {
+                  setOpen(false);
+                  onChange(t);
+                }}
+              >
+                {t}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+    </div>
+  );
 }

@@ -2,6 +2,7 @@
 // amount, "To" with a scan, and "Send", which hands the transfer to the one signer.
 import { NATIVE_MAX_HINT } from '../swap/swap_model.ts';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import type { Abi } from 'viem';
 import { randomAvatar } from '../../../common/widgets/avatar/avatar_image.tsx';
 import { openQrcodeView } from '../../../common/widgets/qr/qrcode_view.tsx';
@@ -113,21 +114,18 @@ export function openTransferPage(args: TransferPageArgs, ports: TransferPorts = 
 }
 
 function Icon({ src }: { src: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  // no address: the fallback alone (an empty src would fetch the page again); a logo draws on no ground
+  const logo = src !== '' && failed !== src;
   return (
     <span className="tp-icon">
-      {/* no address: the fallback alone (an empty src would fetch the page again) */}
-      {src ? (
-        <img
-          src={src}
-          alt=""
-          onError={(e) => {
-            e.currentTarget.style.display = 'none';
-          }}
-        />
-      ) : null}
-      <span className="tp-icon-fallback">
-        <MsIcon svg={swapHorizIcon} />
-      </span>
+      {logo ? (
+        <img src={src} alt="" onError={() => setFailed(src)} />
+      ) : (
+        <span className="tp-icon-fallback">
+          <MsIcon svg={swapHorizIcon} />
+        </span>
+      )}
     </span>
   );
 }

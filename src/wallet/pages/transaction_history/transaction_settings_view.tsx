@@ -57,7 +57,7 @@ export function TransactionSettingsScreen({
     <SwitchRow
       key={key}
       as="div"
-      look={{ row: 'th-setting', text: 'th-setting-text', label: 'th-bold', sub: 'th-grey', nativeSwitch: true }}
+      look={{ row: 'th-setting', text: 'th-setting-text', label: 'th-bold', sub: 'th-grey' }}
       leading={
         <span className="th-setting-icon" style={{ color: colour, background: `${colour}1a` }}>
           <Icon svg={icon} />

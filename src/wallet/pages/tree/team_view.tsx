@@ -114,7 +114,7 @@ export const TeamEarningsPage = observer(function TeamEarningsPage({ logic }: { 
               type="button"
               key={t}
               className={logic.tab === i ? 'tr-cat tr-black' : 'tr-cat'}
-              style={{ width: 80 }}
+              style={{ width: 80, padding: '4px 0' }}
               onClick={() => logic.setTab(i)}
             >
               {t}

@@ -94,6 +94,19 @@ describe('post card', () => {
     expect(byTest('post-author')?.querySelector('bdi')).not.toBeNull();
   });
 
+  it.each([375, 300])('in a card %i px wide the level badge never reaches the menu button', async (width) => {
+    const post = PostModel.fromApiResponse({
+      id: 'p9',
+      content: 'hello',
+      author: { user_id: 'a', nickname: '一个很长很长很长很长的昵称用来占满名字框', level: 1 },
+    });
+    await show(<div style={{ width }}>{PostWidgetFactory.buildPost(post)}</div>);
+    const badge = q('.post-card-level')!.getBoundingClientRect();
+    const more = q('.post-card-more')!.getBoundingClientRect();
+    expect(badge.width).toBeGreaterThan(0);
+    expect(badge.right).toBeLessThanOrEqual(more.left);
+  });
+
   it('an image post shows the mosaic and no empty text line', async () => {
     serve(() => ({ error: false }));
     const post = PostModel.fromApiResponse({

@@ -75,7 +75,7 @@ export const PostPopupMenu = observer(function PostPopupMenu(props: PostPopupMen
               className={item.danger ? 'danger' : undefined}
               onClick={() => pick(item.value)}
             >
-              <Icon svg={item.icon} size={20} color={item.danger ? undefined : '#888'} style={{ marginRight: 12 }} />
+              <Icon svg={item.icon} size={20} color={item.danger ? undefined : '#888'} />
               {item.label}
             </button>
           ))}

@@ -45,6 +45,7 @@ export const ChatInputSection = observer(function ChatInputSection({ logic }: { 
         })().catch(report('card'))
       }
       onFilePicked={(path, name) => void send.sendFileMsg(logic, path, name).catch(report('file'))}
+      onCall={logic.isSingleChat ? () => logic.call() : undefined}
     />
   );
   return (

@@ -24,7 +24,7 @@ export const FriendSetupPage = observer(function FriendSetupPage() {
       <div className="ct-body">
         <ArrowRow title={StrRes.setupRemark} onTap={() => logic.setFriendRemark()} testid="setup-remark" />
         <SwitchRow
-          look={{ row: 'ct-switch-row', nativeSwitch: true }}
+          look={{ row: 'ct-switch-row' }}
           testid="setup-blacklist"
           label={StrRes.addToBlacklist}
           checked={logic.isBlacklist}

@@ -123,7 +123,13 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
     <div className="ct-page" data-testid="page-UserProfilePanelPage">
       {TitleBar.back({
         right: logic.isFriendship ? (
-          <span className="ct-title-action" data-testid="friend-setup" onClick={() => logic.friendSetup()}>
+          <span
+            className="ct-title-action ct-title-icon"
+            role="button"
+            aria-label={StrRes.friendSetup}
+            data-testid="friend-setup"
+            onClick={() => logic.friendSetup()}
+          >
             <Icon svg={moreHorizIcon} />
           </span>
         ) : undefined,
@@ -156,7 +162,7 @@ export const UserProfilePanelPage = observer(function UserProfilePanelPage({ tag
         )}
         {logic.showAdminRow && (
           <SwitchRow
-            look={{ ...ENTRY_LOOK, nativeSwitch: true }}
+            look={ENTRY_LOOK}
             testid="profile-admin"
             label={StrRes.setAsAdmin}
             checked={logic.isAdminSwitchOn}

@@ -1,6 +1,6 @@
 // Controller of "/about_us": the application's name and version, the update check and the privacy policy.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { pick } from '../../../../build_settings.ts';
+import { BuildSettings } from '../../../../build_settings.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { Device } from '../../../../platform/device/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
@@ -16,7 +16,7 @@ export interface AppInfo {
 
 /** The application's name and version: the platform's, in the browser the build's settings. */
 export async function readAppInfo(): Promise<AppInfo> {
-  return { appName: pick('VITE_APP_NAME', 'Vorn'), version: Device.appVersion() };
+  return { appName: BuildSettings.appName, version: Device.appVersion() };
 }
 
 export class AboutUsLogic extends RouteLogic {

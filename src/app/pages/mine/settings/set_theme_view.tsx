@@ -39,12 +39,24 @@ function usePicture(path: string | null): string | null {
   return url;
 }
 
-function Thumb({ path, selected, onTap }: { path: string; selected: boolean; onTap: () => void }) {
+function Thumb({
+  path,
+  label,
+  selected,
+  onTap,
+}: {
+  path: string;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
   const url = usePicture(path);
   return (
     <button
       type="button"
       onClick={onTap}
+      aria-label={label}
+      aria-pressed={selected}
       data-testid="bg-thumb"
       data-selected={selected}
       style={{
@@ -150,6 +162,7 @@ export const SetThemePage = observer(function SetThemePage({ tag }: { tag: strin
             <Thumb
               key={`${p}-${String(i)}`}
               path={p}
+              label={`${StrRes.setChatBackground} ${i + 1}`}
               selected={p === logic.selectedBackground}
               onTap={() => void logic.selectImage(p)}
             />
@@ -173,14 +186,21 @@ export const SetThemePage = observer(function SetThemePage({ tag }: { tag: strin
             onKeyDown={(e) => {
               if (e.key === 'Enter') void logic.setColorFromText();
             }}
-            style={{ flex: 1, minWidth: 0 }}
+            className="mine-color-field"
           />
           <button
             type="button"
             aria-label={StrRes.xuanzezhutiyanse}
             data-testid="theme-swatch"
             onClick={() => void pickColor()}
-            style={{ width: 28, height: 28, borderRadius: 6, border: '1px solid #ddd', background: theme }}
+            style={{
+              flex: 'none',
+              width: 32,
+              height: 32,
+              borderRadius: 6,
+              border: '1px solid #ddd',
+              background: theme,
+            }}
           />
         </div>
       </div>

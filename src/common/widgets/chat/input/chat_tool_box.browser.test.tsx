@@ -63,4 +63,32 @@ describe('ChatToolBox', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(taps).toEqual(['card', 'file']);
   });
+
+  it.each([
+    ['a one-to-one chat', true, ['相册', '拍摄', '文件', '名片', '通话']],
+    ['a group', false, ['相册', '拍摄', '文件', '名片']],
+  ])('in %s the call item is there only when the chat offers calls', async (_, offersCall, want) => {
+    setLocale('zh', 'CN');
+    const calls: string[] = [];
+    await host.render(
+      <ChatToolBox
+        onAlbum={noop}
+        onCamera={noop}
+        onRedPacketResult={noop}
+        walletAddress="0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed"
+        members={[]}
+        onCard={noop}
+        onFilePicked={noop}
+        onCall={offersCall ? () => calls.push('call') : undefined}
+        hideRedPacket
+      />,
+    );
+    const labels = [...host.frame.querySelectorAll<HTMLElement>('.ci-tool-label')].map((l) => l.textContent);
+    expect(labels).toEqual(want);
+    // the call tile draws the call sheet's own voice-call picture
+    const picture = host.frame.querySelector('[data-testid="toolbox-call"] img')?.getAttribute('src');
+    expect(picture).toBe(offersCall ? '/images/ic_call_voice.svg' : undefined);
+    host.frame.querySelector<HTMLElement>('[data-testid="toolbox-call"]')?.click();
+    expect(calls).toEqual(offersCall ? ['call'] : []);
+  });
 });

@@ -1,6 +1,8 @@
-// The toolbox grid under the input bar: album, camera, red packet (groups), file and card. It sends
-// nothing; every item calls back into the chat screen or opens a screen whose result does.
+// The toolbox grid under the input bar: album, camera, red packet (groups), file, card and, in a
+// one-to-one chat, a call. It sends nothing; every item calls back into the chat screen or opens a screen
+// whose result does.
 import { h } from '../../../../platform/toolkit/index.ts';
+import { assetUrl } from '../../../res/images.ts';
 import { StrRes } from '../../../res/strings.ts';
 import { Permissions } from '../../../utils/permission_util.ts';
 import { type InputIconName, InputIcon } from './input_icons.tsx';
@@ -9,7 +11,8 @@ import { type RedPacketMember, type RedPacketResult, RedPacketScreenSlot } from 
 
 export interface ToolboxItemInfo {
   label: string;
-  icon: InputIconName;
+  /** A glyph of the input bar's set, or the asset name of a picture drawn in its place. */
+  icon: InputIconName | { picture: string };
   testId: string;
   onTap: () => void;
 }
@@ -25,6 +28,8 @@ export interface ChatToolBoxProps {
   groupID?: string;
   onCard: () => void;
   onFilePicked: (filePath: string, fileName: string) => void;
+  /** Offers a call to the peer; the item is shown only when given (a one-to-one chat). */
+  onCall?: () => void;
   /** Picks one file (the browser's chooser unless given). */
   pick?: () => Promise<PickedFile | null>;
 }
@@ -73,6 +78,11 @@ export function toolboxItems(p: ChatToolBoxProps): ToolboxItemInfo[] {
     },
     { label: StrRes.carte, icon: 'card', testId: 'toolbox-card', onTap: p.onCard },
   );
+  // the call item draws the call sheet's own voice-call picture
+  if (p.onCall) {
+    const icon = { picture: 'assets/images/ic_call_voice.webp' };
+    items.push({ label: StrRes.toolboxCall, icon, testId: 'toolbox-call', onTap: p.onCall });
+  }
   return items;
 }
 
@@ -83,7 +93,11 @@ export function ChatToolBox(p: ChatToolBoxProps) {
         // the label is part of the button, so a tap on it works as one on the tile
         <button key={it.testId} type="button" className="ci-tool" data-testid={it.testId} onClick={it.onTap}>
           <span className="ci-tool-tile" aria-hidden="true">
-            <InputIcon name={it.icon} size={28} />
+            {typeof it.icon === 'string' ? (
+              <InputIcon name={it.icon} size={28} />
+            ) : (
+              <img src={assetUrl(it.icon.picture)} alt="" width={28} height={28} />
+            )}
           </span>
           <span className="ci-tool-label">{it.label}</span>
         </button>

@@ -120,6 +120,24 @@ describe('EmojiPickerPanel', () => {
     await settled(async () => expect(await Files.exists(`${EMOJI_ROOT}/favorites/1.png`)).toBe(false));
   });
 
+  it('each tab keeps its own scroll position: a scrolled market never opens my stickers scrolled', async () => {
+    await Files.writeFile(`${EMOJI_ROOT}/favorites/1.png`, png);
+    await open();
+    await settled(() => expect(all('[data-testid="sticker"]').length).toBe(1));
+    await tap(q('[data-testid="panel-top-1"]')!);
+    await settled(() => expect(all('[data-testid="market-tile"]').length).toBe(8));
+    const box = q('[data-testid="emoji-panel-scroll"]')!;
+    expect(box.scrollHeight).toBeGreaterThan(box.clientHeight + 100);
+    await act(async () => {
+      box.scrollTop = 131;
+      box.dispatchEvent(new Event('scroll'));
+    });
+    await tap(q('[data-testid="panel-top-0"]')!);
+    expect(q('[data-testid="emoji-panel-scroll"]')!.scrollTop).toBe(0);
+    await tap(q('[data-testid="panel-top-1"]')!);
+    expect(q('[data-testid="emoji-panel-scroll"]')!.scrollTop).toBe(131);
+  });
+
   it('the market shows the first 8, a placeholder for an empty preview, progress as a whole percentage', async () => {
     const picks = await open();
     await tap(q('[data-testid="panel-top-1"]')!);

@@ -2,7 +2,7 @@
 // (three bottom tabs). It sends nothing; every pick leaves through a callback.
 import type { EmojiPackage } from '../../../services/emoji_package.ts';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ContentType, type Message } from '../../../../platform/imsdk/index.ts';
 import { Files } from '../../../../platform/files/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
@@ -713,6 +713,13 @@ export const EmojiPickerPanel = observer(function EmojiPickerPanel(p: EmojiPicke
   useEffect(() => {
     if (m.bottomTab === 0) m.loadMarketPackages();
   });
+  // each tab keeps its own scroll position: one scrolled list never opens another scrolled
+  const scroller = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(new Map<string, number>());
+  const tabKey = m.bottomTab === 0 ? `0-${m.topTab}` : `${m.bottomTab}`;
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = scrolled.current.get(tabKey) ?? 0;
+  }, [tabKey]);
   const tabBtn = (i: number, label: string) => (
     <button
       type="button"
@@ -757,7 +764,14 @@ export const EmojiPickerPanel = observer(function EmojiPickerPanel(p: EmojiPicke
           {m.topTab === 0 ? <ChipBar m={m} /> : null}
         </>
       ) : null}
-      <div style={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', minHeight: 0 }}>{content}</div>
+      <div
+        ref={scroller}
+        data-testid="emoji-panel-scroll"
+        onScroll={(e) => scrolled.current.set(tabKey, e.currentTarget.scrollTop)}
+        style={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', minHeight: 0 }}
+      >
+        {content}
+      </div>
       <div style={{ height: h(50), display: 'flex', borderTop: '1px solid #eee', flex: 'none' }}>
         {BOTTOM.map((icon, i) => {
           const on = m.bottomTab === i;

@@ -150,7 +150,7 @@ const NOTIFICATIONS: [number | string, string | null, string | null][] = [
   [1519, '', '<Bob Stone>Posted a group announcement'],
   [1520, 'Bob Stone modified the group name', '<Bob Stone> modified the group name'],
   [1701, 'Enable self-destructing messages', 'Enable self-destructing messages'],
-  [2101, null, null],
+  [2101, null, 'Bob withdrew a message'],
   [1999, null, null],
   ['1501', null, null],
   [101, null, null],

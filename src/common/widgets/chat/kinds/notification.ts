@@ -2,6 +2,7 @@
 // official-account message and a revoke have a preview of their own; the others none.
 import { type Message, SessionType } from '../../../../platform/imsdk/records.ts';
 import { StrRes, sprintf } from '../../../res/strings.ts';
+import { safeDisplayText } from '../../../utils/safe_text.ts';
 import type { KindModule } from './kind_module.ts';
 import { decodeObject, isSelf, requireText, unsupportedPreview } from './kind_readers.ts';
 
@@ -18,17 +19,20 @@ export const oaNotification = {
   preview: (m) => requireText(decodeObject(m.notificationElem?.detail, 'detail').text, 'notification text'),
 } as const satisfies KindModule;
 
-function revokePreview(m: Message): string {
+/** The line a revoked message leaves: who withdrew it (and whose it was, in a group). Throws on a missing name. */
+export function revokeLine(m: Message): string {
   const info = decodeObject(m.notificationElem?.detail, 'revoke detail');
+  // peers' names: cut and without control or direction characters, so they can't reorder the sentence
+  const name = (text: unknown, what: string) => safeDisplayText(requireText(text, what));
   const senderForm = (): string =>
-    `${isSelf(m.sendID) ? StrRes.you : requireText(m.senderNickname, 'sender nickname')} ${StrRes.revokeMsg}`;
+    `${isSelf(m.sendID) ? StrRes.you : name(m.senderNickname, 'sender nickname')} ${StrRes.revokeMsg}`;
   if (m.sessionType === SessionType.single) return senderForm();
   if (info.revokerID === info.sourceMessageSendID) return senderForm();
-  const revoker = isSelf(info.revokerID) ? StrRes.you : requireText(info.revokerNickname, 'revoker nickname');
+  const revoker = isSelf(info.revokerID) ? StrRes.you : name(info.revokerNickname, 'revoker nickname');
   const sender = isSelf(info.sourceMessageSendID)
     ? StrRes.you
-    : requireText(info.sourceMessageSenderNickname, 'sender nickname');
+    : name(info.sourceMessageSenderNickname, 'sender nickname');
   return sprintf(StrRes.aRevokeBMsg, revoker, sender);
 }
 
-export const revoke = { ...notification, preview: revokePreview } as const satisfies KindModule;
+export const revoke = { ...notification, preview: revokeLine } as const satisfies KindModule;
