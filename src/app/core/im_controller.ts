@@ -34,7 +34,7 @@ import { addAlways, addSafely, IMCallback } from './im_callback.ts';
 import { imPageHooks } from './im_page_hooks.ts';
 import { IMSdkStatus } from './im_types.ts';
 import { withTimeout } from '../../common/utils/with_timeout.ts';
-import { isTransientFailure } from '../../common/utils/http_util.ts';
+import { isTransientFailure } from '../../common/utils/http_setup.ts';
 import type { LoginCertificate } from '../../common/models/login_certificate.ts';
 import type { CertificateRenewal } from './session_renewal.ts';
 

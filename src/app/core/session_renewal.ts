@@ -3,7 +3,7 @@
 // Nothing is asked of the user; when no certificate can be had this way the caller asks.
 import type { LoginCertificate } from '../../common/models/login_certificate.ts';
 import { DataSp } from '../../common/utils/data_sp.ts';
-import { isTransientFailure } from '../../common/utils/http_util.ts';
+import { isTransientFailure } from '../../common/utils/http_setup.ts';
 import { errorText, Logger } from '../../common/utils/logger.ts';
 import type { SigningKey } from '../../wallet/wallet_facade.ts';
 
