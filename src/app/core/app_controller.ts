@@ -1,7 +1,7 @@
 // The application controller: launcher badge, local notifications, the message ring, the foreground
 // state and the REST client's token-expired handler. Lives for the whole process.
 import type { UpgradeManger } from '../../common/upgrade/upgrade_manager.ts';
-import { HttpUtil } from '../../common/utils/http_util.ts';
+import { httpSetup } from '../../common/utils/http_setup.ts';
 import { errorText, Logger } from '../../common/utils/logger.ts';
 import {
   ContentType,
@@ -138,7 +138,7 @@ export class AppController extends Controller {
       .load(MESSAGE_RING)
       .then(() => this.player.onCompleted(() => this._stopMessageSound()))
       .catch((e: unknown) => Logger.print(`message ring: ${String(e)}`, true));
-    HttpUtil.onAuthInvalid = () => {
+    httpSetup.onAuthInvalid = () => {
       try {
         this.session?.kickedOffline();
       } catch (e) {
@@ -146,7 +146,7 @@ export class AppController extends Controller {
       }
     };
     // a lapsed token is renewed through the stored wallet; the handler above asks only when that can't be
-    HttpUtil.renewToken = (refused) => this.session?.freshToken?.(refused) ?? Promise.resolve(null);
+    httpSetup.renewToken = (refused) => this.session?.freshToken?.(refused) ?? Promise.resolve(null);
     this.ready = this.initAsync();
     super.onInit();
   }

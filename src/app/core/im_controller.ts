@@ -34,7 +34,6 @@ import { addAlways, addSafely, IMCallback } from './im_callback.ts';
 import { imPageHooks } from './im_page_hooks.ts';
 import { IMSdkStatus } from './im_types.ts';
 import { withTimeout } from '../../common/utils/with_timeout.ts';
-import { isTransientFailure } from '../../common/utils/http_util.ts';
 import type { LoginCertificate } from '../../common/models/login_certificate.ts';
 import type { CertificateRenewal } from './session_renewal.ts';
 
@@ -170,7 +169,8 @@ export class IMController extends IMCallback {
   /** First wait before an expired session's renewal is tried again after a busy or silent server; it doubles. */
   renewRetryMs = 2000;
   renewRetryMaxMs = 60_000;
-  private closed = false;
+  /** Set when the controller closes: an expired session's renewal stops asking. */
+  closed = false;
   initTimeoutMs = INIT_TIMEOUT_MS;
 
   constructor() {
@@ -444,50 +444,26 @@ export class IMController extends IMCallback {
     else this.afterSessionEnd(type, ended, false);
   }
 
-  private afterSessionEnd(type: string, ended: string, renewed: boolean): void {
+  /** Goes on with a newer certificate, renews an expired one (`renewed` false), or ends the session. */
+  afterSessionEnd(type: string, ended: string, renewed: boolean): void {
     const newer = this.newerCertificate(ended);
     if (newer) {
       void this.continueWith(newer);
       return;
     }
     if (type === 'onUserTokenExpired' && !renewed && ended) {
-      void this.renewExpired(type, ended);
+      // the renewal's code failing to load ends the session as a refused renewal does
+      void this.certificateRenewal().then(
+        (r) => r.renewExpired(this, type, ended),
+        () => this.endSession(type, ended),
+      );
       return;
     }
     this.endSession(type, ended);
   }
 
-  /** Renews an expired session's certificate; a busy or silent server is asked again, each wait twice the last. */
-  private async renewExpired(type: string, ended: string): Promise<void> {
-    let wait = this.renewRetryMs;
-    for (;;) {
-      let cert: LoginCertificate | null;
-      try {
-        cert = await (await this.certificateRenewal()).renew();
-      } catch (e) {
-        if (!isTransientFailure(e)) {
-          this.endSession(type, ended);
-          return;
-        }
-        await sleep(wait);
-        wait = Math.min(wait * 2, this.renewRetryMaxMs);
-        if (this.closed) return;
-        // a sign-in meanwhile (the user's own, a start) has its certificate stored: it goes on with that
-        if (this.newerCertificate(ended)) {
-          this.afterSessionEnd(type, ended, true);
-          return;
-        }
-        continue;
-      }
-      if (this.closed) return;
-      if (cert) this.afterSessionEnd(type, ended, true);
-      else this.endSession(type, ended);
-      return;
-    }
-  }
-
   /** A stored certificate of the session's user whose token is not the one the SDK held. */
-  private newerCertificate(ended: string): LoginCertificate | null {
+  newerCertificate(ended: string): LoginCertificate | null {
     let cert: LoginCertificate | null;
     try {
       cert = DataSp.getLoginCertificate();
@@ -509,7 +485,7 @@ export class IMController extends IMCallback {
     }
   }
 
-  private endSession(type: string, ended: string): void {
+  endSession(type: string, ended: string): void {
     if (type === 'onKickedOffline') {
       if (ended) this.kickedTokens.add(ended);
     } else void this.forgetRefusedCertificate(ended);

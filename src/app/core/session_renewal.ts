@@ -3,7 +3,7 @@
 // Nothing is asked of the user; when no certificate can be had this way the caller asks.
 import type { LoginCertificate } from '../../common/models/login_certificate.ts';
 import { DataSp } from '../../common/utils/data_sp.ts';
-import { isTransientFailure } from '../../common/utils/http_util.ts';
+import { isTransientFailure } from '../../common/utils/http_setup.ts';
 import { errorText, Logger } from '../../common/utils/logger.ts';
 import type { SigningKey } from '../../wallet/wallet_facade.ts';
 
@@ -33,6 +33,19 @@ function storedCertificate(): LoginCertificate | null {
     return null;
   }
 }
+
+/** What an expired session's renewal asks of the session controller. */
+export interface ExpiredSession {
+  readonly closed: boolean;
+  /** First wait before the renewal is tried again after a busy or silent server; it doubles up to the maximum. */
+  readonly renewRetryMs: number;
+  readonly renewRetryMaxMs: number;
+  newerCertificate(ended: string): LoginCertificate | null;
+  afterSessionEnd(type: string, ended: string, renewed: boolean): void;
+  endSession(type: string, ended: string): void;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class CertificateRenewal {
   services: RenewalServices = defaultRenewalServices;
@@ -94,6 +107,38 @@ export class CertificateRenewal {
     if (!from || (refused !== from.chatToken && refused !== from.imToken)) return null;
     if (!(await this.renew())) return null;
     return this.successor(refused);
+  }
+
+  /**
+   * Renews the certificate of `session`, whose token `ended` expired; a busy or silent server is asked
+   * again, each wait twice the last, until the session closes or a sign-in meanwhile stored a certificate.
+   */
+  async renewExpired(session: ExpiredSession, type: string, ended: string): Promise<void> {
+    let wait = session.renewRetryMs;
+    for (;;) {
+      let cert: LoginCertificate | null;
+      try {
+        cert = await this.renew();
+      } catch (e) {
+        if (!isTransientFailure(e)) {
+          session.endSession(type, ended);
+          return;
+        }
+        await sleep(wait);
+        wait = Math.min(wait * 2, session.renewRetryMaxMs);
+        if (session.closed) return;
+        // a sign-in meanwhile (the user's own, a start) has its certificate stored: it goes on with that
+        if (session.newerCertificate(ended)) {
+          session.afterSessionEnd(type, ended, true);
+          return;
+        }
+        continue;
+      }
+      if (session.closed) return;
+      if (cert) session.afterSessionEnd(type, ended, true);
+      else session.endSession(type, ended);
+      return;
+    }
   }
 
   private successor(token: string): string | null {

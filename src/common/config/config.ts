@@ -2,7 +2,7 @@
 import type { OfflinePushInfo } from '../../platform/imsdk/records.ts';
 import { StrRes } from '../res/strings.ts';
 import { DataSp } from '../utils/data_sp.ts';
-import { HttpUtil } from '../utils/http_util.ts';
+import { initHttp } from '../utils/http_setup.ts';
 import { resolveAddress } from './server_address.ts';
 
 let cachePath: string | null = null;
@@ -50,7 +50,7 @@ export const Config = {
     try {
       cachePath = `${await documentsPath()}/`;
       await DataSp.init();
-      HttpUtil.init();
+      initHttp();
     } catch {
       // start goes on without what the chain did not reach
     }

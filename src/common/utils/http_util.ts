@@ -10,35 +10,13 @@ import { errorText } from './logger.ts';
 import { showToast } from './toast.ts';
 import { logger } from '../../platform/log/index.ts';
 import { clock } from '../../platform/clock.ts';
+import { ApiError, httpSetup, initHttp, TOKEN_EXPIRED_CODE } from './http_setup.ts';
 
 const log = logger('http');
 
-/** Code of an expired user token. */
-export const TOKEN_EXPIRED_CODE = 20101;
 const HANDLER_GUARD_MS = 30_000;
 
-/** The servers' codes for "try again later": an internal error and a rate limit. */
-const TRANSIENT_CODES: ReadonlySet<number> = new Set([500, 1008]);
-
-/**
- * A failure that a later attempt may not meet: no answer (no network, a time-out, an HTTP status
- * outside 2xx such as 429 or 5xx), or an answer that says to try again later (errCode 500 or 1008).
- */
-export function isTransientFailure(e: unknown): boolean {
-  return e instanceof ApiError && (e.errCode === null || TRANSIENT_CODES.has(e.errCode));
-}
-
-/** A call that the server answered with a failure code, or that the transport failed; `message` is the failure text. */
-export class ApiError extends Error {
-  constructor(
-    message: string,
-    readonly errCode: number | null,
-    readonly errDlt = '',
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
+export { ApiError, isTransientFailure, TOKEN_EXPIRED_CODE } from './http_setup.ts';
 
 export interface PostArgs {
   data?: unknown;
@@ -52,7 +30,6 @@ type HttpModule = typeof import('../../platform/http/index.ts');
 let http: HttpModule | null = null;
 let loading: Promise<HttpModule> | null = null;
 let client: AxiosInstance | null = null;
-let configured = false;
 let lastHandlerRun: number | null = null;
 
 function loadHttp(): Promise<HttpModule> {
@@ -70,7 +47,7 @@ function loadHttp(): Promise<HttpModule> {
 function clientOf(m: HttpModule): AxiosInstance {
   if (!client) {
     client = m.createHttpClient();
-    if (configured) configure(client);
+    if (httpSetup.configured) configure(client);
   }
   return client;
 }
@@ -91,6 +68,10 @@ function configure(c: AxiosInstance): void {
   c.defaults.receiveTimeoutMs = 30_000;
 }
 
+httpSetup.configureClient = () => {
+  if (client) configure(client);
+};
+
 /** The HTTP code did not load: the request never left, as when the network is down. */
 class HttpLoadError extends Error {}
 
@@ -104,14 +85,24 @@ export function transportErrorText(url: string, message: string): string {
 
 export const HttpUtil = {
   /** The token-expired handler, installed once at start. */
-  onAuthInvalid: null as (() => void | Promise<void>) | null,
+  get onAuthInvalid(): (() => void | Promise<void>) | null {
+    return httpSetup.onAuthInvalid;
+  },
+  set onAuthInvalid(handler: (() => void | Promise<void>) | null) {
+    httpSetup.onAuthInvalid = handler;
+  },
 
   /**
    * Gives the token to send in place of one the server answered 20101 to (a new sign-in of the stored
    * wallet when need be), or null when none can be had without the user; the call is then sent once
    * more with it. Throws when the sign-in failed for now (the call fails, the handler does not run).
    */
-  renewToken: null as ((refused: string) => Promise<string | null>) | null,
+  get renewToken(): ((refused: string) => Promise<string | null>) | null {
+    return httpSetup.renewToken;
+  },
+  set renewToken(renew: ((refused: string) => Promise<string | null>) | null) {
+    httpSetup.renewToken = renew;
+  },
 
   /** Clock of the 30-second guard (milliseconds); replaceable in tests. */
   now: (): number => clock.now(),
@@ -129,8 +120,7 @@ export const HttpUtil = {
 
   /** Sets up the shared client: pass-through interceptors, the messaging REST base, 30 s time-outs. */
   init(): void {
-    configured = true;
-    if (client) configure(client);
+    initHttp();
   },
 
   /**
@@ -207,7 +197,7 @@ export const HttpUtil = {
 
   resetForTest(): void {
     client = null;
-    configured = false;
+    httpSetup.configured = false;
     lastHandlerRun = null;
     HttpUtil.onAuthInvalid = null;
     HttpUtil.renewToken = null;

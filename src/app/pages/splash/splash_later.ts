@@ -2,7 +2,7 @@
 // messaging session connected later, with retries, after an offline start.
 import type { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
-import { isTransientFailure } from '../../../common/utils/http_util.ts';
+import { isTransientFailure } from '../../../common/utils/http_setup.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
 import { showToast } from '../../../common/utils/toast.ts';
 import { sdkErrorCode } from '../../../platform/imsdk/index.ts';

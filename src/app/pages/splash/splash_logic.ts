@@ -4,7 +4,7 @@
 import type { Subscription } from 'rxjs';
 import type { LoginCertificate } from '../../../common/models/login_certificate.ts';
 import { DataSp } from '../../../common/utils/data_sp.ts';
-import { ApiError, isTransientFailure } from '../../../common/utils/http_util.ts';
+import { ApiError, isTransientFailure } from '../../../common/utils/http_setup.ts';
 import { SdkErrorCode, sdkErrorCode } from '../../../platform/imsdk/index.ts';
 import { ErrCode } from '../../../platform/imsdk/protocol/errors.ts';
 import { errorText, Logger } from '../../../common/utils/logger.ts';
