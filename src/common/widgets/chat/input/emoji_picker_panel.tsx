@@ -2,10 +2,11 @@
 // (three bottom tabs). It sends nothing; every pick leaves through a callback.
 import type { EmojiPackage } from '../../../services/emoji_package.ts';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ContentType, type Message } from '../../../../platform/imsdk/index.ts';
 import { Files } from '../../../../platform/files/index.ts';
 import { logger } from '../../../../platform/log/index.ts';
+import { useTabScroll } from './tab_scroll.ts';
 import { h, Nav, w } from '../../../../platform/toolkit/index.ts';
 import { EventListener } from '../../../utils/event_bus.ts';
 import { useLongPress } from '../../long_press.ts';
@@ -714,12 +715,7 @@ export const EmojiPickerPanel = observer(function EmojiPickerPanel(p: EmojiPicke
     if (m.bottomTab === 0) m.loadMarketPackages();
   });
   // each tab keeps its own scroll position: one scrolled list never opens another scrolled
-  const scroller = useRef<HTMLDivElement>(null);
-  const scrolled = useRef(new Map<string, number>());
-  const tabKey = m.bottomTab === 0 ? `0-${m.topTab}` : `${m.bottomTab}`;
-  useLayoutEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = scrolled.current.get(tabKey) ?? 0;
-  }, [tabKey]);
+  const tabScroll = useTabScroll(m.bottomTab === 0 ? `0-${m.topTab}` : `${m.bottomTab}`);
   const tabBtn = (i: number, label: string) => (
     <button
       type="button"
@@ -765,9 +761,8 @@ export const EmojiPickerPanel = observer(function EmojiPickerPanel(p: EmojiPicke
         </>
       ) : null}
       <div
-        ref={scroller}
+        {...tabScroll}
         data-testid="emoji-panel-scroll"
-        onScroll={(e) => scrolled.current.set(tabKey, e.currentTarget.scrollTop)}
         style={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', minHeight: 0 }}
       >
         {content}
