@@ -87,7 +87,7 @@ test('a sticker from a downloaded package, a quick text, a recorded voice messag
   await bar.getByTestId('chat-input-keyboard').click();
   await bar.getByTestId('chat-input-toolbox').click();
   const toolbox = bar.getByTestId('chat-toolbox');
-  await expect(toolbox.locator('.ci-tool')).toHaveText(['相册', '拍摄', '文件', '名片']);
+  await expect(toolbox.locator('.ci-tool')).toHaveText(['相册', '拍摄', '文件', '名片', '通话']);
   const chooser = page.waitForEvent('filechooser');
   await toolbox.getByTestId('toolbox-file').click();
   await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('meeting notes') });
