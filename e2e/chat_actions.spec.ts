@@ -1,23 +1,7 @@
-import { expect, type Locator, type Page, test } from './support/test.ts';
+import { expect, type Locator, test } from './support/test.ts';
 import { registerWallet } from '../server/test_support.ts';
-import { APP_MODULES, makeFriends, openChat, signedIn } from './support/session.ts';
+import { APP_MODULES, longPress, makeFriends, openChat, signedIn } from './support/session.ts';
 import { e2eStack } from './support/stack.ts';
-
-/** Holds the pointer on a bubble until its long-press menu opens, then lets go. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('no box to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  try {
-    await expect(page.getByTestId('chat-menu'), 'the long-press menu to open while the bubble is held').toBeVisible({
-      timeout: 10_000,
-    });
-  } finally {
-    await page.mouse.up();
-  }
-}
 
 /** The app's file store, loaded into the page. */
 const FILES = '/src/platform/files/index.ts';

@@ -1,25 +1,6 @@
-import { expect, type Locator, type Page, test } from './support/test.ts';
-import { APP_MODULES, openChat, signedIn, twoFriends } from './support/session.ts';
+import { expect, type Locator, test } from './support/test.ts';
+import { APP_MODULES, longPress, openChat, signedIn, twoFriends } from './support/session.ts';
 import { shot } from './support/shots.ts';
-
-/**
- * Holds the pointer on a bubble until its long-press menu opens, then lets go. The list may still move
- * (a read receipt arriving redraws the row), so a press that missed the bubble is made again where it is now.
- */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await expect(async () => {
-    await target.scrollIntoViewIfNeeded();
-    const box = await target.boundingBox();
-    if (!box) throw new Error('no box to press');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    try {
-      await expect(page.getByTestId('chat-menu')).toBeVisible({ timeout: 3_000 });
-    } finally {
-      await page.mouse.up();
-    }
-  }, 'the long-press menu to open while the bubble is held').toPass({ timeout: 20_000 });
-}
 
 /** The chat's notice lines, each as its text. */
 const hints = (chat: Locator) => chat.getByTestId('chat-hint').allTextContents();

@@ -1,25 +1,10 @@
 import { expect, type Locator, type Page, test } from './support/test.ts';
 import { postApi, registerWallet } from '../server/test_support.ts';
-import { APP_MODULES, makeFriends, openChat, signedIn, twoFriends } from './support/session.ts';
+import { APP_MODULES, longPress, makeFriends, openChat, signedIn, twoFriends } from './support/session.ts';
 import { shot } from './support/shots.ts';
 import { e2eStack } from './support/stack.ts';
 
 test.use({ actionTimeout: 20_000 });
-
-/** Holds the pointer on a message bubble until its menu opens. */
-async function longPress(page: Page, bubble: Locator) {
-  await bubble.scrollIntoViewIfNeeded();
-  const box = (await bubble.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  try {
-    await expect(page.getByTestId('chat-menu'), 'the long-press menu to open while the bubble is held').toBeVisible({
-      timeout: 10_000,
-    });
-  } finally {
-    await page.mouse.up();
-  }
-}
 
 /** The friend-settings page opened from the profile panel's "more" icon. */
 async function openSetup(page: Page, panel: Locator) {

@@ -97,6 +97,25 @@ export async function openChat(page: Page, peer: string, sessionType = 1): Promi
   return chat;
 }
 
+/**
+ * Holds the pointer on a bubble until its long-press menu opens, then lets go. The list may still move
+ * (a read receipt arriving redraws the row), so a press that missed the bubble is made again where it is now.
+ */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await expect(async () => {
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('no box to press');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    try {
+      await expect(page.getByTestId('chat-menu')).toBeVisible({ timeout: 3_000 });
+    } finally {
+      await page.mouse.up();
+    }
+  }, 'the long-press menu to open while the bubble is held').toPass({ timeout: 20_000 });
+}
+
 /** Two new users, registered one after the other, made friends. */
 export async function twoFriends(): Promise<[Account, Account]> {
   const { appServer } = e2eStack().urls;
