@@ -40,6 +40,7 @@ import { MyQrcodeLogic } from './my_qrcode/my_qrcode_logic.ts';
 import { birthOf, birthText, genderText, MyInfoLogic } from './my_info/my_info_logic.ts';
 import type { MineUi } from './mine_ui.ts';
 import { CURRENCIES, SelectCurrencyLogic } from './settings/select_currency_logic.ts';
+import { WalletDisplaySettings } from '../../../wallet/storage/display_settings.ts';
 import { ONLY_PICTURES, SetThemeLogic } from './settings/set_theme_logic.ts';
 import { LANGUAGES, SwitchLanguageLogic } from './settings/switch_language_logic.ts';
 
@@ -515,17 +516,22 @@ describe('language', () => {
 describe('display currency', () => {
   it.each(['CNY', 'JPY'])('%s stores "¥"; the event comes after both writes; the page closes', async (code) => {
     await freshStores();
-    const seen: (string | null)[][] = [];
-    const off = EventListener.bus.on('reloadMainPage', () =>
-      seen.push([Prefs.getString('currency'), Prefs.getString('currencySymbol')]),
+    const seen: unknown[][] = [];
+    const off = WalletDisplaySettings.subscribe('currency', (c) =>
+      seen.push([c, Prefs.getString('currency'), Prefs.getString('currencySymbol')]),
     );
+    let reloads = 0;
+    const offReload = EventListener.bus.on('reloadMainPage', () => reloads++);
     const logic = onSettingsPage(() => new SelectCurrencyLogic());
     logic.onInit();
     await logic.ready;
     expect(logic.selected).toBe('');
     await logic.choose(CURRENCIES.find((c) => c.code === code)!);
     off();
-    expect(seen).toEqual([[code, '¥']]);
+    offReload();
+    expect(seen).toEqual([[{ code, symbol: '¥' }, code, '¥']]);
+    // a display choice reloads nothing of the wallet
+    expect(reloads).toBe(0);
     expect(Nav.currentRoute).toBe('/settings');
   });
 });

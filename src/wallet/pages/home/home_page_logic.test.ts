@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { observable, runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { observable, reaction, runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventListener } from '../../../common/utils/event_bus.ts';
+import { WalletFacade } from '../../wallet_facade.ts';
 import { chainRecord, freshWalletStore } from '../../testing/check_node_test_server.ts';
 import { PassRunner } from '../../chain/assets_refresh.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
@@ -502,5 +504,126 @@ describe('the swap configuration answered late', () => {
     closePage(l);
     await read;
     expect([l.swapLoaded, l.swapChainIds]).toEqual([false, []]);
+  });
+});
+
+describe('the display currency followed by its change, the account by "reloadMainPage"', () => {
+  const ADDR = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+  const OTHER = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+  let refreshMs = AssetsTimings.refreshMs;
+  beforeEach(() => {
+    refreshMs = AssetsTimings.refreshMs;
+    AssetsTimings.refreshMs = 60_000;
+    nodeHits.length = 0;
+    nodeBalances['/rpc56'] = 1234567891234567891n;
+  });
+  afterEach(() => {
+    AssetsTimings.refreshMs = refreshMs;
+  });
+
+  /** A started page on CNY with one 6-decimal token worth $2.5; it counts rate asks and chain reads. */
+  async function started() {
+    await WalletFacade.setCurrency('CNY', '¥');
+    const values = tokenRowValues({
+      userAddress: ADDR.toLowerCase(),
+      coinAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3',
+      type: '20',
+      name: 'Six',
+      symbol: 'USD6',
+      decimal: 6,
+      tokenId: '0',
+      amount: '2500000',
+      uri: '',
+      headImg: '',
+      baseUri: '',
+      chainId: '56',
+      currentPrice: '1.0',
+      sort: 0,
+    });
+    await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, values);
+    const rates: string[] = [];
+    let routeReads = 0;
+    const account = observable.box(0);
+    const l = new HomePageLogic(
+      () => ({
+        ...ctx(56),
+        rpcUrl: `${base}/rpc56`,
+        addressList: [
+          { address: ADDR, name: 'a', balance: '0' },
+          { address: OTHER, name: 'b', balance: '0' },
+        ],
+        currentAddressIndex: account.get(),
+      }),
+      nav,
+      new QrScanHandler({} as never),
+      {
+        rate: async (code) => {
+          rates.push(code);
+          return code === 'EUR' ? '0.9' : '7.2';
+        },
+        swapConfigUrl: `${base}/x`,
+        // no route file: the stored prices stay
+        routeFile: async () => {
+          routeReads++;
+          throw new Error('offline');
+        },
+      },
+    );
+    made.push(l);
+    l.onInit();
+    await vi.waitFor(() => expect([l.totalLine, l.ethBalance]).toEqual(['18 ¥', 1234567891234567891n]));
+    await new Promise((r) => setTimeout(r, 20));
+    const chainReads = () => ({ node: nodeHits.length, routeFiles: routeReads });
+    const drawn: string[] = [];
+    const stop = reaction(
+      () => `${l.totalLine} ${l.coinRows.map((r) => l.localValue(r)).join(' ')}`,
+      (line) => drawn.push(line),
+    );
+    return { l, rates, chainReads, drawn, stop, switchAccount: () => runInAction(() => account.set(1)) };
+  }
+
+  it('a currency change redraws the rows and totals with no chain read; only a new code asks its rate', async () => {
+    const page = await started();
+    const before = page.chainReads();
+    expect(page.rates).toEqual(['CNY']);
+    for (const [code, symbol, line, rates] of [
+      ['USD', '$', '2.5 $ ($ 0) ($ 2.5)', ['CNY']],
+      ['EUR', '€', '2.25 € (€ 0) (€ 2.25)', ['CNY', 'EUR']],
+      ['EUR', '€', '2.25 € (€ 0) (€ 2.25)', ['CNY', 'EUR']],
+      ['JPY', '¥', '18 ¥ (¥ 0) (¥ 18)', ['CNY', 'EUR', 'JPY']],
+    ] as const) {
+      await WalletFacade.setCurrency(code, symbol);
+      await vi.waitFor(() => expect([page.l.currency, page.drawn.at(-1)]).toEqual([code, line]));
+      expect(page.rates).toEqual(rates);
+    }
+    await new Promise((r) => setTimeout(r, 30));
+    page.stop();
+    expect(page.chainReads()).toEqual(before);
+    expect(page.drawn).toEqual(['2.5 $ ($ 0) ($ 2.5)', '2.25 € (€ 0) (€ 2.25)', '18 ¥ (¥ 0) (¥ 18)']);
+  });
+
+  it.each([
+    ['"reloadMainPage"', (_page: Awaited<ReturnType<typeof started>>) => EventListener.bus.emit('reloadMainPage')],
+    ['a switched account', (page: Awaited<ReturnType<typeof started>>) => page.switchAccount()],
+  ])('%s still runs a chain pass, and asks no rate', async (_what, change) => {
+    const page = await started();
+    const before = page.chainReads();
+    change(page);
+    await vi.waitFor(() => {
+      const after = page.chainReads();
+      expect(after.routeFiles).toBe(before.routeFiles + 1);
+      expect(after.node).toBeGreaterThan(before.node);
+    });
+    page.stop();
+    expect(page.rates).toEqual(['CNY']);
+  });
+
+  it('a change after the page closed is not applied', async () => {
+    const page = await started();
+    closePage(page.l);
+    await WalletFacade.setCurrency('EUR', '€');
+    await new Promise((r) => setTimeout(r, 20));
+    page.stop();
+    expect([page.l.currency, page.rates, page.drawn]).toEqual(['CNY', ['CNY'], []]);
   });
 });
