@@ -160,7 +160,10 @@ export const WalletFacade = {
     return getCurrency();
   },
 
-  /** Stores the display currency (both keys), then tells the pages that show it; fails when a write is refused. */
+  /**
+   * Stores the display currency (both keys), then tells the pages that show it what is stored; fails when a write
+   * is refused (after telling them what the store still holds).
+   */
   async setCurrency(code: string, symbol: string): Promise<void> {
     await WalletDisplaySettings.write('currency', { code, symbol });
   },

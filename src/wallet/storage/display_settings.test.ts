@@ -42,15 +42,36 @@ describe('the wallet display settings', () => {
     expect(await WalletDisplaySettings.read('currency')).toEqual(value);
   });
 
-  it('a refused write fails and tells no listener', async () => {
-    await WalletDisplaySettings.write('currency', { code: 'USD', symbol: '$' });
-    const put = WalletPrefs.putString.bind(WalletPrefs);
-    vi.spyOn(WalletPrefs, 'putString').mockImplementation(async (k, v) => (k === 'currencySymbol' ? false : put(k, v)));
-    const seen: DisplayCurrency[] = [];
+  it.each([
+    ['the symbol refused', { USD: '$' }, ['currencySymbol'], [{ code: 'EUR', symbol: '$' }], ['EUR', '$']],
+    ['both refused', { USD: '$' }, ['currency', 'currencySymbol'], [{ code: 'USD', symbol: '$' }], ['USD', '$']],
+    ['the symbol refused, nothing stored before', {}, ['currencySymbol'], [], ['EUR', null]],
+  ] as const)(
+    'a refused write (%s) fails and tells the listeners what is stored',
+    async (_what, before, refused, told, after) => {
+      for (const [code, symbol] of Object.entries(before)) {
+        await WalletDisplaySettings.write('currency', { code, symbol });
+      }
+      const put = WalletPrefs.putString.bind(WalletPrefs);
+      vi.spyOn(WalletPrefs, 'putString').mockImplementation(async (k, v) =>
+        (refused as readonly string[]).includes(k) ? false : put(k, v),
+      );
+      const seen: unknown[] = [];
+      const off = WalletDisplaySettings.subscribe('currency', (c) => seen.push(c));
+      await expect(WalletDisplaySettings.write('currency', { code: 'EUR', symbol: '€' })).rejects.toThrow(
+        'the preference store refused the currency',
+      );
+      off();
+      expect([seen, stored()]).toEqual([told, after]);
+    },
+  );
+
+  it('a write whose store fails to read back as well fails with its own error and tells no one', async () => {
+    vi.spyOn(WalletPrefs, 'putString').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(WalletPrefs, 'getString').mockRejectedValue(new Error('disk gone'));
+    const seen: unknown[] = [];
     const off = WalletDisplaySettings.subscribe('currency', (c) => seen.push(c));
-    await expect(WalletDisplaySettings.write('currency', { code: 'EUR', symbol: '€' })).rejects.toThrow(
-      'the preference store refused the currency',
-    );
+    await expect(WalletDisplaySettings.write('currency', { code: 'EUR', symbol: '€' })).rejects.toThrow('disk full');
     off();
     expect(seen).toEqual([]);
   });

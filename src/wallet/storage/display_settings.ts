@@ -23,6 +23,8 @@ export type DisplaySettingChanges = { [K in DisplaySetting]: NonNullable<WalletD
 
 /** How one setting is kept in the preference store (the store is open when these run). */
 interface SettingRow<V> {
+  /** Whether a value that got past the types has the setting's shape. */
+  accepts(value: unknown): value is V;
   read(): Promise<V | null>;
   /** Stores every part of the value; fails when the store refuses one. */
   write(value: V): Promise<void>;
@@ -30,16 +32,16 @@ interface SettingRow<V> {
 
 const rows: { [K in DisplaySetting]: SettingRow<DisplaySettingChanges[K]> } = {
   currency: {
+    accepts: (value): value is DisplayCurrency => {
+      const { code, symbol } = (value ?? {}) as Partial<DisplayCurrency>;
+      return typeof code === 'string' && code !== '' && typeof symbol === 'string' && symbol !== '';
+    },
     async read() {
       const code = await WalletPrefs.getString(WalletKeys.currency);
       const symbol = await WalletPrefs.getString(WalletKeys.currencySymbol);
       return code === null || symbol === null ? null : { code, symbol };
     },
-    async write(value) {
-      const { code, symbol } = (value ?? {}) as Partial<DisplayCurrency>;
-      if (typeof code !== 'string' || code === '' || typeof symbol !== 'string' || symbol === '') {
-        throw new TypeError('a display currency is a code and a symbol, both texts');
-      }
+    async write({ code, symbol }) {
       const stored = await Promise.all([
         WalletPrefs.putString(WalletKeys.currency, code),
         WalletPrefs.putString(WalletKeys.currencySymbol, symbol),
@@ -62,6 +64,17 @@ const emitChange = changes.emit.bind(changes) as <K extends DisplaySetting>(
   value: DisplaySettingChanges[K],
 ) => void;
 
+/** After a refused write: the listeners hear what is stored, when it can be read and is whole. */
+async function tellStored<K extends DisplaySetting>(key: K, row: SettingRow<DisplaySettingChanges[K]>): Promise<void> {
+  let stored: DisplaySettingChanges[K] | null;
+  try {
+    stored = await row.read();
+  } catch {
+    return;
+  }
+  if (stored !== null) emitChange(key, stored);
+}
+
 export const WalletDisplaySettings = {
   /** The stored value of a setting, or null when it is not (wholly) stored. */
   async read<K extends DisplaySetting>(key: K): Promise<WalletDisplaySettingValues[K]> {
@@ -71,13 +84,20 @@ export const WalletDisplaySettings = {
   },
 
   /**
-   * Stores a setting, then tells its listeners the new value; a refused write fails and tells no one (what
-   * they show is still what is stored).
+   * Stores a setting, then tells its listeners the value now stored. A refused write still tells them what
+   * the store holds (the old value, or the part that was stored), so what they show is what a restart would
+   * show, and then fails. A value of the wrong shape stores nothing and tells no one.
    */
   async write<K extends DisplaySetting>(key: K, value: DisplaySettingChanges[K]): Promise<void> {
     const row = rowOf(key);
+    if (!row.accepts(value)) throw new TypeError(`not a value of the wallet display setting "${key}"`);
     await WalletPrefs.getInstance();
-    await row.write(value);
+    try {
+      await row.write(value);
+    } catch (e) {
+      await tellStored(key, row);
+      throw e;
+    }
     emitChange(key, value);
   },
 

@@ -52,7 +52,10 @@ export class SelectCurrencyLogic extends Controller {
     this.selected = code;
   }
 
-  /** Both writes done (the store then tells the pages that show the currency), then back to the settings page. */
+  /**
+   * Both writes done (the store then tells the pages that show the currency what is stored, even when a write was
+   * refused), then back to the settings page.
+   */
   async choose(entry: CurrencyEntry): Promise<boolean> {
     return this.choosing.run(async () => {
       try {
