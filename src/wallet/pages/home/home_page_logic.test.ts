@@ -603,9 +603,13 @@ describe('the display currency followed by its change, the account by "reloadMai
   });
 
   it.each([
-    ['"reloadMainPage"', (_page: Awaited<ReturnType<typeof started>>) => EventListener.bus.emit('reloadMainPage')],
-    ['a switched account', (page: Awaited<ReturnType<typeof started>>) => page.switchAccount()],
-  ])('%s still runs a chain pass, and asks no rate', async (_what, change) => {
+    [
+      '"reloadMainPage"',
+      (_page: Awaited<ReturnType<typeof started>>) => EventListener.bus.emit('reloadMainPage'),
+      ['CNY', 'CNY'],
+    ],
+    ['a switched account', (page: Awaited<ReturnType<typeof started>>) => page.switchAccount(), ['CNY']],
+  ])('%s still runs a chain pass (the event re-reads the currency and its rate too)', async (_what, change, rates) => {
     const page = await started();
     const before = page.chainReads();
     change(page);
@@ -614,8 +618,19 @@ describe('the display currency followed by its change, the account by "reloadMai
       expect(after.routeFiles).toBe(before.routeFiles + 1);
       expect(after.node).toBeGreaterThan(before.node);
     });
+    await new Promise((r) => setTimeout(r, 20));
     page.stop();
-    expect(page.rates).toEqual(['CNY']);
+    expect(page.rates).toEqual(rates);
+  });
+
+  it('"reloadMainPage" shows a currency stored meanwhile by other means, with a fresh rate', async () => {
+    const page = await started();
+    await WalletPrefs.putString('currency', 'EUR');
+    await WalletPrefs.putString('currencySymbol', '€');
+    EventListener.bus.emit('reloadMainPage');
+    await vi.waitFor(() => expect(page.drawn.at(-1)).toBe('2.25 € (€ 0) (€ 2.25)'));
+    page.stop();
+    expect(page.rates).toEqual(['CNY', 'EUR']);
   });
 
   it('a change after the page closed is not applied', async () => {

@@ -190,7 +190,10 @@ export class HomePageLogic extends Controller {
     void this.queryCurrency();
     this.nav.checkNode();
     this.disposers.push(
-      subscribe('reloadMainPage', () => void this.runner.request()),
+      subscribe('reloadMainPage', () => {
+        void this.runner.request();
+        void this.queryCurrency();
+      }),
       subscribe('reloadCoin', () => void this.runner.request()),
       WalletDisplaySettings.subscribe('currency', (c) => void this.currencyQuery.run(c)),
     );
