@@ -522,7 +522,7 @@ describe('the display currency followed by its change, the account by "reloadMai
   });
 
   /** A started page on CNY with one 6-decimal token worth $2.5; it counts rate asks and chain reads. */
-  async function started() {
+  async function started(answer: (code: string) => Promise<string> = async (code) => (code === 'EUR' ? '0.9' : '7.2')) {
     await WalletFacade.setCurrency('CNY', '¥');
     const values = tokenRowValues({
       userAddress: ADDR.toLowerCase(),
@@ -559,7 +559,7 @@ describe('the display currency followed by its change, the account by "reloadMai
       {
         rate: async (code) => {
           rates.push(code);
-          return code === 'EUR' ? '0.9' : '7.2';
+          return answer(code);
         },
         swapConfigUrl: `${base}/x`,
         // no route file: the stored prices stay
@@ -631,6 +631,71 @@ describe('the display currency followed by its change, the account by "reloadMai
     await vi.waitFor(() => expect(page.drawn.at(-1)).toBe('2.25 € (€ 0) (€ 2.25)'));
     page.stop();
     expect(page.rates).toEqual(['CNY', 'EUR']);
+  });
+
+  /** Rate answers the test gives by code; CNY answers at once so that the page starts. */
+  function heldRates() {
+    const held = new Map<string, { ok: (v: string) => void; no: (e: Error) => void }>();
+    const answer = (code: string) =>
+      code === 'CNY' ? Promise.resolve('7.2') : new Promise<string>((ok, no) => held.set(code, { ok, no }));
+    const until = async (code: string) => {
+      await vi.waitFor(() => expect(held.has(code)).toBe(true));
+      const w = held.get(code)!;
+      held.delete(code);
+      return w;
+    };
+    return { answer, until };
+  }
+
+  it.each([
+    ['the first choice answers last', 'JPY', ['378 ¥ (¥ 0) (¥ 378)'], ['CNY', 'EUR', 'JPY']],
+    ['the shown currency chosen back while the first is asked', 'CNY', [], ['CNY', 'EUR']],
+    ['USD chosen while the first is asked', 'USD', ['2.5 $ ($ 0) ($ 2.5)'], ['CNY', 'EUR']],
+  ])('%s: the newest choice is shown, the late answer never', async (_what, second, drawn, rates) => {
+    const r = heldRates();
+    const page = await started(r.answer);
+    await WalletFacade.setCurrency('EUR', '€');
+    const eur = await r.until('EUR');
+    await WalletFacade.setCurrency(second, second === 'USD' ? '$' : '¥');
+    if (second === 'JPY') (await r.until('JPY')).ok('151.2');
+    await vi.waitFor(() => expect([page.l.currency, page.drawn]).toEqual([second, drawn]));
+    eur.ok('0.9');
+    await new Promise((t) => setTimeout(t, 20));
+    page.stop();
+    expect([page.l.currency, page.drawn, page.rates]).toEqual([second, drawn, rates]);
+  });
+
+  it.each([
+    ['fails', (w: { no: (e: Error) => void }) => w.no(new Error('Request failed with status code 500'))],
+    [
+      'answers without a rate',
+      (w: { no: (e: Error) => void }) => w.no(new Error('the exchange-rate reply has no rate')),
+    ],
+  ])('a rate service that %s: the values stay in US dollars with "$"; a pull asks again', async (_what, fail) => {
+    const r = heldRates();
+    const page = await started(r.answer);
+    await WalletFacade.setCurrency('EUR', '€');
+    fail(await r.until('EUR'));
+    await vi.waitFor(() => expect(page.drawn.at(-1)).toBe('2.5 $ ($ 0) ($ 2.5)'));
+    expect(page.l.currency).toBe('EUR');
+    const pulled = page.l.pull();
+    (await r.until('EUR')).ok('0.9');
+    await pulled;
+    expect(page.rates).toEqual(['CNY', 'EUR', 'EUR']);
+    await vi.waitFor(() => expect(page.drawn.at(-1)).toBe('2.25 € (€ 0) (€ 2.25)'));
+    page.stop();
+  });
+
+  it('a page closed while the new rate is on its way shows nothing of it', async () => {
+    const r = heldRates();
+    const page = await started(r.answer);
+    await WalletFacade.setCurrency('EUR', '€');
+    const eur = await r.until('EUR');
+    closePage(page.l);
+    eur.ok('0.9');
+    await new Promise((t) => setTimeout(t, 20));
+    page.stop();
+    expect([page.l.currency, page.l.totalLine, page.drawn]).toEqual(['CNY', '18 ¥', []]);
   });
 
   it('a change after the page closed is not applied', async () => {
