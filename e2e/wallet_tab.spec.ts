@@ -83,6 +83,23 @@ test('the wallet tab shows the balances and prices of the chain, receives and sc
   await expect(tab.getByTestId('total-line')).toHaveText(/ \$$/);
   await expect(tab.getByTestId('usdt-line')).toHaveText(/^\d+(\.\d{1,2})? USDT$/);
 
+  // a display currency chosen on the settings page: the tab shows its values in it, the amounts as they were
+  const amounts = () =>
+    rows.evaluateAll((els) => els.map((e) => e.querySelector('[data-testid="coin-amount"]')?.textContent));
+  const amountsBefore = await amounts();
+  await page.locator('.cw-bottom-item').nth(4).dispatchEvent('pointerdown');
+  await page.getByText('App Settings', { exact: true }).click();
+  await page.getByText('Currency conversion', { exact: true }).click();
+  await page.getByTestId('currency-JPY').click();
+  await expect(page.getByTestId('page-/settings')).toBeVisible();
+  await page.goBack();
+  await page.getByText('钱包', { exact: true }).click();
+  await expect(tab.getByTestId('total-line')).toHaveText(/ ¥$/);
+  const yen = Number(((await tab.getByTestId('total-line').textContent()) ?? '').split(' ')[0]);
+  expect(yen / total).toBeCloseTo(151.2, 3);
+  await expect(tab.locator('[data-symbol="BNB"] [data-testid="coin-value"]')).toHaveText(/\(¥ [\d.]+\)$/);
+  expect(await amounts()).toEqual(amountsBefore);
+
   // receive: the QR code decodes to the receive code
   await tab.getByRole('button', { name: 'receive' }).click();
   const qr = page.getByTestId('receive-qr');

@@ -2,6 +2,7 @@
 // open the wallet's preference keys, chain list or tables themselves.
 import type { ChainEntry } from './chain/check_node.ts';
 import { WalletPrefs, WalletKeys } from './storage/wallet_prefs.ts';
+import { WalletDisplaySettings } from './storage/display_settings.ts';
 import type { SigningKey } from './keys/wallet_sign_in.ts';
 import { walletUrls } from './config/url_class.ts';
 import { DataSp } from '../common/utils/data_sp.ts';
@@ -159,14 +160,12 @@ export const WalletFacade = {
     return getCurrency();
   },
 
-  /** Stores the display currency; both writes are done when it resolves. */
+  /**
+   * Stores the display currency (both keys), then tells the pages that show it what is stored; fails when a write
+   * is refused (after telling them what the store still holds).
+   */
   async setCurrency(code: string, symbol: string): Promise<void> {
-    await WalletPrefs.getInstance();
-    const stored = await Promise.all([
-      WalletPrefs.putString(WalletKeys.currency, code),
-      WalletPrefs.putString(WalletKeys.currencySymbol, symbol),
-    ]);
-    if (stored.includes(false)) throw new Error('the preference store refused the currency');
+    await WalletDisplaySettings.write('currency', { code, symbol });
   },
 
   /** Every row of the account table, as plain objects. */

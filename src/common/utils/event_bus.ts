@@ -12,7 +12,8 @@ export interface BusEvents {
   reloadChain: null;
   /** The wallet's token list changed. */
   reloadCoin: null;
-  /** The assets page should read everything again (currency, chain, accounts). */
+  /** The current account, chain or token list changed: the assets page refreshes from the chain and reads the
+   * display currency again (a display setting changes through its own event, not this one). */
   reloadMainPage: null;
   /** The dApp browser's history changed. */
   reloadDappHistory: null;

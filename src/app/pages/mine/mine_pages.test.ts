@@ -40,6 +40,8 @@ import { MyQrcodeLogic } from './my_qrcode/my_qrcode_logic.ts';
 import { birthOf, birthText, genderText, MyInfoLogic } from './my_info/my_info_logic.ts';
 import type { MineUi } from './mine_ui.ts';
 import { CURRENCIES, SelectCurrencyLogic } from './settings/select_currency_logic.ts';
+import { WalletDisplaySettings } from '../../../wallet/storage/display_settings.ts';
+import { WalletPrefs } from '../../../wallet/storage/wallet_prefs.ts';
 import { ONLY_PICTURES, SetThemeLogic } from './settings/set_theme_logic.ts';
 import { LANGUAGES, SwitchLanguageLogic } from './settings/switch_language_logic.ts';
 
@@ -515,18 +517,66 @@ describe('language', () => {
 describe('display currency', () => {
   it.each(['CNY', 'JPY'])('%s stores "¥"; the event comes after both writes; the page closes', async (code) => {
     await freshStores();
-    const seen: (string | null)[][] = [];
-    const off = EventListener.bus.on('reloadMainPage', () =>
-      seen.push([Prefs.getString('currency'), Prefs.getString('currencySymbol')]),
+    const seen: unknown[][] = [];
+    const off = WalletDisplaySettings.subscribe('currency', (c) =>
+      seen.push([c, Prefs.getString('currency'), Prefs.getString('currencySymbol')]),
     );
+    let reloads = 0;
+    const offReload = EventListener.bus.on('reloadMainPage', () => reloads++);
     const logic = onSettingsPage(() => new SelectCurrencyLogic());
     logic.onInit();
     await logic.ready;
     expect(logic.selected).toBe('');
     await logic.choose(CURRENCIES.find((c) => c.code === code)!);
     off();
-    expect(seen).toEqual([[code, '¥']]);
+    offReload();
+    expect(seen).toEqual([[{ code, symbol: '¥' }, code, '¥']]);
+    // a display choice reloads nothing of the wallet
+    expect(reloads).toBe(0);
     expect(Nav.currentRoute).toBe('/settings');
+  });
+
+  it('a refused write is logged, the pages showing the currency hear what is stored, the page closes', async () => {
+    await freshStores();
+    await WalletFacade.setCurrency('USD', '$');
+    const put = WalletPrefs.putString.bind(WalletPrefs);
+    vi.spyOn(WalletPrefs, 'putString').mockImplementation(async (k, v) => (k === 'currencySymbol' ? false : put(k, v)));
+    const seen: unknown[] = [];
+    const off = WalletDisplaySettings.subscribe('currency', (c) => seen.push(c));
+    const logic = onSettingsPage(() => new SelectCurrencyLogic());
+    await logic.choose(CURRENCIES.find((c) => c.code === 'EUR')!);
+    off();
+    vi.restoreAllMocks();
+    expect([seen, Nav.currentRoute]).toEqual([[{ code: 'EUR', symbol: '$' }], '/settings']);
+  });
+
+  it.each([
+    ['a double tap', () => {}],
+    ['a back during the write', () => Nav.back()],
+  ])('%s: the choice is stored and told once, the settings page stays', async (what, during) => {
+    await freshStores();
+    let release: (() => void) | null = null;
+    const put = WalletPrefs.putString.bind(WalletPrefs);
+    vi.spyOn(WalletPrefs, 'putString').mockImplementation(async (k, v) => {
+      if (k === 'currency') await new Promise<void>((r) => (release = r));
+      return put(k, v);
+    });
+    const seen: unknown[] = [];
+    const off = WalletDisplaySettings.subscribe('currency', (c) => seen.push(c));
+    const logic = onSettingsPage(() => new SelectCurrencyLogic());
+    const first = logic.choose(CURRENCIES.find((c) => c.code === 'KRW')!);
+    const second = what === 'a double tap' ? logic.choose(CURRENCIES[0]!) : Promise.resolve(false);
+    during();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    release!();
+    expect(await Promise.all([first, second])).toEqual([true, false]);
+    off();
+    vi.restoreAllMocks();
+    expect([seen, Prefs.getString('currency'), Nav.currentRoute]).toEqual([
+      [{ code: 'KRW', symbol: '₩' }],
+      'KRW',
+      '/settings',
+    ]);
   });
 });
 

@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { observable, runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { observable, reaction, runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventListener } from '../../../common/utils/event_bus.ts';
+import { WalletFacade } from '../../wallet_facade.ts';
 import { chainRecord, freshWalletStore } from '../../testing/check_node_test_server.ts';
 import { PassRunner } from '../../chain/assets_refresh.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
@@ -502,5 +504,206 @@ describe('the swap configuration answered late', () => {
     closePage(l);
     await read;
     expect([l.swapLoaded, l.swapChainIds]).toEqual([false, []]);
+  });
+});
+
+describe('the display currency followed by its change, the account by "reloadMainPage"', () => {
+  const ADDR = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+  const OTHER = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+  let refreshMs = AssetsTimings.refreshMs;
+  beforeEach(() => {
+    refreshMs = AssetsTimings.refreshMs;
+    AssetsTimings.refreshMs = 60_000;
+    nodeHits.length = 0;
+    nodeBalances['/rpc56'] = 1234567891234567891n;
+  });
+  afterEach(() => {
+    AssetsTimings.refreshMs = refreshMs;
+  });
+
+  /** A started page on CNY with one 6-decimal token worth $2.5; it counts rate asks and chain reads. */
+  async function started(answer: (code: string) => Promise<string> = async (code) => (code === 'EUR' ? '0.9' : '7.2')) {
+    await WalletFacade.setCurrency('CNY', '¥');
+    const values = tokenRowValues({
+      userAddress: ADDR.toLowerCase(),
+      coinAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3',
+      type: '20',
+      name: 'Six',
+      symbol: 'USD6',
+      decimal: 6,
+      tokenId: '0',
+      amount: '2500000',
+      uri: '',
+      headImg: '',
+      baseUri: '',
+      chainId: '56',
+      currentPrice: '1.0',
+      sort: 0,
+    });
+    await TokenInfoSql.updateDataFromTokenInfo(TokenSqls.insert, values);
+    const rates: string[] = [];
+    let routeReads = 0;
+    const account = observable.box(0);
+    const l = new HomePageLogic(
+      () => ({
+        ...ctx(56),
+        rpcUrl: `${base}/rpc56`,
+        addressList: [
+          { address: ADDR, name: 'a', balance: '0' },
+          { address: OTHER, name: 'b', balance: '0' },
+        ],
+        currentAddressIndex: account.get(),
+      }),
+      nav,
+      new QrScanHandler({} as never),
+      {
+        rate: async (code) => {
+          rates.push(code);
+          return answer(code);
+        },
+        swapConfigUrl: `${base}/x`,
+        // no route file: the stored prices stay
+        routeFile: async () => {
+          routeReads++;
+          throw new Error('offline');
+        },
+      },
+    );
+    made.push(l);
+    l.onInit();
+    await vi.waitFor(() => expect([l.totalLine, l.ethBalance]).toEqual(['18 ¥', 1234567891234567891n]));
+    await new Promise((r) => setTimeout(r, 20));
+    const chainReads = () => ({ node: nodeHits.length, routeFiles: routeReads });
+    const drawn: string[] = [];
+    const stop = reaction(
+      () => `${l.totalLine} ${l.coinRows.map((r) => l.localValue(r)).join(' ')}`,
+      (line) => drawn.push(line),
+    );
+    return { l, rates, chainReads, drawn, stop, switchAccount: () => runInAction(() => account.set(1)) };
+  }
+
+  it('a currency change redraws the rows and totals with no chain read; only a new code asks its rate', async () => {
+    const page = await started();
+    const before = page.chainReads();
+    expect(page.rates).toEqual(['CNY']);
+    for (const [code, symbol, line, rates] of [
+      ['USD', '$', '2.5 $ ($ 0) ($ 2.5)', ['CNY']],
+      ['EUR', '€', '2.25 € (€ 0) (€ 2.25)', ['CNY', 'EUR']],
+      ['EUR', '€', '2.25 € (€ 0) (€ 2.25)', ['CNY', 'EUR']],
+      ['JPY', '¥', '18 ¥ (¥ 0) (¥ 18)', ['CNY', 'EUR', 'JPY']],
+    ] as const) {
+      await WalletFacade.setCurrency(code, symbol);
+      await vi.waitFor(() => expect([page.l.currency, page.drawn.at(-1)]).toEqual([code, line]));
+      expect(page.rates).toEqual(rates);
+    }
+    await new Promise((r) => setTimeout(r, 30));
+    page.stop();
+    expect(page.chainReads()).toEqual(before);
+    expect(page.drawn).toEqual(['2.5 $ ($ 0) ($ 2.5)', '2.25 € (€ 0) (€ 2.25)', '18 ¥ (¥ 0) (¥ 18)']);
+  });
+
+  it.each([
+    [
+      '"reloadMainPage"',
+      (_page: Awaited<ReturnType<typeof started>>) => EventListener.bus.emit('reloadMainPage'),
+      ['CNY', 'CNY'],
+    ],
+    ['a switched account', (page: Awaited<ReturnType<typeof started>>) => page.switchAccount(), ['CNY']],
+  ])('%s still runs a chain pass (the event re-reads the currency and its rate too)', async (_what, change, rates) => {
+    const page = await started();
+    const before = page.chainReads();
+    change(page);
+    await vi.waitFor(() => {
+      const after = page.chainReads();
+      expect(after.routeFiles).toBe(before.routeFiles + 1);
+      expect(after.node).toBeGreaterThan(before.node);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    page.stop();
+    expect(page.rates).toEqual(rates);
+  });
+
+  it('"reloadMainPage" shows a currency stored meanwhile by other means, with a fresh rate', async () => {
+    const page = await started();
+    await WalletPrefs.putString('currency', 'EUR');
+    await WalletPrefs.putString('currencySymbol', '€');
+    EventListener.bus.emit('reloadMainPage');
+    await vi.waitFor(() => expect(page.drawn.at(-1)).toBe('2.25 € (€ 0) (€ 2.25)'));
+    page.stop();
+    expect(page.rates).toEqual(['CNY', 'EUR']);
+  });
+
+  /** Rate answers the test gives by code; CNY answers at once so that the page starts. */
+  function heldRates() {
+    const held = new Map<string, { ok: (v: string) => void; no: (e: Error) => void }>();
+    const answer = (code: string) =>
+      code === 'CNY' ? Promise.resolve('7.2') : new Promise<string>((ok, no) => held.set(code, { ok, no }));
+    const until = async (code: string) => {
+      await vi.waitFor(() => expect(held.has(code)).toBe(true));
+      const w = held.get(code)!;
+      held.delete(code);
+      return w;
+    };
+    return { answer, until };
+  }
+
+  it.each([
+    ['the first choice answers last', 'JPY', ['378 ¥ (¥ 0) (¥ 378)'], ['CNY', 'EUR', 'JPY']],
+    ['the shown currency chosen back while the first is asked', 'CNY', [], ['CNY', 'EUR']],
+    ['USD chosen while the first is asked', 'USD', ['2.5 $ ($ 0) ($ 2.5)'], ['CNY', 'EUR']],
+  ])('%s: the newest choice is shown, the late answer never', async (_what, second, drawn, rates) => {
+    const r = heldRates();
+    const page = await started(r.answer);
+    await WalletFacade.setCurrency('EUR', '€');
+    const eur = await r.until('EUR');
+    await WalletFacade.setCurrency(second, second === 'USD' ? '$' : '¥');
+    if (second === 'JPY') (await r.until('JPY')).ok('151.2');
+    await vi.waitFor(() => expect([page.l.currency, page.drawn]).toEqual([second, drawn]));
+    eur.ok('0.9');
+    await new Promise((t) => setTimeout(t, 20));
+    page.stop();
+    expect([page.l.currency, page.drawn, page.rates]).toEqual([second, drawn, rates]);
+  });
+
+  it.each([
+    ['fails', (w: { no: (e: Error) => void }) => w.no(new Error('Request failed with status code 500'))],
+    [
+      'answers without a rate',
+      (w: { no: (e: Error) => void }) => w.no(new Error('the exchange-rate reply has no rate')),
+    ],
+  ])('a rate service that %s: the values stay in US dollars with "$"; a pull asks again', async (_what, fail) => {
+    const r = heldRates();
+    const page = await started(r.answer);
+    await WalletFacade.setCurrency('EUR', '€');
+    fail(await r.until('EUR'));
+    await vi.waitFor(() => expect(page.drawn.at(-1)).toBe('2.5 $ ($ 0) ($ 2.5)'));
+    expect(page.l.currency).toBe('EUR');
+    const pulled = page.l.pull();
+    (await r.until('EUR')).ok('0.9');
+    await pulled;
+    expect(page.rates).toEqual(['CNY', 'EUR', 'EUR']);
+    await vi.waitFor(() => expect(page.drawn.at(-1)).toBe('2.25 € (€ 0) (€ 2.25)'));
+    page.stop();
+  });
+
+  it('a page closed while the new rate is on its way shows nothing of it', async () => {
+    const r = heldRates();
+    const page = await started(r.answer);
+    await WalletFacade.setCurrency('EUR', '€');
+    const eur = await r.until('EUR');
+    closePage(page.l);
+    eur.ok('0.9');
+    await new Promise((t) => setTimeout(t, 20));
+    page.stop();
+    expect([page.l.currency, page.l.totalLine, page.drawn]).toEqual(['CNY', '18 ¥', []]);
+  });
+
+  it('a change after the page closed is not applied', async () => {
+    const page = await started();
+    closePage(page.l);
+    await WalletFacade.setCurrency('EUR', '€');
+    await new Promise((r) => setTimeout(r, 20));
+    page.stop();
+    expect([page.l.currency, page.rates, page.drawn]).toEqual(['CNY', ['CNY'], []]);
   });
 });

@@ -1,6 +1,7 @@
 // The assets page: the current account's native coin and tokens with balance, price and value, and
 // the total in the chosen currency and in USDT, kept current (at start, every 5 s, on "reloadMainPage"
-// and "reloadCoin", on pull and when the account or chain changes). One refresh runs at a time.
+// and "reloadCoin", on pull and when the account or chain changes). One refresh runs at a time. A change of
+// the display currency redraws from what the page holds, with that currency's rate and no refresh.
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction, when } from 'mobx';
 import {
   type ExactDecimal,
@@ -22,13 +23,14 @@ import type { ChainEntry } from '../../chain/check_node.ts';
 import { EventListener } from '../../../common/utils/event_bus.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { DEFAULT_SWAP_CHAINS, swapChainIds } from '../../config/swap_config.ts';
-import { getCurrency, getCurrencyRate } from '../../config/get_currency.ts';
+import { getCurrencyRate } from '../../config/get_currency.ts';
 import { getSwap, routeEntries } from '../../chain/get_coin_price.ts';
 import type { PageContext, QrScanHandler, TransferArgs } from '../../scan/qr_scan_handler.ts';
 import type { NamedOpening, OpenNamed } from '../../widgets/routes.ts';
 import { swapArgsOf } from '../swap/open_swap.ts';
 import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../../storage/sql_helper.ts';
 import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
+import { type DisplayCurrency, WalletDisplaySettings } from '../../storage/display_settings.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { chainIconUrl } from '../../widgets/chain_icons.ts';
 
@@ -193,6 +195,7 @@ export class HomePageLogic extends Controller {
         void this.queryCurrency();
       }),
       subscribe('reloadCoin', () => void this.runner.request()),
+      WalletDisplaySettings.subscribe('currency', (c) => void this.currencyQuery.run(c)),
     );
     // a switched account or chain refreshes at once
     this.disposers.push(
@@ -420,10 +423,12 @@ export class HomePageLogic extends Controller {
     EventListener.bus.emit('reloadAddress');
   }
 
-  /** Each ask reads the stored currency afresh; only the newest ask's answer is shown. */
-  private currencyAsks = 0;
-  private readonly currencyQuery = this.answers.query<number, Currency>({
-    load: () => this.readCurrency(),
+  /**
+   * Asked with null (start, pull) it reads the stored currency and its rate afresh; asked with a new choice it
+   * reads only the rate that choice needs. Only the newest ask's answer is shown.
+   */
+  private readonly currencyQuery = this.answers.query<DisplayCurrency | null, Currency>({
+    load: (chosen) => (chosen === null ? this.readCurrency() : this.withRate(chosen)),
     apply: (c) =>
       runInAction(() => {
         this.currency = c.code;
@@ -435,12 +440,22 @@ export class HomePageLogic extends Controller {
 
   /** Loads the chosen currency and its rate; without a rate the totals stay in US dollars. */
   async queryCurrency(): Promise<void> {
-    await this.currencyQuery.run(++this.currencyAsks);
+    await this.currencyQuery.run(null);
   }
 
   private async readCurrency(): Promise<Currency> {
-    const [code, symbol] = await getCurrency();
-    if (code === null || symbol === null) throw new Error('no display currency stored');
+    const stored = await WalletDisplaySettings.read('currency');
+    if (stored === null) throw new Error('no display currency stored');
+    return this.rated(stored);
+  }
+
+  /** A chosen currency: the rate shown is kept when the code is the one shown. */
+  private async withRate(chosen: DisplayCurrency): Promise<Currency> {
+    if (chosen.code === this.currency && this.rate !== null) return { ...chosen, rate: this.rate };
+    return this.rated(chosen);
+  }
+
+  private async rated({ code, symbol }: DisplayCurrency): Promise<Currency> {
     let rate: ExactDecimal | null = { units: 1n, scale: 0 };
     if (code !== 'USD') {
       try {

@@ -5,6 +5,7 @@ import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
 import type { AssetsNav } from './home_page_logic.ts';
 import { HomePageLogic } from './home_page_logic.ts';
 import { HomePageView } from './home_page_view.tsx';
+import { WalletFacade } from '../../wallet_facade.ts';
 
 const host = document.createElement('div');
 host.style.cssText = 'position:relative;width:375px;height:812px;overflow:hidden';
@@ -23,7 +24,7 @@ const nav = new Proxy({} as AssetsNav, {
   },
 });
 
-function logic() {
+function logic(services?: ConstructorParameters<typeof HomePageLogic>[3]) {
   const ctx = {
     localChain: [
       {
@@ -47,10 +48,52 @@ function logic() {
     ],
     currentAddressIndex: 0,
   };
-  return new HomePageLogic(() => ctx as never, nav, new QrScanHandler({} as never));
+  return new HomePageLogic(() => ctx as never, nav, new QrScanHandler({} as never), services);
 }
 
 describe('the assets page', () => {
+  it('a display currency chosen elsewhere redraws the rows and header, with no refresh and one rate ask', async () => {
+    await WalletFacade.setCurrency('USD', '$');
+    const rates: string[] = [];
+    const l = logic({
+      rate: async (code) => {
+        rates.push(code);
+        return '7.2';
+      },
+      swapConfigUrl: 'http://127.0.0.1:1/swap',
+      routeFile: async () => [],
+    });
+    const passes = vi.spyOn(l.runner, 'request').mockResolvedValue();
+    l.onInit();
+    l.tokenRows = [
+      Object.freeze({
+        coinAddress: '0x8ac76a51cc950d9822d68b83fe1ad97b32cd580d',
+        symbol: 'USD6',
+        name: 'Six',
+        decimal: 6,
+        amount: '2500000',
+        currentPrice: '1.0',
+      }),
+    ];
+    await act(async () => root.render(<HomePageView logic={l} />));
+    const text = (id: string) => host.querySelector(`[data-testid="${id}"]`)?.textContent;
+    const value = () => host.querySelector('[data-symbol="USD6"] [data-testid="coin-value"]')?.textContent;
+    await vi.waitFor(() => expect(l.currency).toBe('USD'));
+    expect([text('total-line'), value()]).toEqual(['2.5 $', '$2.5 ($ 2.5)']);
+    const refreshes = passes.mock.calls.length;
+    await act(async () => WalletFacade.setCurrency('CNY', '¥'));
+    await vi.waitFor(() => expect(text('total-line')).toBe('18 ¥'));
+    expect([value(), text('usdt-line'), rates, passes.mock.calls.length]).toEqual([
+      '$2.5 (¥ 18)',
+      '2.5 USDT',
+      ['CNY'],
+      refreshes,
+    ]);
+    l.onClose();
+    l.answers.close();
+    calls.length = 0;
+  });
+
   it('2.01 of a token priced 0.57 reads exactly in the row and the header', async () => {
     const l = logic();
     l.tokenRows = [

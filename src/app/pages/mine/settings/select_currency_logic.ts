@@ -1,6 +1,5 @@
-// The display currency page: seven currencies; the choice is stored and the wallet home reloads.
+// The display currency page: seven currencies; the choice is stored and the pages showing values redraw in it.
 import { action, makeObservable, observable } from 'mobx';
-import { EventListener } from '../../../../common/utils/event_bus.ts';
 import { errorText, Logger } from '../../../../common/utils/logger.ts';
 import { Nav } from '../../../../platform/toolkit/navigator.ts';
 import { Controller } from '../../../../platform/toolkit/registry.ts';
@@ -53,7 +52,10 @@ export class SelectCurrencyLogic extends Controller {
     this.selected = code;
   }
 
-  /** Both writes done, then "reloadMainPage", then back to the settings page. */
+  /**
+   * Both writes done (the store then tells the pages that show the currency what is stored, even when a write was
+   * refused), then back to the settings page.
+   */
   async choose(entry: CurrencyEntry): Promise<boolean> {
     return this.choosing.run(async () => {
       try {
@@ -61,7 +63,6 @@ export class SelectCurrencyLogic extends Controller {
       } catch (e) {
         Logger.print(`currency: ${errorText(e)}`, true);
       }
-      EventListener.bus.emit('reloadMainPage');
       if (this.route) Nav.removeRoute(this.route);
     });
   }
