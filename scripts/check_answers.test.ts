@@ -42,6 +42,13 @@ describe('late writes and busy flags in page logics', () => {
       rules: ['busy-flag', 'late-write'],
     },
     {
+      name: 'a busy flag of another name, and a loading flag no test refuses by',
+      code: method(
+        'if (this.pending || !this.ready) return;\nthis.pending = true;\nthis.loading = true;\ntry { await api.post(); } finally { this.pending = false; }',
+      ),
+      rules: ['busy-flag', 'late-write'],
+    },
+    {
       name: 'a newest-ask check',
       code: method(
         "const current = this.answers.begin('list');\nconst v = await api.get();\nif (!current()) return;\nthis.list = v;",

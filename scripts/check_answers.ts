@@ -1,13 +1,13 @@
-// Late answers and double taps in page logics and controllers: flags a state write (`this.x = …`) after an
-// `await` whose function guards it only by an open-check (`isOpen`) or not at all, and a hand-rolled busy
-// flag set before an `await` instead of an `ExclusiveWrite`. Work passed to a write's `run`, a query's
-// callbacks and functions that check their own ask (`begin` / `check` / `latest`) pass. Inside a write's work
-// (`run` / `press`, and the methods it calls at once) a read of the page's state after the first `await` is
-// flagged: a write works from what was pressed. `Nav.back()` after an `await` is flagged too: a page closes
-// its own route. A named exception is a comment `answers-check: <reason>` on the statement or its function.
-// Writes, queries and answers are known by their declared type (answers_types.ts), whatever their names.
-// Run by `npm run lint` against scripts/answers_baseline.json (the findings left for later; see
-// lint_baseline.ts); `tsx scripts/check_answers.ts [root] [--write-baseline]`.
+// Late answers and double taps in page logics and controllers: flags a state write (`this.x = …`) after an `await`
+// whose function guards it only by an open-check (`isOpen`) or not at all, and a hand-rolled busy flag (a member an
+// `if` refuses by, set `true`) before an `await` instead of an `ExclusiveWrite`. Work passed to a write's `run`, a
+// query's callbacks and functions that check their own ask (`begin` / `check` / `latest`) pass. Inside a write's
+// work (`run` / `press`, and the methods it calls at once) a read of the page's state after the first `await` is
+// flagged: a write works from what was pressed. `Nav.back()` after an `await` is flagged too: a page closes its own
+// route. A named exception is a comment `answers-check: <reason>` on the statement or its function. Writes, queries
+// and answers are known by their declared type (answers_types.ts), whatever their names. Run by `npm run lint`
+// against scripts/answers_baseline.json (the findings left for later; see lint_baseline.ts); `tsx
+// scripts/check_answers.ts [root] [--write-baseline]`.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,6 @@ export interface AnswersFinding {
 
 const CHECKED = /(_logic|_controller)\.ts$/;
 const SKIPPED = /\.(test|spec)\.tsx?$|(^|\/)testing\//;
-const BUSY_NAME = /^(busy|submitting|sending|saving|working|confirming|writing)$|(Busy|Submitting|Sending|Saving)$/;
 const EXCEPTION = /answers-check:\s*\S/;
 const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
 const ASSIGNMENTS = new Set(['=', '+=', '-=', '??=', '||=', '&&=']);
@@ -229,7 +228,17 @@ export function checkSource(
     let asksChecked = false;
     let openChecked = false;
     const writes: { node: Node; name: string }[] = [];
+    // members an `if` tests, by where it stands: `if (this.busy) return;`
+    const tested: { name: string; at: number }[] = [];
     ownNodes(src, fn, (n) => {
+      if (n.type === 'IfStatement') {
+        const visit = (t: Node) => {
+          const name = t.type === 'MemberExpression' ? thisMember(t) : null;
+          if (name) tested.push({ name, at: n.start });
+          for (const c of children(t)) visit(c);
+        };
+        visit(n.test as Node);
+      }
       if (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await)) {
         firstAwait = Math.min(firstAwait, n.start);
       }
@@ -252,9 +261,10 @@ export function checkSource(
     for (const w of writes) {
       if (excepted(w.node.start)) continue;
       if (w.node.start < firstAwait) {
-        // a busy flag raised before the work's await is a second write path
+        // a flag the function refuses by, raised before the work's await: a second write path
         const value = w.node.right as Node;
-        if (BUSY_NAME.test(w.name) && value.type === 'Literal' && value.value === true) {
+        const guards = tested.some((t) => t.name === w.name && t.at < w.node.start);
+        if (guards && value.type === 'Literal' && value.value === true) {
           findings.push({
             file,
             line: lineOf(w.node.start),
