@@ -293,6 +293,27 @@ describe('super-admin console', () => {
     expect(page.busy).toBe(false);
   });
 
+  it('a refused text tapped while another write is at its sheet shows its toast, and sends nothing', async () => {
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n2, _t, _to, _k, cb) => {
+      sent.push(request.func);
+      enders.push(() => cb.onEnd?.('cancelled'));
+    });
+    const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('giftAddress', USER);
+    page.set('giftLevel', '3');
+    const gift = page.gift();
+    await vi.waitFor(() => expect(enders).toHaveLength(1));
+    notices.length = 0;
+    await page.grant();
+    expect([notices, page.busy]).toEqual([['red:请填写地址'], true]);
+    enders[0]!();
+    await gift;
+    expect(sent).toEqual(['giftMachine']);
+  });
+
   it('the reload after a write wins over an older load answered after it', async () => {
     let pool = 5n;
     const held: (() => void)[] = [];
