@@ -374,6 +374,11 @@ function typeKind(t: Node | null): Kind | null {
   if (!t) return null;
   if (t.type === 'TSTypeAnnotation') return typeKind(t.typeAnnotation as Node);
   if (t.type === 'TSTypeOperator') return typeKind(t.typeAnnotation as Node);
+  // `ExclusiveWrite | null`: what the type holds when it holds anything
+  if (t.type === 'TSUnionType') {
+    const held = (t.types as Node[]).filter((m) => m.type !== 'TSNullKeyword' && m.type !== 'TSUndefinedKeyword');
+    return held.length === 1 ? typeKind(held[0] as Node) : null;
+  }
   // `() => boolean`: a check handed in, whether the ask is still the newest
   if (t.type === 'TSFunctionType') {
     const returns = (t.returnType as Node | null)?.typeAnnotation as Node | undefined;

@@ -74,8 +74,8 @@ describe('late writes and busy flags in page logics', () => {
       rules: [],
     },
     {
-      name: 'the work of a write typed by its annotation, a constructor parameter and a map of writes',
-      code: `class L {\n  readonly saving: ExclusiveWrite;\n  readonly rows = new Map<string, ExclusiveWrite>();\n  constructor(private readonly sending: ExclusiveWrite) {\n    this.saving = make();\n  }\n  async f() {\n    await this.saving.run(async () => { await api.post(); this.a = 1; });\n    await this.sending.run(async () => { await api.post(); this.b = 1; });\n    await this.rows.get('k')?.run(async () => { await api.post(); this.c = 1; });\n  }\n}`,
+      name: 'the work of a write typed by its annotation (also with null), a constructor parameter and a map of writes',
+      code: `class L {\n  readonly saving: ExclusiveWrite;\n  readonly rows = new Map<string, ExclusiveWrite>();\n  constructor(private readonly sending: ExclusiveWrite) {\n    this.saving = make();\n  }\n  async f() {\n    await this.saving.run(async () => { await api.post(); this.a = 1; });\n    await this.sending.run(async () => { await api.post(); this.b = 1; });\n    await this.rows.get('k')?.run(async () => { await api.post(); this.c = 1; });\n    await this.later?.run(async () => { await api.post(); this.d = 1; });\n  }\n  later: ExclusiveWrite | null = null;\n}`,
       rules: [],
     },
     {
