@@ -1,6 +1,6 @@
 // The shell of a card in a chat message (contact card, file, red packet): a card of the chat's card width
-// with 12 width units of space inside, drawn in its look for an own message or a received one, whose tap
-// is the card's own and never reaches the message row beneath it.
+// with its space inside (12 width units unless the look fixes it), drawn in its look for an own message or
+// a received one, whose tap is the card's own and never reaches the message row beneath it.
 import type { CSSProperties, ReactNode } from 'react';
 import { w } from '../../../platform/toolkit/screen.ts';
 import { borderRadiusCss } from './chat_sizes.ts';
@@ -20,6 +20,8 @@ export interface CardLook {
   peer: CardFace;
   /** `bubble`: the bubble corner rule of the message's side; `own`: the own side's rule whoever sent it; px. */
   corners: 'bubble' | 'own' | number;
+  /** The space inside in px, whatever the screen's width; 12 width units when absent. */
+  inside?: number;
 }
 
 /** Own cards blue without a border, received ones white with a thin grey border, in bubble corners. */
@@ -62,7 +64,7 @@ export function CardShell({
       {...data}
       style={{
         width: w(CARD_WIDTH),
-        padding: w(12),
+        padding: look.inside ?? w(12),
         boxSizing: 'border-box',
         cursor: 'pointer',
         background: face.background,

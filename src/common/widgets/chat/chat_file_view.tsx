@@ -20,6 +20,7 @@ const FILE_LOOK: CardLook = {
   own: { background: '#F8F9FA', border: '1px solid #E5E5E5' },
   peer: { background: '#F8F9FA', border: '1px solid #E5E5E5' },
   corners: 8,
+  inside: 12,
 };
 
 export function openFileScreen(message: Message, localPath?: string | null) {

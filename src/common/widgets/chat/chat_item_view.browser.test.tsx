@@ -4,6 +4,7 @@ import type { Message } from '../../../platform/imsdk/records.ts';
 import { setLocale } from '../../res/strings.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { Screen } from '../../../platform/toolkit/screen.ts';
 import { ChatItemView, type ChatItemViewProps } from './chat_item_view.tsx';
 import { defaultTarget } from './file_download.ts';
 
@@ -300,6 +301,28 @@ describe('ChatItemView layout at 375 wide', () => {
     expect(q(`[data-testid="${testId}"]`)!.getBoundingClientRect().width).toBe(220);
   });
 
+  it.each([
+    ['a contact card', 108, 'chat-card', '24px'],
+    ['a file', 105, 'chat-file', '12px'],
+    ['a red packet', 110, 'red-packet-card', '12px'],
+  ])('at 750 wide %s: the contact card\'s inner space scales, the file\'s and red packet\'s stay 12 px', async (_, type, testId, inside) => {
+    Screen.resize({ width: 750, height: 812 });
+    try {
+      await show({
+        message: msg(type, {
+          cardElem: { userID: 'u7', nickname: 'Ann', faceURL: '' },
+          fileElem: { fileName: 'a.pdf', fileSize: 2048, sourceUrl: '', filePath: '' },
+          customElem: { data: JSON.stringify({ customType: 8888, remark: 'Lucky' }), extension: '', description: '' },
+        }),
+      });
+      const el = q(`[data-testid="${testId}"]`)!;
+      const s = getComputedStyle(el);
+      expect([s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft]).toEqual(Array(4).fill(inside));
+    } finally {
+      Screen.resize({ width: 375, height: 812 });
+    }
+  });
+
   it('a red packet looks claimed once the wallet claimed it, also when the claim happens while it is shown', async () => {
     const PACKET_ID = `0x${'ab'.repeat(32)}`;
     const WALLET = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
@@ -325,10 +348,13 @@ describe('ChatItemView layout at 375 wide', () => {
       await show({ message: m, ownWalletAddress: WALLET });
       await vi.waitFor(() => expect(asked).toHaveLength(1));
       expect(q('[data-testid="red-packet-card"]')!.dataset.claimed).toBe('false');
+      const fill = () => getComputedStyle(q('[data-testid="red-packet-card"]')!).backgroundColor;
+      expect(fill()).toBe('rgb(245, 91, 70)');
       onChain = true;
       await checkClaimed(PACKET_ID, WALLET, true);
       await vi.waitFor(() => expect(q('[data-testid="red-packet-card"]')!.dataset.claimed).toBe('true'));
       expect(q('[data-testid="red-packet-card"]')!.textContent).toContain('已领取');
+      expect(fill()).toBe('rgb(249, 173, 159)');
     } finally {
       Object.assign(RedPacketClaim, before);
       claimedPackets.clear();

@@ -120,6 +120,7 @@ const packetLook = (background: string): CardLook => ({
   peer: { background, border: 'none' },
   // red on either side, with the own side's corners
   corners: 'own',
+  inside: 12,
 });
 const PACKET_LOOK = packetLook('#F55B46');
 const CLAIMED_PACKET_LOOK = packetLook('#F9AD9F');
