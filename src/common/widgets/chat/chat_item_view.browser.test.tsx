@@ -305,23 +305,26 @@ describe('ChatItemView layout at 375 wide', () => {
     ['a contact card', 108, 'chat-card', '24px'],
     ['a file', 105, 'chat-file', '12px'],
     ['a red packet', 110, 'red-packet-card', '12px'],
-  ])('at 750 wide %s: the contact card\'s inner space scales, the file\'s and red packet\'s stay 12 px', async (_, type, testId, inside) => {
-    Screen.resize({ width: 750, height: 812 });
-    try {
-      await show({
-        message: msg(type, {
-          cardElem: { userID: 'u7', nickname: 'Ann', faceURL: '' },
-          fileElem: { fileName: 'a.pdf', fileSize: 2048, sourceUrl: '', filePath: '' },
-          customElem: { data: JSON.stringify({ customType: 8888, remark: 'Lucky' }), extension: '', description: '' },
-        }),
-      });
-      const el = q(`[data-testid="${testId}"]`)!;
-      const s = getComputedStyle(el);
-      expect([s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft]).toEqual(Array(4).fill(inside));
-    } finally {
-      Screen.resize({ width: 375, height: 812 });
-    }
-  });
+  ])(
+    "at 750 wide %s: the contact card's inner space scales, the file's and red packet's stay 12 px",
+    async (_, type, testId, inside) => {
+      Screen.resize({ width: 750, height: 812 });
+      try {
+        await show({
+          message: msg(type, {
+            cardElem: { userID: 'u7', nickname: 'Ann', faceURL: '' },
+            fileElem: { fileName: 'a.pdf', fileSize: 2048, sourceUrl: '', filePath: '' },
+            customElem: { data: JSON.stringify({ customType: 8888, remark: 'Lucky' }), extension: '', description: '' },
+          }),
+        });
+        const el = q(`[data-testid="${testId}"]`)!;
+        const s = getComputedStyle(el);
+        expect([s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft]).toEqual(Array(4).fill(inside));
+      } finally {
+        Screen.resize({ width: 375, height: 812 });
+      }
+    },
+  );
 
   it('a red packet looks claimed once the wallet claimed it, also when the claim happens while it is shown', async () => {
     const PACKET_ID = `0x${'ab'.repeat(32)}`;
