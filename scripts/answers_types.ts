@@ -2,7 +2,9 @@
 // `ExclusiveWrite` or a `Query` (or a map or an object of them). Read from the declarations, not the names:
 // a class field's annotation or initialiser (its base classes' too, across imports), a constructor's
 // parameter properties and assignments, a variable's or parameter's annotation or initialiser, an imported
-// module's export. `this.answers.write()` is an `ExclusiveWrite`, `this.answers.query(…)` a `Query`.
+// module's export, a getter's return type, a name taken out of `this` by destructuring, and what a factory
+// function declares it returns (or returns in its one `return`). `this.answers.write()` is an `ExclusiveWrite`,
+// `this.answers.query(…)` a `Query`; an array of writes is like a map of them.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { parseAst } from 'vite';
@@ -16,7 +18,8 @@ export interface Node {
 
 /** `Ask`: what `answers.begin()` / `check()` give, a function that says whether the ask is still the newest. */
 export type Primitive = 'Answers' | 'ExclusiveWrite' | 'Query' | 'Ask';
-export type Kind = { of: Primitive } | { values: Kind } | { members: Map<string, Kind> };
+/** `returns`: a function whose declared return type (or expression body) holds the kind. */
+export type Kind = { of: Primitive } | { values: Kind } | { members: Map<string, Kind> } | { returns: Kind };
 
 /** Reads a file of the tree by its repository-relative path; null when there is none. */
 export type ReadFile = (path: string) => string | null;
@@ -43,6 +46,7 @@ export class SourceFile {
   readonly program: Node;
   readonly parents = new Map<Node, Node>();
   private readonly fieldCache = new Map<Node, Map<string, Kind | null>>();
+  private readonly declarationCache = new Map<Node, Map<string, Kind | null | undefined>>();
   private readonly busy = new Set<unknown>();
 
   constructor(
@@ -88,6 +92,11 @@ export class SourceFile {
     }
     if (e.type === 'CallExpression') {
       const callee = unwrap(e.callee as Node);
+      if (callee.type === 'Identifier') {
+        // a factory: what the function declares it returns
+        const f = this.kindOf(callee);
+        return f && 'returns' in f ? f.returns : null;
+      }
       if (callee.type !== 'MemberExpression' || callee.computed) return null;
       const method = (callee.property as Node).name as string;
       const owner = this.kindOf(callee.object as Node);
@@ -180,6 +189,9 @@ export class SourceFile {
       if (m.type === 'PropertyDefinition' && !m.static && !m.computed && key?.name === name) {
         return typeKind(m.typeAnnotation as Node | null) ?? (isNode(m.value) ? this.kindOf(m.value) : null);
       }
+      if (m.type === 'MethodDefinition' && m.kind === 'get' && !m.static && !m.computed && key?.name === name) {
+        return typeKind(((m.value as Node).returnType as Node | null) ?? null);
+      }
       if (m.type !== 'MethodDefinition' || key?.name !== 'constructor') continue;
       const ctor = m.value as Node;
       for (const p of ctor.params as Node[]) {
@@ -222,13 +234,43 @@ export class SourceFile {
 
   /** A variable named `name` declared in `scope` (not in functions nested in it); undefined when none is. */
   private declarationIn(scope: Node, name: string): Kind | null | undefined {
+    let names = this.declarationCache.get(scope);
+    if (!names) {
+      names = new Map();
+      this.declarationCache.set(scope, names);
+    }
+    if (names.has(name)) return names.get(name);
+    const found = this.findDeclaration(scope, name);
+    names.set(name, found);
+    return found;
+  }
+
+  private findDeclaration(scope: Node, name: string): Kind | null | undefined {
     let found: Kind | null | undefined;
     const visit = (n: Node) => {
       if (found !== undefined) return;
+      if (n.type === 'FunctionDeclaration') {
+        if ((n.id as Node | null)?.name === name) found = returnsKind(this, n);
+        return;
+      }
       if (n.type === 'VariableDeclarator' && (n.id as Node).type === 'Identifier' && (n.id as Node).name === name) {
         const id = n.id as Node;
-        found = typeKind(id.typeAnnotation as Node | null) ?? (isNode(n.init) ? this.kindOf(n.init) : null);
+        const init = isNode(n.init) ? n.init : null;
+        found =
+          typeKind(id.typeAnnotation as Node | null) ??
+          (init && FUNCTIONS.has(init.type) ? returnsKind(this, init) : init ? this.kindOf(init) : null);
         return;
+      }
+      // `const { saving } = this` / `= this.writes`: the member taken out
+      if (n.type === 'VariableDeclarator' && (n.id as Node).type === 'ObjectPattern' && isNode(n.init)) {
+        for (const p of (n.id as Node).properties as Node[]) {
+          const key = p.key as Node | undefined;
+          const value = p.value as Node | undefined;
+          const local = value?.type === 'AssignmentPattern' ? (value.left as Node) : value;
+          if (p.type !== 'Property' || p.computed || local?.type !== 'Identifier' || local.name !== name) continue;
+          found = this.memberKind(n.init, key?.name as string);
+          return;
+        }
       }
       if (n.type === 'ImportDeclaration') {
         for (const s of n.specifiers as Node[]) {
@@ -239,11 +281,22 @@ export class SourceFile {
           return;
         }
       }
-      for (const c of children(n)) if (!FUNCTIONS.has(c.type)) visit(c);
+      for (const c of children(n)) if (!FUNCTIONS.has(c.type) || c.type === 'FunctionDeclaration') visit(c);
     };
     const body = scope.type === 'Program' ? scope : (scope.body as Node);
     if (isNode(body)) visit(body);
     return found;
+  }
+
+  /** What member `name` of `owner` holds: a field of the class `this` is, or a member of an object of kinds. */
+  private memberKind(owner: Node, name: string): Kind | null {
+    const o = unwrap(owner);
+    if (o.type === 'ThisExpression') {
+      const cls = this.classAround(o);
+      return cls ? this.fieldKind(cls, name) : null;
+    }
+    const k = this.kindOf(o);
+    return k && 'members' in k ? (k.members.get(name) ?? null) : null;
   }
 
   /** What the module's export `name` holds, through `export … from` too. */
@@ -384,6 +437,7 @@ function typeKind(t: Node | null): Kind | null {
     const returns = (t.returnType as Node | null)?.typeAnnotation as Node | undefined;
     return (t.params as Node[]).length === 0 && returns?.type === 'TSBooleanKeyword' ? { of: 'Ask' } : null;
   }
+  if (t.type === 'TSArrayType') return wrapValues(typeKind(t.elementType as Node));
   if (t.type !== 'TSTypeReference') return null;
   const name = (t.typeName as Node).name as string | undefined;
   if (name && PRIMITIVES.has(name)) return { of: name as Primitive };
@@ -391,7 +445,28 @@ function typeKind(t: Node | null): Kind | null {
   if ((name === 'Map' || name === 'ReadonlyMap' || name === 'Record') && params[1])
     return wrapValues(typeKind(params[1]));
   if (name === 'Readonly' && params[0]) return typeKind(params[0]);
+  if ((name === 'Array' || name === 'ReadonlyArray') && params[0]) return wrapValues(typeKind(params[0]));
   return null;
+}
+
+/** A function as a factory: its declared return type, else what its body returns (one `return` of its own). */
+function returnsKind(file: SourceFile, fn: Node): Kind | null {
+  const declared = typeKind((fn.returnType as Node | null) ?? null);
+  const k = declared ?? returnedKind(file, fn.body as Node | null);
+  return k ? { returns: k } : null;
+}
+
+function returnedKind(file: SourceFile, body: Node | null): Kind | null {
+  if (!body) return null;
+  if (body.type !== 'BlockStatement') return file.kindOf(body);
+  const returns: Node[] = [];
+  const visit = (n: Node) => {
+    if (n.type === 'ReturnStatement') returns.push(n);
+    for (const c of children(n)) if (!FUNCTIONS.has(c.type)) visit(c);
+  };
+  visit(body);
+  const only = returns.length === 1 ? (returns[0]?.argument as Node | null) : null;
+  return only ? file.kindOf(only) : null;
 }
 
 function walk(n: Node, visit: (n: Node) => void): void {

@@ -1,6 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TypeIndex } from './answers_types.ts';
-import { checkSource } from './check_answers.ts';
+import { checkSource, checkTree } from './check_answers.ts';
 import { checkSource as checkAmounts } from './check_amounts.ts';
 import { compareWithBaseline } from './lint_baseline.ts';
 
@@ -9,10 +12,11 @@ const method = (body: string) =>
 
 /** Modules the checked file imports, by repository-relative path. */
 const MODULES: Record<string, string> = {
-  'src/platform/base.ts': 'export class Controller {\n  readonly answers = new Answers();\n}\n',
+  'src/platform/base.ts':
+    'export class Controller {\n  readonly answers = new Answers();\n}\nexport class SavingBase extends Controller {\n  readonly saving = this.answers.write();\n}\n',
   'src/platform/index.ts': "export * from './base.ts';\nexport * from './writes.ts';\n",
   'src/platform/writes.ts':
-    'export const accountCreation = new ExclusiveWrite();\nexport const creationLog = new Logger();\n',
+    'export const accountCreation = new ExclusiveWrite();\nexport const creationLog = new Logger();\nexport function exclusive(): ExclusiveWrite {\n  return make();\n}\nexport const oneAtATime = () => new ExclusiveWrite();\n',
 };
 const check = (code: string) =>
   checkSource('src/app/pages/x/x_logic.ts', code, new TypeIndex((path) => MODULES[path] ?? null));
@@ -104,6 +108,21 @@ describe('late writes and busy flags in page logics', () => {
       rules: ['late-write'],
     },
     {
+      name: 'a write handed in as a parameter, taken out of this, kept in an array and behind a getter',
+      code: `class L {\n  answers = new Answers();\n  private readonly inner = this.answers.write();\n  readonly rows: ExclusiveWrite[] = [];\n  get current(): ExclusiveWrite {\n    return this.inner;\n  }\n  async f(w: ExclusiveWrite, i: number) {\n    await w.run(async () => { await api.post(); this.a = 1; });\n    const { inner } = this;\n    await inner.run(async () => { await api.post(); this.a = 1; });\n    await this.rows[i].run(async () => { await api.post(); this.a = 1; });\n    await this.current.run(async () => { await api.post(); this.a = 1; });\n  }\n}`,
+      rules: [],
+    },
+    {
+      name: 'writes made by factories: imported, local, declared or returned, and a base of another file',
+      code: `import { exclusive, oneAtATime, SavingBase } from '../../../platform/index.ts';\nfunction local() {\n  return new ExclusiveWrite();\n}\nclass L extends SavingBase {\n  readonly a = exclusive();\n  readonly b = oneAtATime();\n  readonly c = local();\n  async f() {\n    await this.a.run(async () => { await api.post(); this.a = 1; });\n    await this.b.run(async () => { await api.post(); this.a = 1; });\n    await this.c.run(async () => { await api.post(); this.a = 1; });\n    await this.saving.run(async () => { await api.post(); this.a = 1; });\n  }\n}`,
+      rules: [],
+    },
+    {
+      name: 'a query named like a save or a write, and runs of other things named write…',
+      code: `class L {\n  answers = new Answers();\n  readonly save = this.answers.query({ load: async (k) => api.get(k), apply: (v) => {} });\n  readonly saveWrite = this.answers.query({ load: async (k) => api.get(k), apply: (v) => {} });\n  write = new Logger();\n  async f(writer: Logger) {\n    await this.save.run(async () => { await api.post(); this.a = 1; });\n    await this.saveWrite.run(async () => { await api.post(); this.a = 1; });\n    await this.write.run(async () => { await api.post(); this.a = 1; });\n    await writer.run(async () => { await api.post(); this.a = 1; });\n    const writeQueue = makeQueue();\n    await writeQueue.run(async () => { await api.post(); this.a = 1; });\n  }\n}`,
+      rules: ['late-write', 'late-write', 'late-write', 'late-write', 'late-write'],
+    },
+    {
       name: 'writes before the first await only',
       code: method('this.list = [];\nawait api.get();'),
       rules: [],
@@ -129,6 +148,25 @@ describe('late writes and busy flags in page logics', () => {
       expect(check(c.code).map((f) => f.rule)).toEqual(c.rules);
     });
   }
+});
+
+describe('the files checked', () => {
+  it('page logics, controllers and the consoles a logic owns, but no view or test', () => {
+    const root = mkdtempSync(join(tmpdir(), 'answers-'));
+    try {
+      mkdirSync(join(root, 'src/x'), { recursive: true });
+      const late = 'class L {\n  async f() {\n    const v = await api.get();\n    this.list = v;\n  }\n}\n';
+      for (const f of ['a_logic.ts', 'b_controller.ts', 'c_console.ts', 'd_view.ts', 'e_logic.test.ts'])
+        writeFileSync(join(root, 'src/x', f), late);
+      expect(
+        checkTree(root)
+          .map((f) => f.file)
+          .sort(),
+      ).toEqual(['src/x/a_logic.ts', 'src/x/b_controller.ts', 'src/x/c_console.ts']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('what a write reads after its first await, and pages that close what is on top', () => {

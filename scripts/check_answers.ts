@@ -1,13 +1,13 @@
-// Late answers and double taps in page logics and controllers: flags a state write (`this.x = …`) after an `await`
-// whose function guards it only by an open-check (`isOpen`) or not at all, and a hand-rolled busy flag (a member an
-// `if` refuses by, set `true`) before an `await` instead of an `ExclusiveWrite`. Work passed to a write's `run`, a
-// query's callbacks and functions that check their own ask (`begin` / `check` / `latest`) pass. Inside a write's
-// work (`run` / `press`, and the methods it calls at once) a read of the page's state after the first `await` is
-// flagged: a write works from what was pressed. `Nav.back()` after an `await` is flagged too: a page closes its own
-// route. A named exception is a comment `answers-check: <reason>` on the statement or its function. Writes, queries
-// and answers are known by their declared type (answers_types.ts), whatever their names. Run by `npm run lint`
-// against scripts/answers_baseline.json (the findings left for later; see lint_baseline.ts); `tsx
-// scripts/check_answers.ts [root] [--write-baseline]`.
+// Late answers and double taps in page logics, controllers and consoles: flags a state write (`this.x = …`)
+// after an `await` whose function guards it only by an open-check (`isOpen`) or not at all, and a hand-rolled busy
+// flag (a member an `if` refuses by, set `true`) before an `await` instead of an `ExclusiveWrite`. Work passed to a
+// write's `run`, a query's callbacks and functions that check their own ask (`begin` / `check` / `latest`) pass.
+// Inside a write's work (`run` / `press`, and the methods it calls at once) a read of the page's state after the
+// first `await` is flagged: a write works from what was pressed. `Nav.back()` after an `await` is flagged too: a
+// page closes its own route. A named exception is a comment `answers-check: <reason>` on the statement or its
+// function. Writes, queries and answers are known by their declared type (answers_types.ts), whatever their names.
+// Run by `npm run lint` against scripts/answers_baseline.json (the findings left for later; see lint_baseline.ts);
+// `tsx scripts/check_answers.ts [root] [--write-baseline]`.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,7 @@ export interface AnswersFinding {
   text: string;
 }
 
-const CHECKED = /(_logic|_controller)\.ts$/;
+const CHECKED = /(_logic|_controller|_console)\.ts$/;
 const SKIPPED = /\.(test|spec)\.tsx?$|(^|\/)testing\//;
 const EXCEPTION = /answers-check:\s*\S/;
 const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
