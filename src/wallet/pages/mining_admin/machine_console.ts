@@ -94,13 +94,15 @@ export class MachineConsole {
     if (typeof w.check !== 'function' && refused(w.check)) return;
     await this.writes.run(async () => {
       const check = checkedFirst ?? (await (w.check as () => Promise<Check<T> | null>)());
-      if (refused(check)) return;
+      // the page was left during the check's read: nothing goes to the signer
+      if (!this.writes.isOpen || refused(check)) return;
       const failed = (e: unknown) => {
         log.info(`${title} 失败: ${errorText(e)}`);
         redToast(`${title} 失败: ${errorText(e)}`);
       };
       try {
         if (w.prepare && !(await w.prepare(check.args))) return;
+        if (!this.writes.isOpen) return;
         if (notes.start) log.info(notes.start(check.args));
         const request = { abi: MiningAbi.machine, func, parameters: check.args };
         if (this.opts.traced) {

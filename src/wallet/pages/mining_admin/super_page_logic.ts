@@ -189,13 +189,17 @@ export class SuperPageLogic extends Controller {
       '注入VELMOR',
       ['poolLevel', 'poolAmount'],
       // the contract pulls the VELMOR from the sender: an exact approval first
-      async ([, amount]) =>
-        ensureExactAllowance(this.client, economyTarget(this.console.ctx), {
-          token: await this.machineRead<string>('velmorToken'),
+      async ([, amount]) => {
+        const token = await this.machineRead<string>('velmorToken');
+        if (!this.answers.isOpen) return false;
+        return ensureExactAllowance(this.client, economyTarget(this.console.ctx), {
+          token,
           spender: this.machine,
           amount,
           title: '授权VELMOR',
-        }),
+          open: () => this.answers.isOpen,
+        });
+      },
     );
   grant = () => this.write(checkAdminAddress(this.fields.user), 'grantAdminRole', '授予管理员角色', ['user']);
   revoke = () => this.write(checkAdminAddress(this.fields.user), 'revokeAdminRole', '撤销管理员角色', ['user']);
