@@ -1,16 +1,17 @@
-// Late answers and double taps in page logics and controllers: flags a state write (`this.x = …`) after an
-// `await` whose function guards it only by an open-check (`isOpen`) or not at all, and a hand-rolled busy
-// flag set before an `await` instead of an `ExclusiveWrite`. Work passed to a write's `run`, a query's
-// callbacks and functions that check their own ask (`begin` / `check` / `latest`) pass. Inside a write's work
-// (`run` / `press`, and the methods it calls at once) a read of the page's state after the first `await` is
-// flagged: a write works from what was pressed. `Nav.back()` after an `await` is flagged too: a page closes
-// its own route. A named exception is a comment `answers-check: <reason>` on the statement or its function.
-// Run by `npm run lint` against scripts/answers_baseline.json (the findings left for later; see
-// lint_baseline.ts); `tsx scripts/check_answers.ts [root] [--write-baseline]`.
+// Late answers and double taps in page logics, controllers and consoles: flags a state write (`this.x = …`)
+// after an `await` whose function guards it only by an open-check (`isOpen`) or not at all, and a hand-rolled busy
+// flag (a member an `if` refuses by, set `true`) before an `await` instead of an `ExclusiveWrite`. Work passed to a
+// write's `run`, a query's callbacks and functions that check their own ask (`begin` / `check` / `latest`) pass.
+// Inside a write's work (`run` / `press`, and the methods it calls at once) a read of the page's state after the
+// first `await` is flagged: a write works from what was pressed. `Nav.back()` after an `await` is flagged too: a
+// page closes its own route. A named exception is a comment `answers-check: <reason>` on the statement or its
+// function. Writes, queries and answers are known by their declared type (answers_types.ts), whatever their names.
+// Run by `npm run lint` against scripts/answers_baseline.json (the findings left for later; see lint_baseline.ts);
+// `tsx scripts/check_answers.ts [root] [--write-baseline]`.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseAst } from 'vite';
+import { children, isNode, type Node, type Primitive, readFrom, type SourceFile, TypeIndex } from './answers_types.ts';
 import { runWithBaseline, sourceFiles } from './lint_baseline.ts';
 
 export interface AnswersFinding {
@@ -20,57 +21,39 @@ export interface AnswersFinding {
   text: string;
 }
 
-interface Node {
-  type: string;
-  start: number;
-  end: number;
-  [key: string]: unknown;
-}
-
-const CHECKED = /(_logic|_controller)\.ts$/;
+const CHECKED = /(_logic|_controller|_console)\.ts$/;
 const SKIPPED = /\.(test|spec)\.tsx?$|(^|\/)testing\//;
-const BUSY_NAME = /^(busy|submitting|sending|saving|working|confirming|writing)$|(Busy|Submitting|Sending|Saving)$/;
 const EXCEPTION = /answers-check:\s*\S/;
 const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
 const ASSIGNMENTS = new Set(['=', '+=', '-=', '??=', '||=', '&&=']);
 
-function isNode(v: unknown): v is Node {
-  return typeof v === 'object' && v !== null && typeof (v as Node).type === 'string';
-}
-
-function children(n: Node): Node[] {
-  const out: Node[] = [];
-  for (const [k, v] of Object.entries(n)) {
-    if (k === 'parent') continue;
-    if (Array.isArray(v)) for (const c of v) isNode(c) && out.push(c);
-    else if (isNode(v)) out.push(v);
-  }
-  return out;
-}
-
 /** `runInAction(() => …)` / `action(() => …)()`: a callback run at once, part of the function that calls it. */
-function isInlineCallback(n: Node, parent: Node): boolean {
+function isInlineCallback(src: SourceFile, n: Node, parent: Node): boolean {
   if (parent.type !== 'CallExpression' || !(parent.arguments as Node[]).includes(n)) return false;
   const callee = parent.callee as Node;
   if (callee.type === 'Identifier') return callee.name === 'runInAction' || callee.name === 'action';
-  return isOpenRun(callee);
+  return isOpenRun(src, callee);
+}
+
+/** The method called and the primitive its owner holds: `this.buying.run` → ['run', 'ExclusiveWrite']. */
+function methodOf(src: SourceFile, callee: Node): [string, Primitive | null] | null {
+  if (callee.type !== 'MemberExpression' || callee.computed) return null;
+  return [(callee.property as Node).name as string, src.primitiveOf(callee.object as Node)];
 }
 
 /** `this.answers.run(…)`: runs its callback at once while the owner is open — an open-check. */
-function isOpenRun(callee: Node): boolean {
-  if (callee.type !== 'MemberExpression' || callee.computed) return false;
-  const object = callee.object as Node;
-  const owner = object.type === 'MemberExpression' ? (object.property as Node).name : object.name;
-  return (callee.property as Node).name === 'run' && owner === 'answers';
+function isOpenRun(src: SourceFile, callee: Node): boolean {
+  const m = methodOf(src, callee);
+  return m?.[0] === 'run' && m[1] === 'Answers';
 }
 
 /** Visits the nodes of `fn`'s own body (with the callbacks it runs at once), not of functions nested in it. */
-function ownNodes(fn: Node, visit: (n: Node) => void): void {
+function ownNodes(src: SourceFile, fn: Node, visit: (n: Node) => void): void {
   const walk = (n: Node) => {
     visit(n);
     for (const c of children(n)) {
       if (!FUNCTIONS.has(c.type)) walk(c);
-      else if (isInlineCallback(c, n) && isNode(c.body)) walk(c.body);
+      else if (isInlineCallback(src, c, n) && isNode(c.body)) walk(c.body);
     }
   };
   if (isNode(fn.body)) walk(fn.body);
@@ -89,40 +72,15 @@ function thisMember(target: Node): string | null {
 }
 
 /** The work handed to a write's `run` (its only argument) or `press` (its second one). */
-function isWriteWork(fn: Node, parents: Map<Node, Node>, code: string, writes: Set<string>): boolean {
-  const p = parents.get(fn);
+function isWriteWork(src: SourceFile, fn: Node): boolean {
+  const p = src.parents.get(fn);
   if (p?.type !== 'CallExpression') return false;
-  const callee = p.callee as Node;
-  if (callee.type !== 'MemberExpression' || callee.computed) return false;
-  const method = (callee.property as Node).name as string;
-  const owner = code.slice((callee.object as Node).start, (callee.object as Node).end);
+  const m = methodOf(src, p.callee as Node);
+  if (m?.[1] !== 'ExclusiveWrite') return false;
   const args = p.arguments as Node[];
-  const written = /^this\.([\w$]+)$/.exec(owner)?.[1];
-  if (method === 'run' && (/write|Write/.test(owner) || (written && writes.has(written)))) return args[0] === fn;
-  if (method === 'press') return args[1] === fn;
+  if (m[0] === 'run') return args[0] === fn;
+  if (m[0] === 'press') return args[1] === fn;
   return false;
-}
-
-/** Fields that hold an exclusive write (`x = this.answers.write()`, `x = new ExclusiveWrite()`), by name. */
-function writeFields(program: Node): Set<string> {
-  const out = new Set<string>();
-  const walk = (n: Node) => {
-    if (n.type === 'PropertyDefinition' && (n.key as Node).type === 'Identifier' && isNode(n.value)) {
-      const v = n.value as Node;
-      const callee = v.callee as Node | undefined;
-      if (
-        (v.type === 'CallExpression' &&
-          callee?.type === 'MemberExpression' &&
-          ((callee.property as Node).name as string) === 'write') ||
-        (v.type === 'NewExpression' && callee?.type === 'Identifier' && callee.name === 'ExclusiveWrite')
-      ) {
-        out.add((n.key as Node).name as string);
-      }
-    }
-    for (const c of children(n)) walk(c);
-  };
-  walk(program);
-  return out;
 }
 
 /** Every node inside `fn`'s body, callbacks nested in it included. */
@@ -192,17 +150,16 @@ function storesOf(cls: Node): Set<string> {
 }
 
 /** Functions handed to a write's `run` or to a query: their late writes are the primitive's to guard. */
-function isPrimitiveWork(fn: Node, parents: Map<Node, Node>, code: string): boolean {
+function isPrimitiveWork(src: SourceFile, fn: Node): boolean {
+  const parents = src.parents;
   let n: Node = fn;
   for (let p = parents.get(n); p?.type === 'CallExpression'; p = parents.get(n)) {
     if (!(p.arguments as Node[]).includes(n)) break;
     const callee = p.callee as Node;
     if (callee.type === 'MemberExpression' && !callee.computed) {
-      const owner = code.slice((callee.object as Node).start, (callee.object as Node).end);
-      const method = (callee.property as Node).name as string;
-      if (method === 'run' && /write|Write/.test(owner)) return true;
-      if (method === 'press') return true;
-      if (method === 'query' || method === 'latest') return true;
+      const [method, owner] = methodOf(src, callee) ?? ['', null];
+      if (owner === 'ExclusiveWrite' && (method === 'run' || method === 'press')) return true;
+      if (owner === 'Answers' && (method === 'query' || method === 'latest')) return true;
       break;
     }
     if (callee.type === 'Identifier' && (callee.name === 'action' || callee.name === 'runInAction')) {
@@ -211,14 +168,24 @@ function isPrimitiveWork(fn: Node, parents: Map<Node, Node>, code: string): bool
     }
     break;
   }
-  // an option of a query: `{ load, apply, fail }`
+  // an option of a query: `this.answers.query({ load, apply, fail })`, `new Query({ … })`
   const p = parents.get(fn);
-  if (p?.type === 'Property' && ['load', 'apply', 'fail'].includes(((p.key as Node).name as string) ?? '')) return true;
-  return false;
+  if (p?.type !== 'Property' || p.value !== fn) return false;
+  if (!['load', 'apply', 'fail'].includes(((p.key as Node).name as string) ?? '')) return false;
+  const options = parents.get(p);
+  const call = options && parents.get(options);
+  if (!call || !(call.arguments as Node[] | undefined)?.includes(options as Node)) return false;
+  if (call.type === 'NewExpression') return src.primitiveOf(call) === 'Query';
+  return call.type === 'CallExpression' && src.primitiveOf(call) === 'Query';
 }
 
-export function checkSource(file: string, code: string): AnswersFinding[] {
-  const program = parseAst(code, { lang: 'ts' }) as unknown as Node;
+export function checkSource(
+  file: string,
+  code: string,
+  types = new TypeIndex(readFrom(process.cwd())),
+): AnswersFinding[] {
+  const src = types.file(file, code) as SourceFile;
+  const program = src.program;
   const lineStarts = [0];
   for (let i = 0; i < code.length; i++) if (code[i] === '\n') lineStarts.push(i + 1);
   const lineOf = (offset: number) => {
@@ -237,14 +204,11 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
     const line = lineOf(offset);
     return lines.slice(Math.max(0, line - 4), line).some((l) => EXCEPTION.test(l));
   };
-  const parents = new Map<Node, Node>();
+  const parents = src.parents;
   const functions: Node[] = [];
   const index = (n: Node) => {
     if (FUNCTIONS.has(n.type)) functions.push(n);
-    for (const c of children(n)) {
-      parents.set(c, n);
-      index(c);
-    }
+    for (const c of children(n)) index(c);
   };
   index(program);
   // the start of the statement or member that holds a function, where its comment stands
@@ -259,27 +223,34 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
 
   const findings: AnswersFinding[] = [];
   for (const fn of functions) {
-    if (isPrimitiveWork(fn, parents, code) || excepted(holderStart(fn))) continue;
+    if (isPrimitiveWork(src, fn) || excepted(holderStart(fn))) continue;
     let firstAwait = Number.POSITIVE_INFINITY;
     let asksChecked = false;
     let openChecked = false;
     const writes: { node: Node; name: string }[] = [];
-    ownNodes(fn, (n) => {
+    // members an `if` tests, by where it stands: `if (this.busy) return;`
+    const tested: { name: string; at: number }[] = [];
+    ownNodes(src, fn, (n) => {
+      if (n.type === 'IfStatement') {
+        const visit = (t: Node) => {
+          const name = t.type === 'MemberExpression' ? thisMember(t) : null;
+          if (name) tested.push({ name, at: n.start });
+          for (const c of children(t)) visit(c);
+        };
+        visit(n.test as Node);
+      }
       if (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await)) {
         firstAwait = Math.min(firstAwait, n.start);
       }
       if (n.type === 'MemberExpression' && !n.computed) {
-        const name = (n.property as Node).name as string;
-        const owner = code.slice((n.object as Node).start, (n.object as Node).end);
-        if (name === 'isOpen') openChecked = true;
-        if (['begin', 'check', 'latest'].includes(name) && /answers|asks/i.test(owner)) asksChecked = true;
+        const [name, owner] = methodOf(src, n) ?? ['', null];
+        if (name === 'isOpen' && owner !== null) openChecked = true;
+        if (['begin', 'check', 'latest'].includes(name) && owner === 'Answers') asksChecked = true;
       }
       if (n.type === 'CallExpression') {
         const callee = n.callee as Node;
-        if (isOpenRun(callee)) openChecked = true;
-        if (callee.type === 'Identifier' && /^(current|isCurrent|stillCurrent|fresh)$/.test(callee.name as string)) {
-          asksChecked = true;
-        }
+        if (isOpenRun(src, callee)) openChecked = true;
+        if (callee.type === 'Identifier' && src.primitiveOf(callee) === 'Ask') asksChecked = true;
       }
       if (n.type === 'AssignmentExpression' && ASSIGNMENTS.has(n.operator as string)) {
         const name = thisMember(n.left as Node);
@@ -290,9 +261,10 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
     for (const w of writes) {
       if (excepted(w.node.start)) continue;
       if (w.node.start < firstAwait) {
-        // a busy flag raised before the work's await is a second write path
+        // a flag the function refuses by, raised before the work's await: a second write path
         const value = w.node.right as Node;
-        if (BUSY_NAME.test(w.name) && value.type === 'Literal' && value.value === true) {
+        const guards = tested.some((t) => t.name === w.name && t.at < w.node.start);
+        if (guards && value.type === 'Literal' && value.value === true) {
           findings.push({
             file,
             line: lineOf(w.node.start),
@@ -327,7 +299,6 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
     }
     return out;
   };
-  const writeNames = writeFields(program);
   const stateCache = new Map<Node, Set<string>>();
   const reported = new Set<number>();
   const lateReads = (
@@ -344,7 +315,7 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
     const aliases = new Set<string>();
     const called: { fn: Node; at: number }[] = [];
     const reads: Node[] = [];
-    ownNodes(work, (n) => {
+    ownNodes(src, work, (n) => {
       if (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await)) {
         firstAwait = Math.min(firstAwait, n.start);
       }
@@ -384,7 +355,7 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
     // aliases taken in the function around the work, before it
     for (let p = parents.get(work); p; p = parents.get(p)) {
       if (!FUNCTIONS.has(p.type)) continue;
-      ownNodes(p, (n) => {
+      ownNodes(src, p, (n) => {
         if (n.type === 'VariableDeclarator' && (n.id as Node).type === 'Identifier' && isNode(n.init)) {
           const init = n.init as Node;
           if (init.type === 'MemberExpression' && (init.object as Node).type === 'ThisExpression') {
@@ -456,7 +427,7 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
     for (const c of called) lateReads(c.fn, state, stores, methods, seen, c.at > firstAwait);
   };
   for (const fn of functions) {
-    if (!isWriteWork(fn, parents, code, writeNames) || excepted(holderStart(fn))) continue;
+    if (!isWriteWork(src, fn) || excepted(holderStart(fn))) continue;
     const cls = classOf(fn);
     if (!cls) continue;
     if (!stateCache.has(cls)) stateCache.set(cls, stateMembers(cls));
@@ -467,7 +438,7 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
   const firstAwaits = new Map<Node, number>();
   for (const fn of functions) {
     let first = Number.POSITIVE_INFINITY;
-    ownNodes(fn, (n) => {
+    ownNodes(src, fn, (n) => {
       if (n.type === 'AwaitExpression' || (n.type === 'ForOfStatement' && n.await)) first = Math.min(first, n.start);
     });
     firstAwaits.set(fn, first);
@@ -496,7 +467,7 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
     const late = runsLate(fn);
     const firstAwait = late ? -1 : (firstAwaits.get(fn) ?? Number.POSITIVE_INFINITY);
     const backs: Node[] = [];
-    ownNodes(fn, (n) => {
+    ownNodes(src, fn, (n) => {
       if (n.type === 'CallExpression' && isNavBack(n.callee as Node)) backs.push(n);
       // `.then(Nav.back)`: handed on, called once the answer came
       if (n.type === 'CallExpression' && (n.callee as Node).type === 'MemberExpression') {
@@ -520,8 +491,9 @@ export function checkSource(file: string, code: string): AnswersFinding[] {
 }
 
 export function checkTree(root: string): AnswersFinding[] {
+  const types = new TypeIndex(readFrom(root));
   return sourceFiles(root, 'src', (f) => CHECKED.test(f) && !SKIPPED.test(f)).flatMap((f) =>
-    checkSource(f, readFileSync(join(root, f), 'utf8')),
+    checkSource(f, readFileSync(join(root, f), 'utf8'), types),
   );
 }
 

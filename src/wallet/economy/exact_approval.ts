@@ -15,7 +15,7 @@ const ERC20_ASSET = 'assets/assets/abi.json';
 export async function ensureExactAllowance(
   client: PublicClient,
   target: EconomyTarget,
-  o: { token: string; spender: string; amount: bigint; title: string },
+  o: { token: string; spender: string; amount: bigint; title: string; open?: () => boolean },
 ): Promise<boolean> {
   const allowance = await client.readContract({
     address: o.token as Address,
@@ -24,6 +24,8 @@ export async function ensureExactAllowance(
     args: [target.sender as Address, o.spender as Address],
   });
   if (allowance >= o.amount) return true;
+  // the page was left during the read: no approval sheet over another page
+  if (o.open && !o.open()) return false;
   const r = await contractWriteOutcome(target, {
     abi: ERC20_ASSET,
     func: 'approve',

@@ -9,7 +9,7 @@ import { MatchTextView } from '../match_text/match_text_view.tsx';
 import type { TextOverflow } from '../text_view.tsx';
 import { CardShell } from './card_shell.tsx';
 import { ChatIcon } from './chat_icons.tsx';
-import { borderRadiusCss, maxWidth } from './chat_sizes.ts';
+import { maxWidth } from './chat_sizes.ts';
 import { safeDisplayText } from '../../utils/safe_text.ts';
 
 const DEFAULT_TEXT: CSSProperties = { fontSize: 17, color: '#0C1C33' };
@@ -66,17 +66,7 @@ export function ChatCardView({
   const userID = typeof card?.userID === 'string' ? card.userID : '';
   const nickname = safeDisplayText(card?.nickname);
   return (
-    <CardShell
-      className="chat-card"
-      testId="chat-card"
-      style={{
-        padding: w(12),
-        background: isISend ? '#2196F3' : '#FFFFFF',
-        border: isISend ? 'none' : '1px solid #E5E5E5',
-        borderRadius: borderRadiusCss(isISend),
-      }}
-      onTap={() => onTap?.(userID)}
-    >
+    <CardShell className="chat-card" testId="chat-card" isISend={isISend} onTap={() => onTap?.(userID)}>
       <div className="chat-card-row">
         <span style={{ borderRadius: r(6), overflow: 'hidden', display: 'inline-flex' }}>
           <AvatarView width={w(40)} height={w(40)} circular url={card?.faceURL} name={nickname} />

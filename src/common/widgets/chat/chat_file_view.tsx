@@ -5,7 +5,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { MessageStatus, type Message } from '../../../platform/imsdk/records.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { safeDisplayText } from '../../utils/safe_text.ts';
-import { CardShell } from './card_shell.tsx';
+import { type CardLook, CardShell } from './card_shell.tsx';
 import { cardFileSize } from './chat_formats.ts';
 import { ChatIcon } from './chat_icons.tsx';
 import { FileDownloadScreen } from './file_download_screen.tsx';
@@ -14,6 +14,14 @@ import { showSnackBar } from './input/snack_bar.tsx';
 import type { SendProgressStream } from './send_progress.ts';
 
 const log = logger('file-card');
+
+/** Light grey with a thin border and curved corners, on either side. */
+const FILE_LOOK: CardLook = {
+  own: { background: '#F8F9FA', border: '1px solid #E5E5E5' },
+  peer: { background: '#F8F9FA', border: '1px solid #E5E5E5' },
+  corners: 8,
+  inside: 12,
+};
 
 export function openFileScreen(message: Message, localPath?: string | null) {
   return Nav.push(() => <FileDownloadScreen message={message} localPath={localPath} />, { name: '/file_download' });
@@ -79,6 +87,8 @@ export function ChatFileView({
     <CardShell
       className="chat-file"
       testId="chat-file"
+      isISend={isISend}
+      look={FILE_LOOK}
       onTap={() => {
         if (message.status === MessageStatus.succeeded) void openFileScreen(message);
         else showSnackBar('', '文件正在上传中，请稍候...', 'plain', 2000);

@@ -4,6 +4,7 @@ import type { Message } from '../../../platform/imsdk/records.ts';
 import { setLocale } from '../../res/strings.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
+import { Screen } from '../../../platform/toolkit/screen.ts';
 import { ChatItemView, type ChatItemViewProps } from './chat_item_view.tsx';
 import { defaultTarget } from './file_download.ts';
 
@@ -260,6 +261,71 @@ describe('ChatItemView layout at 375 wide', () => {
     expect(Math.abs(centre(box) - frameCentre())).toBeLessThanOrEqual(2);
   });
 
+  it.each([
+    ['an own contact card', 108, true, 'chat-card', ['rgb(33, 150, 243)', '0px none', '6px 0px 6px 6px', '12px']],
+    [
+      'a received contact card',
+      108,
+      false,
+      'chat-card',
+      ['rgb(255, 255, 255)', '1px solid', '0px 6px 6px 6px', '12px'],
+    ],
+    ['an own file', 105, true, 'chat-file', ['rgb(248, 249, 250)', '1px solid', '8px 8px 8px 8px', '12px']],
+    ['a received file', 105, false, 'chat-file', ['rgb(248, 249, 250)', '1px solid', '8px 8px 8px 8px', '12px']],
+    ['an own red packet', 110, true, 'red-packet-card', ['rgb(245, 91, 70)', '0px none', '6px 0px 6px 6px', '12px']],
+    [
+      'a received red packet',
+      110,
+      false,
+      'red-packet-card',
+      ['rgb(245, 91, 70)', '0px none', '6px 0px 6px 6px', '12px'],
+    ],
+  ])('%s: its background, border, corners and inner space', async (_, type, own, testId, look) => {
+    const elems: Partial<Message> = {
+      cardElem: { userID: 'u7', nickname: 'Ann', faceURL: '' },
+      fileElem: { fileName: 'a.pdf', fileSize: 2048, sourceUrl: '', filePath: '' },
+      customElem: { data: JSON.stringify({ customType: 8888, remark: 'Lucky' }), extension: '', description: '' },
+    };
+    await show({ message: msg(type, { ...elems, ...(own ? {} : { sendID: 'peer1', recvID: SELF }) }) });
+    const s = getComputedStyle(q(`[data-testid="${testId}"]`)!);
+    const corners = [
+      s.borderTopLeftRadius,
+      s.borderTopRightRadius,
+      s.borderBottomRightRadius,
+      s.borderBottomLeftRadius,
+    ];
+    expect([s.backgroundColor, `${s.borderTopWidth} ${s.borderTopStyle}`, corners.join(' '), s.paddingLeft]).toEqual(
+      look,
+    );
+    expect([s.paddingTop, s.paddingRight, s.paddingBottom]).toEqual([look[3], look[3], look[3]]);
+    expect(q(`[data-testid="${testId}"]`)!.getBoundingClientRect().width).toBe(220);
+  });
+
+  it.each([
+    ['a contact card', 108, 'chat-card', '24px'],
+    ['a file', 105, 'chat-file', '12px'],
+    ['a red packet', 110, 'red-packet-card', '12px'],
+  ])(
+    "at 750 wide %s: the contact card's inner space scales, the file's and red packet's stay 12 px",
+    async (_, type, testId, inside) => {
+      Screen.resize({ width: 750, height: 812 });
+      try {
+        await show({
+          message: msg(type, {
+            cardElem: { userID: 'u7', nickname: 'Ann', faceURL: '' },
+            fileElem: { fileName: 'a.pdf', fileSize: 2048, sourceUrl: '', filePath: '' },
+            customElem: { data: JSON.stringify({ customType: 8888, remark: 'Lucky' }), extension: '', description: '' },
+          }),
+        });
+        const el = q(`[data-testid="${testId}"]`)!;
+        const s = getComputedStyle(el);
+        expect([s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft]).toEqual(Array(4).fill(inside));
+      } finally {
+        Screen.resize({ width: 375, height: 812 });
+      }
+    },
+  );
+
   it('a red packet looks claimed once the wallet claimed it, also when the claim happens while it is shown', async () => {
     const PACKET_ID = `0x${'ab'.repeat(32)}`;
     const WALLET = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
@@ -285,10 +351,13 @@ describe('ChatItemView layout at 375 wide', () => {
       await show({ message: m, ownWalletAddress: WALLET });
       await vi.waitFor(() => expect(asked).toHaveLength(1));
       expect(q('[data-testid="red-packet-card"]')!.dataset.claimed).toBe('false');
+      const fill = () => getComputedStyle(q('[data-testid="red-packet-card"]')!).backgroundColor;
+      expect(fill()).toBe('rgb(245, 91, 70)');
       onChain = true;
       await checkClaimed(PACKET_ID, WALLET, true);
       await vi.waitFor(() => expect(q('[data-testid="red-packet-card"]')!.dataset.claimed).toBe('true'));
       expect(q('[data-testid="red-packet-card"]')!.textContent).toContain('已领取');
+      expect(fill()).toBe('rgb(249, 173, 159)');
     } finally {
       Object.assign(RedPacketClaim, before);
       claimedPackets.clear();

@@ -157,6 +157,7 @@ export function ChatItemView(p: ChatItemViewProps) {
       case 'redPacket':
         return (
           <RedPacketCard
+            isISend={isISend}
             packet={c.packet}
             wallet={p.ownWalletAddress ?? ''}
             onTap={() => {

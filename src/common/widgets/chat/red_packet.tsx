@@ -9,10 +9,9 @@ import { logger } from '../../../platform/log/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { w } from '../../../platform/toolkit/screen.ts';
-import { CardShell } from './card_shell.tsx';
+import { type CardLook, CardShell } from './card_shell.tsx';
 import type { RedPacketPayload } from './chat_item_plan.ts';
 import { ChatIcon } from './chat_icons.tsx';
-import { borderRadiusCss } from './chat_sizes.ts';
 import { safeDisplayText } from '../../utils/safe_text.ts';
 
 /** What the claim dialog is built with. */
@@ -116,11 +115,23 @@ export function openRedPacketClaim(args: RedPacketClaimArgs) {
   );
 }
 
+const packetLook = (background: string): CardLook => ({
+  own: { background, border: 'none' },
+  peer: { background, border: 'none' },
+  // red on either side, with the own side's corners
+  corners: 'own',
+  inside: 12,
+});
+const PACKET_LOOK = packetLook('#F55B46');
+const CLAIMED_PACKET_LOOK = packetLook('#F9AD9F');
+
 export const RedPacketCard = observer(function RedPacketCard({
+  isISend,
   packet,
   onTap,
   wallet = '',
 }: {
+  isISend: boolean;
   packet: RedPacketPayload;
   onTap: () => void;
   /** The user's wallet: the card looks claimed once this wallet claimed it. */
@@ -134,8 +145,10 @@ export const RedPacketCard = observer(function RedPacketCard({
     <CardShell
       className={claimed ? 'chat-red-packet chat-red-packet-claimed' : 'chat-red-packet'}
       testId="red-packet-card"
+      isISend={isISend}
+      look={claimed ? CLAIMED_PACKET_LOOK : PACKET_LOOK}
       data={{ 'data-claimed': claimed ? 'true' : 'false' }}
-      style={{ maxWidth: '100%', borderRadius: borderRadiusCss(true) }}
+      style={{ maxWidth: '100%' }}
       onTap={onTap}
     >
       <ChatIcon name="gift" size={w(24)} color="#fff" />

@@ -51,6 +51,7 @@ export class QrScanSession {
   /** Handles one decoded text (null: nothing was decoded). Ignored once a text has been handled. */
   async parse(text: string | null | undefined): Promise<void> {
     if (this.handled || !this.answers.isOpen) return;
+    // answers-check: a latch set once, never a busy flag: only the first decoded text is handled
     this.handled = true;
     const d = this.deps;
     if (text === null || text === undefined || text === '') {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { wellFormed } from '../engine_util.ts';
 import type { Message } from '../records.ts';
 import { ELEMENT_CHECKS, type ElementCheck, elementProblem } from './elements.ts';
-import type { ElemField } from './kinds.ts';
+import { type ElemField, type KindDescriptor, MESSAGE_KINDS } from './kinds.ts';
 
 // a member as the server's group notices list them
 const member = (i: number) => ({
@@ -87,20 +87,8 @@ describe('the element of each kind', () => {
     // @ts-expect-error a message element added without its check
     const withLink: Record<ElemField | 'linkElem', ElementCheck> = ELEMENT_CHECKS;
     expect(Object.hasOwn(withLink, 'linkElem')).toBe(false);
-    expect(Object.keys(checks).sort()).toEqual(
-      [
-        'atTextElem',
-        'cardElem',
-        'customElem',
-        'fileElem',
-        'notificationElem',
-        'pictureElem',
-        'quoteElem',
-        'soundElem',
-        'textElem',
-        'typingElem',
-        'videoElem',
-      ].sort(),
-    );
+    // one check for each kind's element, and none for an element no kind holds
+    const held = new Set(Object.values(MESSAGE_KINDS).flatMap((d: KindDescriptor) => (d.elem ? [d.elem] : [])));
+    expect(Object.keys(checks).sort()).toEqual([...held].sort());
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ContentType, type Message, revokedMessage } from '../records.ts';
 import {
   descriptorOf,
+  type KindDescriptor,
   MESSAGE_KINDS,
   type MessageKind,
   messageKindOf,
@@ -118,19 +119,12 @@ describe('message kind descriptors', () => {
   });
 
   it('drop on revoke the content elements and keep the typing, notification and attached elements', () => {
-    expect([...REVOKE_DROPS].sort()).toEqual(
-      [
-        'atTextElem',
-        'cardElem',
-        'customElem',
-        'fileElem',
-        'pictureElem',
-        'quoteElem',
-        'soundElem',
-        'textElem',
-        'videoElem',
-      ].sort(),
-    );
+    // every kind's element is dropped but a typing note's and a notification's detail
+    for (const [kind, d] of Object.entries(MESSAGE_KINDS) as [string, KindDescriptor][]) {
+      if (d.elem === null) continue;
+      const kept = d.elem === 'typingElem' || d.elem === 'notificationElem';
+      expect([kind, REVOKE_DROPS.includes(d.elem)]).toEqual([kind, !kept]);
+    }
     const source = message({
       contentType: ContentType.quote,
       textElem: { content: 'hi' },

@@ -1,19 +1,16 @@
 // The machine console: the contract's two ZR prices, the router's ZR price, the acceleration, then
 // multipliers, release rates and machine prices read one level after another ("—" for a failed
 // read, an earlier good value kept), and the seven setters.
-import { chainClient } from '../../chain/chain_client.ts';
 import { runInAction } from 'mobx';
-import type { Address, PublicClient } from 'viem';
+import type { PublicClient } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
 import { makeAutoObservableController } from '../../../platform/toolkit/controller_observable.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
-import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
-import { greenToast, redToast } from '../../economy/toasts.ts';
-import { contractWriteToEnd } from '../../economy/write_call.ts';
+import type { EconomyContext } from '../../economy/page_context.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
-import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
 import { routerAmountOut } from '../mining/router_price.ts';
+import { MachineConsole } from './machine_console.ts';
 import {
   type Check,
   checkAccelerationMultiplier,
@@ -31,12 +28,11 @@ type Field =
   'level' | 'price' | 'requiredLevel' | 'requiredCount' | 'rate' | 'acceleration' | 'multiplier' | 'zrVelmor' | 'zrUsd';
 
 export class MachinePageLogic extends Controller {
-  /** Every write of the console: one at a time, held until the signer and the reload after it ended. */
-  private readonly writes = this.answers.write();
+  private readonly console: MachineConsole;
 
   /** A write runs: the console's buttons wait. */
   get busy(): boolean {
-    return this.writes.busy;
+    return this.console.busy;
   }
   prices: (bigint | null)[] = Array(10).fill(null);
   multipliers: (bigint | null)[] = Array(10).fill(null);
@@ -56,22 +52,11 @@ export class MachinePageLogic extends Controller {
   multiplier = '';
   zrVelmor = '';
   zrUsd = '';
-  private readonly client: PublicClient;
 
-  constructor(
-    private readonly ctx: EconomyContext,
-    client?: PublicClient,
-    private readonly machine = walletUrls.machineContract,
-  ) {
+  constructor(ctx: EconomyContext, client?: PublicClient, machine = walletUrls.machineContract) {
     super();
-    this.client = client ?? chainClient(ctx.rpcUrl);
-    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine' | 'writes'>(this, {
-      answers: false,
-      writes: false,
-      client: false,
-      ctx: false,
-      machine: false,
-    });
+    this.console = new MachineConsole(this.answers, { ctx, client, machine, reload: () => this.loadAll() });
+    makeAutoObservableController<this, 'answers' | 'console'>(this, { answers: false, console: false });
   }
 
   override onInit(): void {
@@ -83,9 +68,8 @@ export class MachinePageLogic extends Controller {
     else this[field] = v;
   }
 
-  private async read<T>(functionName: string, args: unknown[] = []): Promise<T> {
-    const abi = await loadMiningAbi(MiningAbi.machine);
-    return (await this.client.readContract({ address: this.machine as Address, abi, functionName, args })) as T;
+  private read<T>(functionName: string, args: unknown[] = []): Promise<T> {
+    return this.console.read<T>(functionName, args);
   }
 
   /**
@@ -130,86 +114,47 @@ export class MachinePageLogic extends Controller {
   async loadMarketPrice(load?: () => boolean): Promise<void> {
     const current = load ?? this.answers.begin('market');
     try {
-      const bnb = await routerAmountOut(this.client, 10n ** 18n, [walletUrls.zrToken, walletUrls.wbnbToken]);
-      const usdt = await routerAmountOut(this.client, bnb, [walletUrls.wbnbToken, walletUrls.usdtToken]);
+      const { client } = this.console;
+      const bnb = await routerAmountOut(client, 10n ** 18n, [walletUrls.zrToken, walletUrls.wbnbToken]);
+      const usdt = await routerAmountOut(client, bnb, [walletUrls.wbnbToken, walletUrls.usdtToken]);
       if (current()) runInAction(() => (this.marketPrice = Number(usdt) / 1e18));
     } catch (e) {
       log.info(`获取ZR价格失败: ${errorText(e)}`);
     }
   }
 
-  private async write<T extends unknown[]>(
-    check: Check<T> | null,
-    func: string,
-    title: string,
-    clear: Field[],
-    reload: () => Promise<void>,
-  ): Promise<void> {
-    if (check === null) return;
-    if (!check.ok) return void redToast(check.toast);
-    await this.writes.run(async () => {
-      const failed = (e: unknown) => {
-        log.info(`${title} 失败: ${errorText(e)}`);
-        redToast(`${title} 失败: ${errorText(e)}`);
-      };
-      try {
-        await contractWriteToEnd(
-          economyTarget(this.ctx),
-          { abi: MiningAbi.machine, func, parameters: check.args, to: this.machine, title },
-          {
-            onError: failed,
-            onSuccess: async () => {
-              greenToast(`${title} 设置成功！`);
-              if (!this.answers.isOpen) return;
-              await reload();
-              runInAction(() => {
-                for (const f of clear) this.set(f, '');
-              });
-            },
-          },
-        );
-      } catch (e) {
-        failed(e);
-      }
+  private write<T extends unknown[]>(check: Check<T> | null, func: string, title: string, clear: Field[]) {
+    return this.console.write({
+      check,
+      func,
+      title,
+      clear: () => {
+        for (const f of clear) this.set(f, '');
+      },
     });
   }
 
   setMachinePrice = () =>
-    this.write(checkMachinePrice(this.level, this.price), 'setMachinePrice', '设置矿机价格', ['level', 'price'], () =>
-      this.loadAll(),
-    );
+    this.write(checkMachinePrice(this.level, this.price), 'setMachinePrice', '设置矿机价格', ['level', 'price']);
   setPurchaseRequirement = () =>
     this.write(
       checkPurchaseRequirement(this.level, this.requiredLevel, this.requiredCount),
       'setPurchaseRequirement',
       '设置购买需求',
       ['level', 'requiredLevel', 'requiredCount'],
-      () => this.loadAll(),
     );
   setReleaseRate = () =>
-    this.write(checkReleaseRate(this.level, this.rate), 'setReleaseRate', '设置释放速度', ['level', 'rate'], () =>
-      this.loadAll(),
-    );
+    this.write(checkReleaseRate(this.level, this.rate), 'setReleaseRate', '设置释放速度', ['level', 'rate']);
   setAccelerationMultiplier = () =>
-    this.write(
-      checkAccelerationMultiplier(this.accelerationText),
-      'setAccelerationMultiplier',
-      '设置加速倍数',
-      ['acceleration'],
-      () => this.loadAll(),
-    );
+    this.write(checkAccelerationMultiplier(this.accelerationText), 'setAccelerationMultiplier', '设置加速倍数', [
+      'acceleration',
+    ]);
   setLevelMultiplier = () =>
-    this.write(
-      checkLevelMultiplier(this.level, this.multiplier),
-      'setLevelMultiplier',
-      '设置等级收益倍数',
-      ['level', 'multiplier'],
-      () => this.loadAll(),
-    );
+    this.write(checkLevelMultiplier(this.level, this.multiplier), 'setLevelMultiplier', '设置等级收益倍数', [
+      'level',
+      'multiplier',
+    ]);
   setZrVelmorPrice = () =>
-    this.write(checkZrVelmorPrice(this.zrVelmor), 'setZrToVelmorPrice', '设置ZR-VELMOR汇率', ['zrVelmor'], () =>
-      this.loadAll(),
-    );
-  setZrUsdPrice = () =>
-    this.write(checkZrUsdPrice(this.zrUsd), 'setZrToUsdPrice', '设置ZR-USDT价格', ['zrUsd'], () => this.loadAll());
+    this.write(checkZrVelmorPrice(this.zrVelmor), 'setZrToVelmorPrice', '设置ZR-VELMOR汇率', ['zrVelmor']);
+  setZrUsdPrice = () => this.write(checkZrUsdPrice(this.zrUsd), 'setZrToUsdPrice', '设置ZR-USDT价格', ['zrUsd']);
 }

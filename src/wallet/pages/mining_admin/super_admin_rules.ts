@@ -4,7 +4,9 @@ import { zeroAddress } from 'viem';
 import { unsignedUnits } from '../../../common/utils/number_text.ts';
 import { parseAddress } from '../../economy/address_rules.ts';
 
-export type Check<T> = { ok: true; args: T } | { ok: false; toast: string };
+import type { Check } from './machine_admin_rules.ts';
+
+export type { Check };
 
 const INTEGER = /^[+-]?\d+$/;
 const int = (t: string): bigint | null => (INTEGER.test(t) ? BigInt(t) : null);

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
 import { type LogSink, setLogSink } from '../../../platform/log/index.ts';
 import { SuperPageLogic } from './super_page_logic.ts';
+import { closePage } from '../../../platform/testing/close_page.ts';
 
 const notices = vi.hoisted(() => [] as string[]);
 vi.mock('../../economy/toasts.ts', () => ({
@@ -291,6 +292,58 @@ describe('super-admin console', () => {
     if (signed !== null) await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(sent).toEqual(signed === null ? [] : [signed]);
     expect(page.busy).toBe(false);
+  });
+
+  it.each([
+    ['a token withdrawal while its decimals are read', 'withdraw', 'decimals'],
+    ['a pool injection while the VELMOR token is read for its approval', 'inject', 'velmorToken'],
+    ['a pool injection while its allowance is read', 'inject', 'allowance'],
+  ] as const)('the page left during %s hands nothing to the signer', async (_n, which, heldRead) => {
+    const sent: unknown[] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n2, _t, _to, _k, cb) => {
+      sent.push(request.func);
+      cb.onEnd?.('cancelled');
+    });
+    let answer: (() => void) | null = null;
+    const client = {
+      readContract: vi.fn(({ functionName }: { functionName: string }) => {
+        if (functionName !== heldRead) return Promise.resolve(0n);
+        const held = functionName === 'decimals' ? 6 : functionName === 'allowance' ? 0n : TOKEN;
+        return new Promise((r) => (answer = () => r(held)));
+      }),
+    } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('token', TOKEN);
+    page.set('amount', '2.5');
+    page.set('poolLevel', '2');
+    page.set('poolAmount', '1000');
+    const write = page[which]();
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    closePage(page);
+    answer!();
+    await write;
+    expect([sent, page.busy]).toEqual([[], false]);
+  });
+
+  it('a refused text tapped while another write is at its sheet shows its toast, and sends nothing', async () => {
+    const sent: unknown[] = [];
+    const enders: (() => void)[] = [];
+    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n2, _t, _to, _k, cb) => {
+      sent.push(request.func);
+      enders.push(() => cb.onEnd?.('cancelled'));
+    });
+    const client = { readContract: vi.fn(async () => 0n) } as unknown as PublicClient;
+    const page = new SuperPageLogic(ctx, client, '0x00000000000000000000000000000000000a0006');
+    page.set('giftAddress', USER);
+    page.set('giftLevel', '3');
+    const gift = page.gift();
+    await vi.waitFor(() => expect(enders).toHaveLength(1));
+    notices.length = 0;
+    await page.grant();
+    expect([notices, page.busy]).toEqual([['red:请填写地址'], true]);
+    enders[0]!();
+    await gift;
+    expect(sent).toEqual(['giftMachine']);
   });
 
   it('the reload after a write wins over an older load answered after it', async () => {

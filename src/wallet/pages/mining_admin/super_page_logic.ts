@@ -1,7 +1,6 @@
 // The super-admin console: the level pools' VELMOR and the contract's ZR and VELMOR, and the seven
 // owner writes with exact amounts (a withdrawn token by its own decimals).
 import { withdrawalDecimals } from '../../economy/token_decimals.ts';
-import { chainClient } from '../../chain/chain_client.ts';
 import { runInAction } from 'mobx';
 import { type Address, erc20Abi, type PublicClient, zeroAddress } from 'viem';
 import { logger } from '../../../platform/log/index.ts';
@@ -10,10 +9,10 @@ import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget } from '../../economy/page_context.ts';
 import { ensureExactAllowance } from '../../economy/exact_approval.ts';
 import { greenToast, redToast } from '../../economy/toasts.ts';
-import { contractWriteToEnd } from '../../economy/write_call.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { loadMiningAbi, MiningAbi } from '../mining/mining_contracts.ts';
+import { MachineConsole, type WriteNotes } from './machine_console.ts';
 import {
   type Check,
   checkAdminAddress,
@@ -42,26 +41,14 @@ export type SuperField =
   | 'adjustOutput'
   | 'adjustReason';
 
-/** A write's own debug lines: before it is handed over, after its clean-up, and its refusals' prefix. */
-interface WriteNotes<T> {
-  start?: (args: T) => string;
-  done?: string;
-  failure?: string;
-}
-
-/** The request map as a debug line: `{abi: …, func: …, parameters: [...]}`. */
-export function requestText(r: { abi: string; func: string; parameters: readonly unknown[] }): string {
-  const item = (v: unknown): string => (Array.isArray(v) ? `[${v.map(item).join(', ')}]` : String(v));
-  return `{abi: ${r.abi}, func: ${r.func}, parameters: ${item(r.parameters)}}`;
-}
+export { requestText } from './machine_console.ts';
 
 export class SuperPageLogic extends Controller {
-  /** Every write of the console: one at a time, held until the signer and the reload after it ended. */
-  private readonly writes = this.answers.write();
+  private readonly console: MachineConsole;
 
   /** A write runs: the console's buttons wait. */
   get busy(): boolean {
-    return this.writes.busy;
+    return this.console.busy;
   }
   pools: (bigint | null)[] = Array(10).fill(null);
   zrBalance: bigint | null = null;
@@ -81,22 +68,24 @@ export class SuperPageLogic extends Controller {
     adjustOutput: '',
     adjustReason: '',
   };
-  private readonly client: PublicClient;
 
-  constructor(
-    private readonly ctx: EconomyContext,
-    client?: PublicClient,
-    private readonly machine = walletUrls.machineContract,
-  ) {
+  constructor(ctx: EconomyContext, client?: PublicClient, machine = walletUrls.machineContract) {
     super();
-    this.client = client ?? chainClient(ctx.rpcUrl);
-    makeAutoObservableController<this, 'answers' | 'client' | 'ctx' | 'machine' | 'writes'>(this, {
-      answers: false,
-      writes: false,
-      client: false,
-      ctx: false,
-      machine: false,
+    this.console = new MachineConsole(this.answers, {
+      ctx,
+      client,
+      machine,
+      reload: () => this.loadAll(),
+      traced: true,
     });
+    makeAutoObservableController<this, 'answers' | 'console'>(this, { answers: false, console: false });
+  }
+
+  private get client(): PublicClient {
+    return this.console.client;
+  }
+  private get machine(): string {
+    return this.console.machine;
   }
 
   override onInit(): void {
@@ -107,14 +96,13 @@ export class SuperPageLogic extends Controller {
     this.fields[field] = v;
   }
 
-  private async machineRead<T>(functionName: string): Promise<T> {
-    const abi = await loadMiningAbi(MiningAbi.machine);
-    return (await this.client.readContract({ address: this.machine as Address, abi, functionName })) as T;
+  private machineRead<T>(functionName: string): Promise<T> {
+    return this.console.read<T>(functionName);
   }
 
   /** "刷新": the full load, then a green "余额已刷新"; ignored while a write is prepared. */
   async refresh(): Promise<void> {
-    if (this.writes.busy) return;
+    if (this.console.busy) return;
     await this.loadAll();
     if (this.answers.isOpen) greenToast('余额已刷新');
   }
@@ -172,9 +160,9 @@ export class SuperPageLogic extends Controller {
     }
   }
 
-  private async write<T extends unknown[]>(
+  private write<T extends unknown[]>(
     /** The typed values checked, or a read they need first (a token's decimals); null stops quietly. */
-    checked: Check<T> | (() => Promise<Check<T> | null>),
+    check: Check<T> | (() => Promise<Check<T> | null>),
     func: string,
     title: string,
     clear: SuperField[],
@@ -182,46 +170,15 @@ export class SuperPageLogic extends Controller {
     prepare?: (args: T) => Promise<boolean>,
     notes: WriteNotes<T> = {},
   ): Promise<void> {
-    await this.writes.run(async () => {
-      const check = typeof checked === 'function' ? await checked() : checked;
-      if (check === null) return;
-      if (!check.ok) {
-        if (notes.failure && check.toast.startsWith(notes.failure)) log.info(check.toast);
-        return void redToast(check.toast);
-      }
-      const failed = (e: unknown) => {
-        log.info(`${title} 失败: ${errorText(e)}`);
-        redToast(`${title} 失败: ${errorText(e)}`);
-      };
-      try {
-        if (prepare && !(await prepare(check.args))) return;
-        if (notes.start) log.info(notes.start(check.args));
-        const request = { abi: MiningAbi.machine, func, parameters: check.args };
-        log.info(`开始执行交易: ${title}`);
-        log.info(`交易数据: ${requestText(request)}`);
-        let succeeded = false;
-        await contractWriteToEnd(
-          economyTarget(this.ctx),
-          { ...request, to: this.machine, title },
-          {
-            onError: failed,
-            onSuccess: () => {
-              log.info(`交易成功: ${title}`);
-              greenToast(`${title} 设置成功！`);
-              succeeded = true;
-            },
-          },
-        );
-        // the reload and the emptied fields follow a success, still inside the write
-        if (!succeeded || !this.writes.isOpen) return;
-        await this.loadAll();
-        runInAction(() => {
-          for (const f of clear) this.fields[f] = '';
-        });
-        if (notes.done) log.info(notes.done);
-      } catch (e) {
-        failed(e);
-      }
+    return this.console.write({
+      check,
+      func,
+      title,
+      prepare,
+      notes,
+      clear: () => {
+        for (const f of clear) this.fields[f] = '';
+      },
     });
   }
 
@@ -232,13 +189,17 @@ export class SuperPageLogic extends Controller {
       '注入VELMOR',
       ['poolLevel', 'poolAmount'],
       // the contract pulls the VELMOR from the sender: an exact approval first
-      async ([, amount]) =>
-        ensureExactAllowance(this.client, economyTarget(this.ctx), {
-          token: await this.machineRead<string>('velmorToken'),
+      async ([, amount]) => {
+        const token = await this.machineRead<string>('velmorToken');
+        if (!this.answers.isOpen) return false;
+        return ensureExactAllowance(this.client, economyTarget(this.console.ctx), {
+          token,
           spender: this.machine,
           amount,
           title: '授权VELMOR',
-        }),
+          open: () => this.answers.isOpen,
+        });
+      },
     );
   grant = () => this.write(checkAdminAddress(this.fields.user), 'grantAdminRole', '授予管理员角色', ['user']);
   revoke = () => this.write(checkAdminAddress(this.fields.user), 'revokeAdminRole', '撤销管理员角色', ['user']);

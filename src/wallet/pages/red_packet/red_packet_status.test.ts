@@ -1,8 +1,9 @@
 import { zeroAddress } from 'viem';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PacketInfo, RedPacketReads } from './red_packet_chain.ts';
 import { expiryText, RedPacketStatusLogic, refundOffered } from './red_packet_status_logic.ts';
 import { closePage } from '../../../platform/testing/close_page.ts';
+import { RedPacketWatch } from './red_packet_watch.ts';
 
 const CREATOR = '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4';
 const X = '0xAb8483F64d9C6d1EcF9b849Ae677dD3315835cb2';
@@ -174,5 +175,65 @@ describe('reads that answer late', () => {
     waiting[2]!();
     await late;
     expect(logic.info?.remainingCount).toBe(5);
+  });
+});
+
+const memoryClaims = () => {
+  const kept = new Map<string, string | null>();
+  return { get: (k: string) => kept.get(k) ?? null, set: (k: string, v: string | null) => void kept.set(k, v) };
+};
+
+describe('the refund', () => {
+  const setUp = (signer: (w: { onEnd?: (o: string) => void }) => Promise<void>) => {
+    const reads = {
+      packetInfo: async () => info({ refundLocked: false }),
+      tokenMeta: async () => ({ symbol: 'BNB', decimals: 18 }),
+    } as unknown as RedPacketReads;
+    return new RedPacketStatusLogic(
+      { packetId: `0x${'cd'.repeat(32)}`, senderNickname: 'A', remark: '', ownWalletAddress: CREATOR, escrow: X },
+      {
+        reads,
+        signer: signer as never,
+        notice: () => {},
+        now: () => NOW,
+        watch: new RedPacketWatch({}, memoryClaims()),
+      },
+    );
+  };
+
+  it('a double tap hands one refund to the signer; the button waits until the signer ended, then offers it again', async () => {
+    const calls: { onEnd?: (o: string) => void }[] = [];
+    const l = setUp(async (w) => {
+      calls.push(w);
+    });
+    await l._fetchPacketData();
+    const first = l.refund();
+    const second = l.refund();
+    await second;
+    expect([calls.length, l.refunding]).toEqual([1, true]);
+    calls[0]!.onEnd?.('cancelled');
+    await first;
+    expect([l.refunding, l.refunded, l.canRefund]).toEqual([false, false, true]);
+    const third = l.refund();
+    await l.refund();
+    expect(calls.length).toBe(2);
+    calls[1]!.onEnd?.('success');
+    await third;
+    await vi.waitFor(() =>
+      expect([calls.length, l.refunding, l.refunded, l.canRefund]).toEqual([2, false, true, false]),
+    );
+  });
+
+  it('a signer that throws before its sheet frees the button', async () => {
+    let calls = 0;
+    const l = setUp(async () => {
+      calls++;
+      throw new Error('no node');
+    });
+    await l._fetchPacketData();
+    await l.refund();
+    expect([calls, l.refunding, l.canRefund]).toEqual([1, false, true]);
+    await l.refund();
+    expect(calls).toBe(2);
   });
 });

@@ -73,8 +73,9 @@ export class RedPacketStatusLogic extends Controller {
   symbol = '';
   decimals = 18;
   page = 0;
-  /** A refund handed to the signer and not ended; or one that succeeded (the packet is empty now). */
-  refunding = false;
+  /** The refund, one at a time: held until the signer's call ended, also for one another screen started. */
+  private readonly refundWrite = this.answers.write();
+  /** A refund that succeeded: the packet is empty now. */
   refunded = false;
 
   constructor(
@@ -83,13 +84,13 @@ export class RedPacketStatusLogic extends Controller {
   ) {
     super();
     makeObservable<this, 'watch' | 'refundKey' | 'refundEnded'>(this, {
+      refunding: computed,
       loading: observable,
       failed: observable,
       info: observable,
       symbol: observable,
       decimals: observable,
       page: observable,
-      refunding: observable,
       refunded: observable,
       watch: computed,
       refundKey: computed,
@@ -109,10 +110,18 @@ export class RedPacketStatusLogic extends Controller {
     });
     // a refund of this packet still running (the screen left and opened again): no second one is offered
     const running = this.watch.claimInFlight(this.refundKey);
-    if (running) {
-      this.refunding = true;
-      void running.then((end) => this.refundEnded(end.receipt?.status === 'success'));
+    const release = running ? this.refundWrite.begin() : null;
+    if (running && release) {
+      void running.then((end) => {
+        this.refundEnded(end.receipt?.status === 'success');
+        release();
+      });
     }
+  }
+
+  /** A refund is handed to the signer and has not ended. */
+  get refunding(): boolean {
+    return this.refundWrite.busy;
   }
 
   private get watch(): RedPacketWatch {
@@ -124,10 +133,7 @@ export class RedPacketStatusLogic extends Controller {
   }
 
   private refundEnded(ok: boolean): void {
-    runInAction(() => {
-      this.refunding = false;
-      if (ok) this.refunded = true;
-    });
+    if (ok) this.refunded = true;
   }
 
   get remark(): string {
@@ -223,8 +229,11 @@ export class RedPacketStatusLogic extends Controller {
   /** "过期退款": the signer reports the outcome; a pull shows the new state. */
   async refund(): Promise<void> {
     // one refund at a time, also across screens of the same packet: a second tap opens nothing
-    if (!this.canRefund || this.refunding) return;
-    this.refunding = true;
+    if (!this.canRefund) return;
+    await this.refundWrite.run(() => this.refundOnce());
+  }
+
+  private async refundOnce(): Promise<void> {
     let ok = false;
     const end = this.watch.claim(
       this.refundKey,

@@ -2,16 +2,13 @@
 // (H ÷ 10000), the release speed of the level and the days it takes, written as one lock plan with a
 // fixed release start. A failed lookup clears every derived value, so no plan carries another
 // user's numbers.
-import { uintAt, type ContractReader } from '../tree/tree_chain.ts';
+import { uintAt } from '../tree/tree_chain.ts';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { fixedNearest, readReal, realText } from '../../../common/utils/number_text.ts';
-import { errorText } from '../../../common/utils/logger.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isParsableAddress, parseAddress } from '../../economy/address_rules.ts';
-import type { EconomyTarget } from '../../economy/page_context.ts';
-import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
 import { AdminAbi, boolOut } from './admin_chain.ts';
+import { LockConsoleLogic, type LockConsolePorts } from './lock_console_logic.ts';
 import { typedWei } from './lock_format.ts';
 import { abbreviate, ShortForms } from '../../../common/utils/short_address.ts';
 
@@ -33,55 +30,32 @@ export function lockDays(hashrate: bigint, speed: number): number {
   return Math.ceil(Number(hashrate) / speed / 86400);
 }
 
-export interface HashrateLockPorts {
-  reader: ContractReader;
-  lockContract: string;
+export interface HashrateLockPorts extends LockConsolePorts {
   treeContract: string;
-  target(): EconomyTarget;
-  write(target: EconomyTarget, req: WriteRequest, h: WriteHandlers): Promise<boolean>;
-  snack(text: string): void;
   /** A dialog with rows; true for its confirming button. */
   confirm(title: string, text: string, rows: [string, string][], yes: string): Promise<boolean>;
 }
 
-export class HashrateLockLogic extends Controller {
-  loading = false;
-  queried = '';
+export class HashrateLockLogic extends LockConsoleLogic {
   hashrate = 0n;
   level = 0;
   registered = false;
   zr = 0;
   speed = 0;
   days = 0;
-  balance = 0n;
-  field = '';
   amount = '';
   readonly symbol = 'ZR';
 
-  private readonly writes = this.answers.write();
-  /** The contract's balance shown is the newest read's. */
-  private readonly balanceRead = this.answers.query<string, bigint>({
-    load: async (contract) =>
-      uintAt(await this.ports.reader.call(AdminAbi.lock, contract, 'getContractBalance'), 0, 'getContractBalance'),
-    apply: (v) => runInAction(() => (this.balance = v)),
-    fail: (e) => log.debug(`获取合约余额出错: ${e}`),
-  });
-
-  constructor(private readonly ports: HashrateLockPorts) {
-    super();
+  constructor(protected override readonly ports: HashrateLockPorts) {
+    super(ports, log, false);
     makeObservable<HashrateLockLogic>(this, {
-      loading: observable,
-      queried: observable,
       hashrate: observable,
       level: observable,
       registered: observable,
       zr: observable,
       speed: observable,
       days: observable,
-      balance: observable,
-      field: observable,
       amount: observable,
-      setField: action,
       setAmount: action,
       resetForm: action,
     });
@@ -91,9 +65,6 @@ export class HashrateLockLogic extends Controller {
     void this.loadBalance();
   }
 
-  setField(t: string): void {
-    this.field = t;
-  }
   setAmount(t: string): void {
     this.amount = t;
   }
@@ -103,10 +74,6 @@ export class HashrateLockLogic extends Controller {
   }
   get speedText(): string {
     return realText(this.speed);
-  }
-
-  async loadBalance(): Promise<void> {
-    await this.balanceRead.run(this.ports.lockContract);
   }
 
   /** Empties the lookup and every value derived from it. */
@@ -175,11 +142,6 @@ export class HashrateLockLogic extends Controller {
     await this.writes.run(() => this.create());
   }
 
-  /** A plan is on its way to its sheet. */
-  get writing(): boolean {
-    return this.writes.busy;
-  }
-
   private async create(): Promise<void> {
     const user = this.queried;
     if (user === '') return this.ports.snack('请先查询用户算力');
@@ -219,28 +181,17 @@ export class HashrateLockLogic extends Controller {
     );
     // the lookup must still be the one confirmed
     if (!yes || !this.answers.isOpen || this.queried !== user) return;
-    let target: EconomyTarget;
-    try {
-      target = this.ports.target();
-    } catch (e) {
-      return fail(errorText(e));
-    }
-    await this.ports.write(
-      target,
+    await this.sendToLock(
       {
-        abi: AdminAbi.lock,
-        to: this.ports.lockContract,
         func: 'setLockPlan',
         parameters: [parseAddress(user) ?? user, wei, BigInt(RELEASE_START), BigInt(days) * 86400n],
         title: '创建锁仓计划',
       },
-      {
-        onSuccess: () => {
-          if (!this.answers.isOpen) return;
-          this.ports.snack('锁仓计划创建成功');
-          this.resetForm();
-        },
+      () => {
+        this.ports.snack('锁仓计划创建成功');
+        this.resetForm();
       },
+      fail,
     );
   }
 }

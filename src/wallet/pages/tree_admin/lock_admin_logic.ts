@@ -1,73 +1,39 @@
 // The token lock administration: the lock contract's balance and withdrawal, a user's plans by
 // address (reloaded with the balance every 120 s once an address was queried) and their cancel,
 // which always names the address whose plans are listed.
-import { uintAt, type ContractReader } from '../tree/tree_chain.ts';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { uintAt } from '../tree/tree_chain.ts';
+import { makeObservable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
-import { Controller } from '../../../platform/toolkit/registry.ts';
 import { isParsableAddress, parseAddress } from '../../economy/address_rules.ts';
-import type { EconomyTarget } from '../../economy/page_context.ts';
-import type { WriteHandlers, WriteRequest } from '../../economy/write_call.ts';
 import { AdminAbi, boolOut } from './admin_chain.ts';
 import { type LockPlanInfo, typedWei } from './lock_format.ts';
-import { errorText } from '../../../common/utils/logger.ts';
+import { LockConsoleLogic, type LockConsolePorts } from './lock_console_logic.ts';
 
 const log = logger('wallet.lockAdmin');
 
 export const LockAdminTimings = { refreshMs: 120_000 };
 
-export interface LockAdminPorts {
-  reader: ContractReader;
-  lockContract: string;
-  /** The write target of the page context; throws when the context is malformed. */
-  target(): EconomyTarget;
-  write(target: EconomyTarget, req: WriteRequest, h: WriteHandlers): Promise<boolean>;
-  snack(text: string): void;
+export interface LockAdminPorts extends LockConsolePorts {
   confirm(title: string, text: string): Promise<boolean>;
   /** Opens the creation dialog for `user`; `onSuccess` after its write succeeded. */
   openCreate(user: string, onSuccess: () => void): void;
   nowSec(): number;
 }
 
-export class TokenLockAdminLogic extends Controller {
+/** `queried` is the address last asked for (also set when the creation dialog opens). */
+export class TokenLockAdminLogic extends LockConsoleLogic {
   plans: LockPlanInfo[] = [];
-  loading = true;
-  /** The address last asked for (also set when the creation dialog opens). */
-  queried = '';
   /** The address whose plans `plans` are. */
   listed = '';
-  balance = 0n;
-  field = '';
 
-  /** The console's writes, until their sheet opened. */
-  private readonly writes = this.answers.write();
-  /** The contract's balance shown is the newest read's. */
-  private readonly balanceRead = this.answers.query<string, bigint>({
-    load: async (contract) =>
-      uintAt(await this.ports.reader.call(AdminAbi.lock, contract, 'getContractBalance'), 0, 'getContractBalance'),
-    apply: (v) => runInAction(() => (this.balance = v)),
-    fail: (e) => log.debug(`获取合约余额出错: ${e}`),
-  });
-
-  constructor(private readonly ports: LockAdminPorts) {
-    super();
-    makeObservable<TokenLockAdminLogic>(this, {
-      plans: observableRef,
-      loading: observable,
-      queried: observable,
-      balance: observable,
-      field: observable,
-      setField: action,
-    });
+  constructor(protected override readonly ports: LockAdminPorts) {
+    super(ports, log, true);
+    makeObservable<TokenLockAdminLogic>(this, { plans: observableRef });
   }
 
   override onInit(): void {
     void this.init();
     this.answers.setInterval(() => this.tick(), LockAdminTimings.refreshMs);
-  }
-
-  setField(text: string): void {
-    this.field = text;
   }
 
   async init(): Promise<void> {
@@ -80,10 +46,6 @@ export class TokenLockAdminLogic extends Controller {
     }
     if (noLookupSince()) runInAction(() => (this.loading = false));
     await this.loadBalance();
-  }
-
-  async loadBalance(): Promise<void> {
-    await this.balanceRead.run(this.ports.lockContract);
   }
 
   tick(): void {
@@ -157,7 +119,7 @@ export class TokenLockAdminLogic extends Controller {
       '确定要取消此锁仓计划吗？该操作无法撤销，未释放的代币将退回管理员。',
     );
     if (!yes || !this.answers.isOpen) return;
-    await this.send(
+    await this.sendToLock(
       { func: 'cancelLockPlan', parameters: [parseAddress(user) ?? user, BigInt(index)], title: '取消锁仓计划' },
       () => this.loadPlans(user),
     );
@@ -182,17 +144,12 @@ export class TokenLockAdminLogic extends Controller {
     }
     if (this.writes.busy) return false;
     void this.writes.run(() =>
-      this.send({ func: 'withdrawTokens', parameters: [c.wei], title: '提取代币' }, async () => {
+      this.sendToLock({ func: 'withdrawTokens', parameters: [c.wei], title: '提取代币' }, async () => {
         await this.loadBalance();
         this.ports.snack('提取成功');
       }),
     );
     return true;
-  }
-
-  /** A cancel or a withdrawal is on its way to its sheet. */
-  get writing(): boolean {
-    return this.writes.busy;
   }
 
   openCreate(): void {
@@ -205,28 +162,5 @@ export class TokenLockAdminLogic extends Controller {
       this.queried = user;
     });
     this.ports.openCreate(user, () => void this.loadPlans(user));
-  }
-
-  /** Resolves once the signer's sheet is open (or the call failed before it). */
-  private async send(
-    req: { func: string; parameters: unknown[]; title: string },
-    onSuccess: () => unknown,
-  ): Promise<void> {
-    let target: EconomyTarget;
-    try {
-      target = this.ports.target();
-    } catch (e) {
-      this.ports.snack(`${req.title}出错: ${errorText(e)}`);
-      return;
-    }
-    await this.ports.write(
-      target,
-      { abi: AdminAbi.lock, to: this.ports.lockContract, ...req },
-      {
-        onSuccess: () => {
-          if (this.answers.isOpen) void onSuccess();
-        },
-      },
-    );
   }
 }

@@ -271,6 +271,7 @@ export class UserPostsBlockLogic {
     const current = this.answers.begin('posts');
     this.removed = 0;
     runInAction(() => {
+      // answers-check: a page read, not a write: a second ask while it runs is dropped
       this.loading = true;
       this.page = 1;
       this.posts = [];
@@ -299,6 +300,7 @@ export class UserPostsBlockLogic {
     const current = this.answers.check('posts');
     let from = this.page;
     runInAction(() => {
+      // answers-check: a page read, not a write: a second ask while it runs is dropped
       this.loadingMore = true;
     });
     try {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { type KindDescriptor, MESSAGE_KINDS, type MessageKind } from '../../../../platform/imsdk/protocol/kinds.ts';
 import type { Message } from '../../../../platform/imsdk/records.ts';
-import { ITEM_SHAPES } from '../chat_item_plan.ts';
+import { ITEM_SHAPES, MEDIA_KINDS } from '../chat_item_plan.ts';
 import { KIND_MODULES, kindModuleOf } from './index.ts';
 import type { KindModule, KindModules, KindTable } from './kind_module.ts';
 import { text } from './text.ts';
@@ -13,8 +13,6 @@ const WITH_POLL = {
   ...MESSAGE_KINDS,
   poll: { contentType: 120, elem: null, revokeDrops: false },
 } as const satisfies Record<string, KindDescriptor>;
-
-const MEDIA_SHAPES: readonly string[] = ['picture', 'video', 'voice', 'file', 'card'];
 
 function message(extra: Partial<Message>): Message {
   return {
@@ -58,7 +56,7 @@ describe('kind modules', () => {
 
   it('bring a view exactly for the kinds the item plan draws by their own view', () => {
     for (const kind of Object.keys(MESSAGE_KINDS) as MessageKind[]) {
-      const drawn = MEDIA_SHAPES.includes(ITEM_SHAPES[kind]);
+      const drawn = (MEDIA_KINDS as readonly string[]).includes(ITEM_SHAPES[kind]);
       expect([kind, KIND_MODULES[kind].view !== null]).toEqual([kind, drawn]);
     }
   });
