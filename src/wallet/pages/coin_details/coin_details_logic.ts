@@ -2,7 +2,7 @@
 // send, receive, swap and batch actions, and its history from the block explorer, grouped by
 // transaction with fake-token rows dropped.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { decimalText, readDecimal, unitsTimes, unitsToText } from '../../../common/utils/number_text.ts';
+import { decimalText, readDecimal, type Units, unitsTimes, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
@@ -27,8 +27,8 @@ export interface CoinDetailsArgs extends PageContext {
   /** The token contract; empty for the native coin. */
   coinAddress: string;
   currentPrice: string;
-  /** Balance in the smallest unit, integer text. */
-  amount: string;
+  /** Balance in the smallest unit, of `decimals`. */
+  amount: Units;
   logo: string;
   decimals: number;
   name: string;
@@ -177,8 +177,8 @@ export class CoinDetailsLogic extends Controller {
     return this.args.type !== 1;
   }
 
-  private get units(): bigint {
-    return /^\d+$/.test(this.args.amount) ? BigInt(this.args.amount) : 0n;
+  private get units(): Units {
+    return this.args.amount;
   }
 
   private get decimalsOk(): boolean {

@@ -8,6 +8,9 @@ import {
   decimalText,
   decimalTimes,
   readDecimal,
+  storedUnits,
+  type Units,
+  units,
   unitsTimes,
   unitsToText,
 } from '../../../common/utils/number_text.ts';
@@ -82,8 +85,8 @@ export interface CoinRow {
   name: string;
   symbol: string;
   decimals: number;
-  /** Balance in the smallest unit, integer text. */
-  amount: string;
+  /** Balance in the smallest unit, of `decimals`. */
+  amount: Units;
   price: string;
   /** The amount is the last one known: the latest read of it failed. */
   stale?: boolean;
@@ -94,13 +97,15 @@ const toNumber = (t: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+const decimalsOk = (d: number) => Number.isInteger(d) && d >= 0 && d <= 255;
+
 /**
  * A row's amount line: amount ÷ 10^decimals cut to four decimals, trailing zeros dropped (the
  * wallet's amount format), worked out on the integer itself so that no digit is lost.
  */
-export function coinAmountText(amount: string, decimals: number): string {
-  if (!/^\d+$/.test(amount) || !Number.isInteger(decimals) || decimals < 0 || decimals > 255) return '0';
-  return unitsToText(BigInt(amount), decimals, { maxDecimals: 4 });
+export function coinAmountText<D extends number>(amount: Units<D>, decimals: NoInfer<D>): string {
+  if (!decimalsOk(decimals)) return '0';
+  return unitsToText(amount, decimals, { maxDecimals: 4 });
 }
 
 const ZERO: ExactDecimal = { units: 0n, scale: 0 };
@@ -110,10 +115,10 @@ export function priceOf(price: string): ExactDecimal {
   return readDecimal(price) ?? ZERO;
 }
 
-/** amount × price ÷ 10^decimals, exactly, from the integer text and the price text. */
-export function rowValue(amount: string, decimals: number, price: string): ExactDecimal {
-  if (!/^\d+$/.test(amount) || !Number.isInteger(decimals) || decimals < 0 || decimals > 255) return ZERO;
-  return unitsTimes(BigInt(amount), decimals, priceOf(price));
+/** amount × price ÷ 10^decimals, exactly, from the units and the price text. */
+export function rowValue<D extends number>(amount: Units<D>, decimals: NoInfer<D>, price: string): ExactDecimal {
+  if (!decimalsOk(decimals)) return ZERO;
+  return unitsTimes(amount, decimals, priceOf(price));
 }
 
 /** A row's price line: "$" and the price cut to 8 decimals. */
@@ -122,7 +127,7 @@ export function coinPriceText(row: CoinRow): string {
 }
 
 export class HomePageLogic extends Controller {
-  ethBalance = 0n;
+  ethBalance: Units = units(0n, 18);
   /** The native balance shown is the last one known: its latest read failed. */
   ethBalanceStale = false;
   /** Token rows (lower-case coin address) whose latest balance read failed. */
@@ -259,23 +264,24 @@ export class HomePageLogic extends Controller {
         name: String(native?.name ?? ''),
         symbol: String(native?.symbol ?? ''),
         decimals: this.nativeDecimals,
-        amount: this.ethBalance.toString(),
+        amount: this.ethBalance,
         price: this.nativePrice,
         stale: this.ethBalanceStale,
       },
-      ...this.tokenRows.map(
-        (r): CoinRow => ({
+      ...this.tokenRows.map((r): CoinRow => {
+        const decimals = toNumber(r.decimal);
+        return {
           type: 2,
           coinAddress: String(r.coinAddress ?? ''),
           logo: typeof r.headImg === 'string' && r.headImg !== '' ? r.headImg : icon,
           name: String(r.name ?? ''),
           symbol: String(r.symbol ?? ''),
-          decimals: toNumber(r.decimal),
-          amount: String(r.amount ?? '0'),
+          decimals,
+          amount: storedUnits(r.amount, decimals),
           price: String(r.currentPrice ?? '0'),
           stale: this.staleTokens.has(String(r.coinAddress ?? '').toLowerCase()),
-        }),
-      ),
+        };
+      }),
     ];
   }
 
@@ -323,7 +329,7 @@ export class HomePageLogic extends Controller {
     if (this.ethBalanceOf !== owner) {
       // another account or chain: nothing of the former one's balance is shown
       this.ethBalanceOf = owner;
-      this.ethBalance = 0n;
+      this.ethBalance = units(0n, this.nativeDecimals);
       this.ethBalanceStale = false;
       this.staleTokens = new Set();
     }
@@ -338,7 +344,9 @@ export class HomePageLogic extends Controller {
         const t = byCoin.get(String(r.coinAddress));
         if (!t || t.amount === null) stale.add(String(r.coinAddress ?? '').toLowerCase());
         if (!t) return r;
-        return Object.freeze({ ...r, amount: t.amount ?? r.amount, currentPrice: t.price ?? r.currentPrice });
+        // the rows keep the stored form: the balance as integer text
+        const amount = t.amount === null ? r.amount : t.amount.toString();
+        return Object.freeze({ ...r, amount, currentPrice: t.price ?? r.currentPrice });
       });
       this.staleTokens = stale;
     } else {
@@ -401,7 +409,7 @@ export class HomePageLogic extends Controller {
     const statements: [string, (string | number)[]][] = [];
     for (const t of result.tokens) {
       const coin = t.coinAddress.toLowerCase();
-      if (t.amount !== null) statements.push([TokenSqls.setAmount, [t.amount, user, coin, chainId]]);
+      if (t.amount !== null) statements.push([TokenSqls.setAmount, [t.amount.toString(), user, coin, chainId]]);
       if (t.price !== null) statements.push([TokenSqls.setPrice, [t.price, user, coin, chainId]]);
     }
     try {
