@@ -177,10 +177,6 @@ export class CoinDetailsLogic extends Controller {
     return this.args.type !== 1;
   }
 
-  private get units(): Units {
-    return this.args.amount;
-  }
-
   private get decimalsOk(): boolean {
     const d = this.args.decimals;
     return Number.isInteger(d) && d >= 0 && d <= 255;
@@ -189,14 +185,14 @@ export class CoinDetailsLogic extends Controller {
   /** The balance cut to 6 decimals, worked out on the integer so that no digit is lost. */
   get amountText(): string {
     if (!this.decimalsOk) return '0';
-    return unitsToText(this.units, this.args.decimals, { maxDecimals: 6 });
+    return unitsToText(this.args.amount, this.args.decimals, { maxDecimals: 6 });
   }
 
   /** Always in US dollars, whatever the chosen display currency: balance × price cut to 4 decimals, exactly. */
   get valueText(): string {
     const price = readDecimal(this.args.currentPrice);
     if (!this.decimalsOk || price === null) return '$ 0';
-    return `$ ${decimalText(unitsTimes(this.units, this.args.decimals, price), 4)}`;
+    return `$ ${decimalText(unitsTimes(this.args.amount, this.args.decimals, price), 4)}`;
   }
 
   get visible(): Transaction[] {
