@@ -121,13 +121,16 @@ describe('the more-actions sheet', () => {
 
 describe('a refresh pass', () => {
   const BIG = 1234567891234567891n;
-  function switchable() {
+  function switchable(natives: Record<number, { name: string; symbol: string; decimals: number }> = {}) {
     let current = { chainId: 56, rpc: `${base}/rpc56` };
     let release = () => {};
     let gate: Promise<void> = Promise.resolve();
     const l = new HomePageLogic(
       () => ({
         ...ctx(current.chainId),
+        ...(natives[current.chainId] && {
+          localChain: [{ ...chainRecord(current.chainId, 'Local', []), nativeCurrency: natives[current.chainId] }],
+        }),
         rpcUrl: current.rpc,
         addressList: [{ address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94', name: 'a', balance: '0' }],
       }),
@@ -170,6 +173,30 @@ describe('a refresh pass', () => {
     await p.l.pass();
     expect(p.l.ethBalance).toBe(42n);
     expect(nodeHits.some((h) => h === '/rpc97 eth_getBalance')).toBe(true);
+  });
+
+  it('after a switch to a chain of other native decimals, the former balance is not shown as the new coin', async () => {
+    const p = switchable({ 97: { name: 'Six', symbol: 'SIX', decimals: 6 } });
+    await p.l.pass();
+    p.l.tokenRows = [{ coinAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3', decimal: 0, amount: '7' }];
+    expect([coinAmountText(p.l.coinRows[0]!.amount, 18), p.l.coinRows.length]).toEqual(['1.2345', 2]);
+    // the new chain's pass has not read yet (the former one still runs)
+    p.hold();
+    const running = p.l.pass();
+    p.switchTo(97);
+    const [native, ...tokens] = p.l.coinRows;
+    expect([native!.symbol, native!.decimals, native!.amount, native!.stale, tokens]).toEqual([
+      'SIX',
+      6,
+      0n,
+      false,
+      [],
+    ]);
+    expect(p.l.usdtLine).toBe('0 USDT');
+    p.release();
+    await running;
+    await p.l.pass();
+    expect([p.l.coinRows[0]!.amount, p.l.coinRows[0]!.symbol, p.l.coinRows.length]).toEqual([42n, 'SIX', 1]);
   });
 
   it('a failed native read keeps the last known balance, marked not current; a good read clears the mark', async () => {

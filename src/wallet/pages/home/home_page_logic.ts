@@ -166,8 +166,9 @@ export class HomePageLogic extends Controller {
     },
   ) {
     super();
-    makeObservable<HomePageLogic, 'apply'>(this, {
+    makeObservable<HomePageLogic, 'apply' | 'ethBalanceOf'>(this, {
       ethBalance: observable,
+      ethBalanceOf: observable,
       ethBalanceStale: observable,
       staleTokens: observableRef,
       nativePrice: observable,
@@ -251,11 +252,15 @@ export class HomePageLogic extends Controller {
     return String((this.chain?.nativeCurrency as { symbol?: unknown } | undefined)?.symbol ?? '');
   }
 
-  /** The native row, then one row per token. */
+  /**
+   * The native row, then one row per token. Until a pass has read the current account and chain, the
+   * balances read for the former ones are not shown: their units are another coin's.
+   */
   get coinRows(): CoinRow[] {
     const chain = this.chain;
     const icon = chainIconUrl(chain?.chainSlug);
     const native = chain?.nativeCurrency as { name?: unknown; symbol?: unknown } | undefined;
+    const own = this.ethBalanceOf === '' || this.ethBalanceOf === `${this.address}|${this.chainIdText}`;
     return [
       {
         type: 1,
@@ -264,11 +269,11 @@ export class HomePageLogic extends Controller {
         name: String(native?.name ?? ''),
         symbol: String(native?.symbol ?? ''),
         decimals: this.nativeDecimals,
-        amount: this.ethBalance,
+        amount: own ? this.ethBalance : units(0n, this.nativeDecimals),
         price: this.nativePrice,
-        stale: this.ethBalanceStale,
+        stale: own && this.ethBalanceStale,
       },
-      ...this.tokenRows.map((r): CoinRow => {
+      ...(own ? this.tokenRows : []).map((r): CoinRow => {
         const decimals = toNumber(r.decimal);
         return {
           type: 2,
