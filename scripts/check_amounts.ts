@@ -1,6 +1,9 @@
-// Amounts through a double: in the wallet (and its operator consoles), `parseFloat`, `Number(…)` and
-// `.toFixed(…)` on an amount, and decimal scaling by `* 10 ** d` or `Math.pow(10, d)`, belong only to the number
-// module. A kept one (a chart axis, a percentage) carries a comment `amount-check: <reason>`.
+// Amounts through a double: in the wallet (and its operator consoles), `parseFloat`, `Number(…)`, unary `+`
+// and `.toFixed(…)` on an amount, and decimal scaling by `* 10 ** d` or `Math.pow(10, d)`, belong only to the
+// number module. A kept one (a chart axis, a percentage) carries a comment `amount-check: <reason>`.
+// An amount typed `Units` already fails the type check on `+x`, `x / 1e18` and `x.toFixed`; this check covers
+// what the types can't see: amounts still held as text or `unknown` (stored rows, service answers) and
+// `Number(…)`, which takes anything.
 // Run by `npm run lint` against scripts/amounts_baseline.json (the findings left for later; see
 // lint_baseline.ts); `tsx scripts/check_amounts.ts [root] [--write-baseline]`.
 import { readFileSync } from 'node:fs';
@@ -71,6 +74,9 @@ export function checkSource(file: string, code: string): AmountFinding[] {
         }
         if (name === 'pow' && text(object) === 'Math' && isTen(args[0])) flag(n, 'decimal scaling by Math.pow(10, …)');
       }
+    }
+    if (n.type === 'UnaryExpression' && n.operator === '+' && AMOUNT_NAME.test(text(n.argument as Node))) {
+      flag(n, 'unary + of an amount');
     }
     if (n.type === 'BinaryExpression' && (n.operator === '*' || n.operator === '/')) {
       const right = n.right as Node;

@@ -277,6 +277,10 @@ describe('amounts through a double in the wallet', () => {
     { code: 'const u = x * 10 ** decimals;', found: 1 },
     { code: 'const u = x / Math.pow(10, decimals);', found: 1 },
     { code: 'const u = x * 10n ** BigInt(decimals);', found: 0 },
+    { code: 'const a = +r.amount / 1e18;', found: 1 },
+    { code: 'const v = (+r.amount * +r.price) / 1e18;', found: 2 },
+    { code: "const b = +row['balance'];", found: 1 },
+    { code: 'const i = +index + 1;', found: 0 },
     { code: 'const id = Number(chainId);', found: 0 },
     { code: '// amount-check: a chart axis\nconst y = Number(price);', found: 0 },
   ];

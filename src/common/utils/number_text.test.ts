@@ -7,6 +7,10 @@ import {
   decimalText,
   decimalTimes,
   readDecimal,
+  readUnits,
+  storedUnits,
+  type Units,
+  units,
   unitsTimes,
   unitsToPriceText,
   decimalToPlaces,
@@ -380,5 +384,94 @@ describe('addZero and realText', () => {
 
   it('writes whole doubles with ".0" and others shortest', () => {
     expect([600, 1, 0.5, 1e-7, 123.456].map(realText)).toEqual(['600.0', '1.0', '0.5', '1e-7', '123.456']);
+  });
+});
+
+describe('amounts as units: a bigint that names its decimals', () => {
+  // tokens of 6, 18 and 0 decimals; an amount beyond a double's integers and 1 wei
+  const BIG = 1234567891234567891n;
+  it.each([
+    [BIG, 18, '1.234567891234567891'],
+    [BIG, 6, '1234567891234.567891'],
+    [BIG, 0, '1234567891234567891'],
+    [1n, 18, '0.000000000000000001'],
+    [1n, 6, '0.000001'],
+    [1n, 0, '1'],
+  ])('%s units at %i decimals: shown %s, stored and read back exactly', (value, decimals, text) => {
+    const amount = units(value, decimals);
+    expect(unitsToText(amount, decimals)).toBe(text);
+    expect(textToUnits(text, decimals)).toBe(amount);
+    // the stored form is the integer text, read back unchanged
+    expect(readUnits(amount.toString(), decimals)).toBe(value);
+    expect(storedUnits(`${amount}`, decimals)).toBe(value);
+  });
+
+  it.each([
+    ['1234567891234567891', 1234567891234567891n],
+    ['1', 1n],
+    ['0', 0n],
+    ['-1', null],
+    ['1.5', null],
+    ['1e18', null],
+    ['0x10', null],
+    [' 1', null],
+    ['', null],
+  ])('stored text %j reads %s', (text, read) => {
+    expect(readUnits(text, 18)).toBe(read);
+    expect(storedUnits(text, 18)).toBe(read ?? 0n);
+  });
+
+  it('a stored field that is no text counts 0, a number of units reads as its digits', () => {
+    expect([storedUnits(undefined, 6), storedUnits(null, 6), storedUnits(2500000, 6), storedUnits({}, 6)]).toEqual([
+      0n,
+      0n,
+      2500000n,
+      0n,
+    ]);
+  });
+
+  it('goes as it is where a plain bigint is taken (a signing request, a contract argument)', () => {
+    const request = (amount: bigint) => ({ kind: 'erc20' as const, amount, wire: `0x${amount.toString(16)}` });
+    expect(request(units(BIG, 18))).toEqual({ kind: 'erc20', amount: BIG, wire: '0x112210f4c023b6d3' });
+    expect(request(textToUnits('0.000001', 6)).amount).toBe(1n);
+  });
+
+  it('fails the type check where an amount is no units or is taken through a double', () => {
+    const wrong = (r: { amount: Units; decimals: number }, six: Units<6>) => {
+      // @ts-expect-error a number is no amount
+      const a: Units = 1;
+      // @ts-expect-error nor is a bare bigint: units are made with their decimals
+      const b: Units = 1n;
+      // @ts-expect-error nor is stored text: it is read at the edge
+      const c: Units = '1';
+      // @ts-expect-error units of 6 decimals taken for units of 18
+      const d: Units<18> = six;
+      // @ts-expect-error units of 6 decimals shown as 18
+      unitsToText(six, 18);
+      // @ts-expect-error units of 6 decimals valued as 18
+      unitsTimes(six, 18, { units: 57n, scale: 2 });
+      // @ts-expect-error units of 6 decimals placed as 0
+      unitsToPlaces(six, 0, 2);
+      // @ts-expect-error whole coins through a double: unary plus
+      const e = +r.amount / 1e18;
+      // @ts-expect-error units mixed with a number
+      const f = r.amount / 1e18;
+      // @ts-expect-error times a price held as a double
+      const g = r.amount * 0.57;
+      // @ts-expect-error units have no toFixed
+      const h = r.amount.toFixed(2);
+      // @ts-expect-error parseFloat reads text
+      const i = parseFloat(r.amount);
+      return [a, b, c, d, e, f, g, h, i];
+    };
+    expect(typeof wrong).toBe('function');
+    // what does check: units of known decimals with those decimals, and of run-time decimals with any
+    const six = units(2500000n, 6);
+    const row: { amount: Units; decimals: number } = { amount: six, decimals: 6 };
+    expect([unitsToText(six, 6), unitsToText(row.amount, row.decimals), unitsToPlaces(six, 6, 2)]).toEqual([
+      '2.5',
+      '2.5',
+      '2.50',
+    ]);
   });
 });

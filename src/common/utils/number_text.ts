@@ -1,4 +1,4 @@
-// Number text, in one place: on-chain amounts (bigint base units) to and from decimal text, exactly;
+// Number text, in one place: on-chain amounts (`Units`, bigint base units) to and from decimal text, exactly;
 // the shortest text of a real, where whole values keep ".0"; the wallet's truncating amount format;
 // digit grouping; and the short counter forms such as "1.5k" and "1.2万".
 
@@ -31,6 +31,35 @@ function scaleDown(value: bigint, digits: number, rounding: Rounding): bigint {
   return negative ? -q : q;
 }
 
+declare const decimalsOf: unique symbol;
+
+/**
+ * An on-chain amount: base units of a token, a `bigint` whose type names the token's decimals
+ * (`Units<6>`; `Units` when they are known only at run time). Being a `bigint`, it goes unchanged to the
+ * signer, the chain client and the stored text (`toString()`), and compares by value; being branded, a
+ * number, a plain `bigint` or a text is no `Units`, and `+amount`, `amount / 1e18` or `amount * price`
+ * fail the type check. Made by `units`, `readUnits` or the typed-amount readings below.
+ */
+export type Units<D extends number = number> = bigint & { readonly [decimalsOf]: D };
+
+/**
+ * `value` base units of a token with `decimals` decimals. The decimals name the type only; they are
+ * checked where the units are scaled or shown.
+ */
+export function units<D extends number>(value: bigint, _decimals: D): Units<D> {
+  return value as Units<D>;
+}
+
+/** Base units as stored: digits only ("0", "1234567891234567891"); null for any other text. */
+export function readUnits<D extends number>(text: string, decimals: D): Units<D> | null {
+  return /^\d+$/.test(text) ? units(BigInt(text), decimals) : null;
+}
+
+/** A stored row's balance field (integer text, or a number of one) as units; anything else counts 0. */
+export function storedUnits<D extends number>(stored: unknown, decimals: D): Units<D> {
+  return readUnits(String(stored ?? ''), decimals) ?? units(0n, decimals);
+}
+
 export interface UnitsTextOptions {
   /** Most fraction digits shown; the rest are dropped per `rounding`. All of them when absent. */
   maxDecimals?: number;
@@ -43,9 +72,13 @@ export interface UnitsTextOptions {
 
 /**
  * The decimal text of `value` base units of a token with `decimals` decimals, exact at any size:
- * 1500000000000000000n with 18 gives "1.5".
+ * 1500000000000000000n with 18 gives "1.5". `Units` of known decimals take only those.
  */
-export function unitsToText(value: bigint, decimals: number, options: UnitsTextOptions = {}): string {
+export function unitsToText<D extends number>(
+  value: Units<D> | bigint,
+  decimals: NoInfer<D>,
+  options: UnitsTextOptions = {},
+): string {
   checkDecimals(decimals);
   const shown = Math.min(options.maxDecimals ?? decimals, decimals);
   if (!Number.isInteger(shown) || shown < 0) throw new RangeError(`maxDecimals must be a whole number, not ${shown}`);
@@ -69,7 +102,7 @@ export function unitsToText(value: bigint, decimals: number, options: UnitsTextO
  * More fraction digits than `decimals` are an error unless `rounding` says how to drop them.
  * Text that is not a plain decimal ("1e5", "0x10", "", "1.2.3") is an error.
  */
-export function textToUnits(text: string, decimals: number, rounding?: Rounding): bigint {
+export function textToUnits<D extends number>(text: string, decimals: D, rounding?: Rounding): Units<D> {
   checkDecimals(decimals);
   const m = DECIMAL.exec(text.trim());
   if (!m || (m[2] === '' && (m[3] ?? '') === ''))
@@ -80,8 +113,8 @@ export function textToUnits(text: string, decimals: number, rounding?: Rounding)
   }
   const padded = (fraction + '0'.repeat(decimals)).slice(0, Math.max(decimals, fraction.length));
   const all = BigInt(`${whole || '0'}${padded}`);
-  const units = scaleDown(all, padded.length - decimals, rounding ?? 'truncate');
-  return sign === '-' ? -units : units;
+  const kept = scaleDown(all, padded.length - decimals, rounding ?? 'truncate');
+  return units(sign === '-' ? -kept : kept, decimals);
 }
 
 /**
@@ -98,7 +131,7 @@ export function doubleScaledUnits(text: string, decimals: number): bigint {
 }
 
 /** Base units as a real number (whole coins): scaled exactly first, so it is rounded only once. */
-export function unitsToReal(value: bigint, decimals: number): number {
+export function unitsToReal<D extends number>(value: Units<D> | bigint, decimals: NoInfer<D>): number {
   return Number(unitsToText(value, decimals));
 }
 
@@ -210,10 +243,10 @@ export type AmountRefusal = 'empty' | 'negative' | 'exponent' | 'format' | 'deci
  * most one point ("5.", ".5"), blanks around allowed. A sign, an exponent, any other text and more
  * fraction digits than the token has are refused with the reason.
  */
-export function parseAmount(
+export function parseAmount<D extends number>(
   text: string,
-  decimals: number,
-): { units: bigint; refusal?: undefined } | { units?: undefined; refusal: AmountRefusal } {
+  decimals: D,
+): { units: Units<D>; refusal?: undefined } | { units?: undefined; refusal: AmountRefusal } {
   checkDecimals(decimals);
   const t = text.trim();
   if (t === '') return { refusal: 'empty' };
@@ -226,7 +259,7 @@ export function parseAmount(
 }
 
 /** `parseAmount`'s units, or null for any refused text. */
-export function amountUnits(text: string, decimals: number): bigint | null {
+export function amountUnits<D extends number>(text: string, decimals: D): Units<D> | null {
   return parseAmount(text, decimals).units ?? null;
 }
 
@@ -235,7 +268,12 @@ export function amountUnits(text: string, decimals: number): bigint | null {
  * zero (or cut toward zero with `truncate`), padded with zeros: 12345n with 4 decimals and 2 places
  * gives "1.23"; 5n with 0 decimals and 2 places gives "5.00".
  */
-export function unitsToPlaces(value: bigint, decimals: number, places: number, rounding: Rounding = 'halfUp'): string {
+export function unitsToPlaces<D extends number>(
+  value: Units<D> | bigint,
+  decimals: NoInfer<D>,
+  places: number,
+  rounding: Rounding = 'halfUp',
+): string {
   checkDecimals(decimals);
   if (!Number.isInteger(places) || places < 0 || places > 255)
     throw new RangeError(`places must be 0 to 255, not ${places}`);
@@ -281,7 +319,7 @@ export function realDecimal(n: number): string {
  * `textToUnits` for amounts, which have no sign: "-1" and "+1" are refused (a RangeError) before
  * they could reach a contract as a negative or wrapped unsigned value.
  */
-export function unsignedUnits(text: string, decimals: number, rounding?: Rounding): bigint {
+export function unsignedUnits<D extends number>(text: string, decimals: D, rounding?: Rounding): Units<D> {
   if (/^\s*[+-]/.test(text)) throw new RangeError(`an amount has no sign: ${JSON.stringify(text)}`);
   return textToUnits(text, decimals, rounding);
 }
@@ -310,7 +348,11 @@ export function readDecimal(text: string): ExactDecimal | null {
 }
 
 /** `value` base units of a token with `decimals` decimals times each factor, exactly. */
-export function unitsTimes(value: bigint, decimals: number, ...factors: ExactDecimal[]): ExactDecimal {
+export function unitsTimes<D extends number>(
+  value: Units<D> | bigint,
+  decimals: NoInfer<D>,
+  ...factors: ExactDecimal[]
+): ExactDecimal {
   checkDecimals(decimals);
   return decimalTimes({ units: value, scale: decimals }, ...factors);
 }

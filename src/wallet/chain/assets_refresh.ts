@@ -5,6 +5,7 @@ import { type Abi, type Address, isAddress, type PublicClient } from 'viem';
 import { logger } from '../../platform/log/index.ts';
 import erc20Abi from '../abi/abi.json';
 import { errorText } from '../../common/utils/logger.ts';
+import { type Units, units } from '../../common/utils/number_text.ts';
 import { chainRoutePrice, isVelmor, readVelmorPrice, type SwapRouteConfig } from './get_coin_price.ts';
 import { TokenExchangeContract } from './token_exchange_contract.ts';
 
@@ -33,15 +34,15 @@ export interface PassInput {
 
 export interface TokenResult {
   coinAddress: string;
-  /** Balance in the smallest unit as decimal text; null when the read failed. */
-  amount: string | null;
+  /** Balance in the smallest unit; null when the read failed. */
+  amount: Units | null;
   /** Price text; null when pricing failed (the stored price stays). */
   price: string | null;
 }
 
 export interface PassResult {
   /** Native balance; null when it could not be read. */
-  ethBalance: bigint | null;
+  ethBalance: Units | null;
   nativePrice: string | null;
   tokens: TokenResult[];
 }
@@ -120,10 +121,10 @@ export async function readPass(input: PassInput): Promise<PassResult> {
       if (r.ok) price = r.value;
       else log.info('getERC20Price 出错，正常，可能没有lp');
     }
-    tokens.push({ coinAddress: t.coinAddress, amount: a.ok ? a.value.toString() : null, price });
+    tokens.push({ coinAddress: t.coinAddress, amount: a.ok ? units(a.value, t.decimal) : null, price });
   }
   return {
-    ethBalance: ethBalance.ok ? ethBalance.value : null,
+    ethBalance: ethBalance.ok ? units(ethBalance.value, input.nativeDecimals) : null,
     nativePrice: native.ok ? native.value : null,
     tokens,
   };

@@ -198,7 +198,7 @@ describe('prices on the local chain', () => {
     expect(counter.requests).toBe(1);
     expect(result.ethBalance).toBe(await direct().getBalance({ address: user }));
     expect(Number(result.nativePrice)).toBeGreaterThan(500);
-    expect(result.tokens.map((t) => t.amount)).toEqual(['12000000000000000000', '2500000', '0']);
+    expect(result.tokens.map((t) => t.amount)).toEqual([12000000000000000000n, 2500000n, 0n]);
     const [zr, usd6, velmor] = result.tokens;
     expect(Number(zr!.price)).toBeGreaterThan(0.4);
     // USD6 has no pool with WBNB: no price, so the stored one stays
@@ -215,7 +215,7 @@ describe('prices on the local chain', () => {
       routes: new Error('route file unreachable'),
     });
     expect(noRoutes.nativePrice).toBeNull();
-    expect(noRoutes.tokens[0]).toEqual({ coinAddress: d.zr, amount: '12000000000000000000', price: null });
+    expect(noRoutes.tokens[0]).toEqual({ coinAddress: d.zr, amount: 12000000000000000000n, price: null });
   });
 });
 

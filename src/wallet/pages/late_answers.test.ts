@@ -1,5 +1,6 @@
 // Pages whose chain or table reads answer after the page left: the late answer changes nothing.
 import { describe, expect, it } from 'vitest';
+import { units } from '../../common/utils/number_text.ts';
 import { ControllerRegistry, type Ctor } from '../../platform/toolkit/registry.ts';
 import type { PriceRow, TickerReply } from '../storage/coin_price_sql.ts';
 import { CoinDetailsLogic, type CoinDetailsPorts } from './coin_details/coin_details_logic.ts';
@@ -73,7 +74,7 @@ const rows: Row[] = [
           type: 2,
           coinAddress: TOKEN,
           currentPrice: '2',
-          amount: '1234567891234567891',
+          amount: units(1234567891234567891n, 18),
           logo: '',
           decimals: 18,
           name: 'Test',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { storedUnits, units } from '../../../common/utils/number_text.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
 import { Transaction } from '../../history/transaction_model.ts';
 import {
@@ -63,7 +64,7 @@ function make(rows: Transaction[], over: Partial<CoinDetailsArgs> = {}, chainId 
       type: 1,
       coinAddress: '',
       currentPrice: '2',
-      amount: '1500000000000000000',
+      amount: units(1500000000000000000n, 18),
       logo: '',
       decimals: 18,
       name: 'BNB',
@@ -169,7 +170,7 @@ describe('coin page history', () => {
 
 describe('coin page figures and actions', () => {
   it('writes the amount with 6 decimals and the value after "$ "', () => {
-    const { logic } = make([], { amount: '1234567890123456789', currentPrice: '2.5' });
+    const { logic } = make([], { amount: units(1234567890123456789n, 18), currentPrice: '2.5' });
     expect(logic.amountText).toBe('1.234567');
     expect(logic.valueText).toBe('$ 3.0864');
   });
@@ -191,7 +192,7 @@ describe('coin page figures and actions', () => {
     ['12x', 18, '1.0', '0', '$ 0'],
     ['2010000', 6, 'NaN', '2.01', '$ 0'],
   ])('%s units at %i decimals priced %s read %s and %s', (amount, decimals, currentPrice, headline, value) => {
-    const { logic } = make([], { amount, decimals, currentPrice });
+    const { logic } = make([], { amount: storedUnits(amount, decimals), decimals, currentPrice });
     expect([logic.amountText, logic.valueText]).toEqual([headline, value]);
   });
 

@@ -2,7 +2,7 @@
 // send, receive, swap and batch actions, and its history from the block explorer, grouped by
 // transaction with fake-token rows dropped.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { decimalText, readDecimal, unitsTimes, unitsToText } from '../../../common/utils/number_text.ts';
+import { decimalText, readDecimal, type Units, unitsTimes, unitsToText } from '../../../common/utils/number_text.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { ChainEntry } from '../../chain/check_node.ts';
@@ -27,8 +27,8 @@ export interface CoinDetailsArgs extends PageContext {
   /** The token contract; empty for the native coin. */
   coinAddress: string;
   currentPrice: string;
-  /** Balance in the smallest unit, integer text. */
-  amount: string;
+  /** Balance in the smallest unit, of `decimals`. */
+  amount: Units;
   logo: string;
   decimals: number;
   name: string;
@@ -177,10 +177,6 @@ export class CoinDetailsLogic extends Controller {
     return this.args.type !== 1;
   }
 
-  private get units(): bigint {
-    return /^\d+$/.test(this.args.amount) ? BigInt(this.args.amount) : 0n;
-  }
-
   private get decimalsOk(): boolean {
     const d = this.args.decimals;
     return Number.isInteger(d) && d >= 0 && d <= 255;
@@ -189,14 +185,14 @@ export class CoinDetailsLogic extends Controller {
   /** The balance cut to 6 decimals, worked out on the integer so that no digit is lost. */
   get amountText(): string {
     if (!this.decimalsOk) return '0';
-    return unitsToText(this.units, this.args.decimals, { maxDecimals: 6 });
+    return unitsToText(this.args.amount, this.args.decimals, { maxDecimals: 6 });
   }
 
   /** Always in US dollars, whatever the chosen display currency: balance × price cut to 4 decimals, exactly. */
   get valueText(): string {
     const price = readDecimal(this.args.currentPrice);
     if (!this.decimalsOk || price === null) return '$ 0';
-    return `$ ${decimalText(unitsTimes(this.units, this.args.decimals, price), 4)}`;
+    return `$ ${decimalText(unitsTimes(this.args.amount, this.args.decimals, price), 4)}`;
   }
 
   get visible(): Transaction[] {

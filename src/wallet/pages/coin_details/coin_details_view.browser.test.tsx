@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { units } from '../../../common/utils/number_text.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { Transaction } from '../../history/transaction_model.ts';
 import { NftCard } from '../nft/nft_view.tsx';
@@ -61,7 +62,7 @@ async function show(rows: Transaction[] | (() => Promise<Transaction[]>)) {
       type: 1,
       coinAddress: '',
       currentPrice: '600',
-      amount: '2000000000000000000',
+      amount: units(2000000000000000000n, 18),
       logo: '',
       decimals: 18,
       name: 'BNB',

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { EventListener } from '../../../common/utils/event_bus.ts';
 import { WalletFacade } from '../../wallet_facade.ts';
 import { chainRecord, freshWalletStore } from '../../testing/check_node_test_server.ts';
-import { PassRunner } from '../../chain/assets_refresh.ts';
+import { PassRunner, type TokenResult } from '../../chain/assets_refresh.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
 import { WalletPrefs } from '../../storage/wallet_prefs.ts';
@@ -19,6 +19,7 @@ import {
   HomePageLogic,
 } from './home_page_logic.ts';
 import { closePage } from '../../../platform/testing/close_page.ts';
+import { storedUnits, units } from '../../../common/utils/number_text.ts';
 
 let server: Server;
 let base = '';
@@ -122,13 +123,16 @@ describe('the more-actions sheet', () => {
 
 describe('a refresh pass', () => {
   const BIG = 1234567891234567891n;
-  function switchable() {
+  function switchable(natives: Record<number, { name: string; symbol: string; decimals: number }> = {}) {
     let current = { chainId: 56, rpc: `${base}/rpc56` };
     let release = () => {};
     let gate: Promise<void> = Promise.resolve();
     const l = new HomePageLogic(
       () => ({
         ...ctx(current.chainId),
+        ...(natives[current.chainId] && {
+          localChain: [{ ...chainRecord(current.chainId, 'Local', []), nativeCurrency: natives[current.chainId] }],
+        }),
         rpcUrl: current.rpc,
         addressList: [{ address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94', name: 'a', balance: '0' }],
       }),
@@ -173,13 +177,37 @@ describe('a refresh pass', () => {
     expect(nodeHits.some((h) => h === '/rpc97 eth_getBalance')).toBe(true);
   });
 
+  it('after a switch to a chain of other native decimals, the former balance is not shown as the new coin', async () => {
+    const p = switchable({ 97: { name: 'Six', symbol: 'SIX', decimals: 6 } });
+    await p.l.pass();
+    p.l.tokenRows = [{ coinAddress: '0x5fbdb2315678afecb367f032d93f642f64180aa3', decimal: 0, amount: '7' }];
+    expect([coinAmountText(p.l.coinRows[0]!.amount, 18), p.l.coinRows.length]).toEqual(['1.2345', 2]);
+    // the new chain's pass has not read yet (the former one still runs)
+    p.hold();
+    const running = p.l.pass();
+    p.switchTo(97);
+    const [native, ...tokens] = p.l.coinRows;
+    expect([native!.symbol, native!.decimals, native!.amount, native!.stale, tokens]).toEqual([
+      'SIX',
+      6,
+      0n,
+      false,
+      [],
+    ]);
+    expect(p.l.usdtLine).toBe('0 USDT');
+    p.release();
+    await running;
+    await p.l.pass();
+    expect([p.l.coinRows[0]!.amount, p.l.coinRows[0]!.symbol, p.l.coinRows.length]).toEqual([42n, 'SIX', 1]);
+  });
+
   it('a failed native read keeps the last known balance, marked not current; a good read clears the mark', async () => {
     const p = switchable();
     await p.l.pass();
     expect([p.l.ethBalance, p.l.coinRows[0]!.stale]).toEqual([BIG, false]);
     nodeBalances['/rpc56'] = undefined;
     await p.l.pass();
-    expect([p.l.ethBalance, p.l.coinRows[0]!.stale, p.l.coinRows[0]!.amount]).toEqual([BIG, true, BIG.toString()]);
+    expect([p.l.ethBalance, p.l.coinRows[0]!.stale, p.l.coinRows[0]!.amount]).toEqual([BIG, true, BIG]);
     nodeBalances['/rpc56'] = 5n;
     await p.l.pass();
     expect([p.l.ethBalance, p.l.coinRows[0]!.stale]).toEqual([5n, false]);
@@ -194,7 +222,7 @@ describe('the totals and rows', () => {
     name: 'Six',
     symbol: 'USD6',
     decimals: 6,
-    amount: '2500000',
+    amount: units(2500000n, 6),
     price: '1.0',
   };
 
@@ -202,7 +230,7 @@ describe('the totals and rows', () => {
     await WalletPrefs.putString('currency', 'CNY');
     await WalletPrefs.putString('currencySymbol', '¥');
     const l = logic();
-    l.ethBalance = 2n * 10n ** 18n;
+    l.ethBalance = units(2n * 10n ** 18n, 18);
     l.nativePrice = '600.5';
     await l.queryCurrency();
     expect([l.totalLine, l.usdtLine, l.localValue(usd6)]).toEqual(['8647.2 ¥', '1201 USDT', '(¥ 18)']);
@@ -210,7 +238,7 @@ describe('the totals and rows', () => {
     const none = logic(56, '/x', async () => {
       throw new Error('no rate');
     });
-    none.ethBalance = 10n ** 18n;
+    none.ethBalance = units(10n ** 18n, 18);
     none.nativePrice = '1.5';
     await none.queryCurrency();
     expect([none.totalLine, none.usdtLine, none.localValue(usd6)]).toEqual(['1.5 $', '1.5 USDT', '($ 2.5)']);
@@ -227,14 +255,35 @@ describe('the totals and rows', () => {
     ['0', 18, '0'],
     ['12x', 18, '0'],
   ])('an amount of %s at %i decimals reads %s', (amount, decimals, text) => {
-    expect(coinAmountText(amount, decimals)).toBe(text);
+    expect(coinAmountText(storedUnits(amount, decimals), decimals)).toBe(text);
+  });
+
+  it('fails the type check on a row amount that is no units', () => {
+    const wrong = (row: CoinRow, read: TokenResult) => {
+      // @ts-expect-error a row's amount is units, not its stored text
+      const a: CoinRow = { ...row, amount: '2500000' };
+      // @ts-expect-error nor a number
+      const b: CoinRow = { ...row, amount: 2500000 };
+      // @ts-expect-error a balance read is units too
+      const c: TokenResult = { ...read, amount: '2500000' };
+      // @ts-expect-error the amount line takes units, not text
+      const d = coinAmountText('2500000', 6);
+      // @ts-expect-error units of 6 decimals read as 18
+      const e = coinAmountText(units(2500000n, 6), 18);
+      // @ts-expect-error a row's whole coins through a double
+      const f = +row.amount / 1e18;
+      // @ts-expect-error a row's value through a double
+      const g = (row.amount * +row.price) / 1e18;
+      return [a, b, c, d, e, f, g];
+    };
+    expect(typeof wrong).toBe('function');
   });
 
   it('the native row comes first; a token row of 6 decimals shows its whole coins', () => {
     const l = logic();
     l.nativePrice = '600.0';
     const rows = l.coinRows;
-    expect(rows[0]).toMatchObject({ type: 1, symbol: 'BNB', decimals: 18, amount: '0', price: '600.0' });
+    expect(rows[0]).toMatchObject({ type: 1, symbol: 'BNB', decimals: 18, amount: 0n, price: '600.0' });
     expect(l.localValue(usd6)).toBe('($ 2.5)');
   });
 
@@ -382,7 +431,7 @@ describe('the totals and rows', () => {
     });
     made.push(l);
     await l.pass();
-    expect(l.coinRows.slice(1).map((r) => [r.coinAddress, r.amount])).toEqual([[usdt, '2000000000000000000']]);
+    expect(l.coinRows.slice(1).map((r) => [r.coinAddress, r.amount])).toEqual([[usdt, 2000000000000000000n]]);
     expect([l.totalLine, l.usdtLine]).toEqual(['2 $', '2 USDT']);
   });
 
@@ -390,7 +439,7 @@ describe('the totals and rows', () => {
     await WalletPrefs.putString('currency', 'CNY');
     await WalletPrefs.putString('currencySymbol', '¥');
     const l = logic();
-    l.ethBalance = 2010000000000000000n;
+    l.ethBalance = units(2010000000000000000n, 18);
     l.nativePrice = '600.5';
     l.tokenRows = [
       {

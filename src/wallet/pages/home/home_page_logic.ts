@@ -9,6 +9,9 @@ import {
   decimalText,
   decimalTimes,
   readDecimal,
+  storedUnits,
+  type Units,
+  units,
   unitsTimes,
   unitsToText,
 } from '../../../common/utils/number_text.ts';
@@ -84,8 +87,8 @@ export interface CoinRow {
   name: string;
   symbol: string;
   decimals: number;
-  /** Balance in the smallest unit, integer text. */
-  amount: string;
+  /** Balance in the smallest unit, of `decimals`. */
+  amount: Units;
   price: string;
   /** The amount is the last one known: the latest read of it failed. */
   stale?: boolean;
@@ -96,13 +99,15 @@ const toNumber = (t: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
+const decimalsOk = (d: number) => Number.isInteger(d) && d >= 0 && d <= 255;
+
 /**
  * A row's amount line: amount ÷ 10^decimals cut to four decimals, trailing zeros dropped (the
  * wallet's amount format), worked out on the integer itself so that no digit is lost.
  */
-export function coinAmountText(amount: string, decimals: number): string {
-  if (!/^\d+$/.test(amount) || !Number.isInteger(decimals) || decimals < 0 || decimals > 255) return '0';
-  return unitsToText(BigInt(amount), decimals, { maxDecimals: 4 });
+export function coinAmountText<D extends number>(amount: Units<D>, decimals: NoInfer<D>): string {
+  if (!decimalsOk(decimals)) return '0';
+  return unitsToText(amount, decimals, { maxDecimals: 4 });
 }
 
 const ZERO: ExactDecimal = { units: 0n, scale: 0 };
@@ -112,10 +117,10 @@ export function priceOf(price: string): ExactDecimal {
   return readDecimal(price) ?? ZERO;
 }
 
-/** amount × price ÷ 10^decimals, exactly, from the integer text and the price text. */
-export function rowValue(amount: string, decimals: number, price: string): ExactDecimal {
-  if (!/^\d+$/.test(amount) || !Number.isInteger(decimals) || decimals < 0 || decimals > 255) return ZERO;
-  return unitsTimes(BigInt(amount), decimals, priceOf(price));
+/** amount × price ÷ 10^decimals, exactly, from the units and the price text. */
+export function rowValue<D extends number>(amount: Units<D>, decimals: NoInfer<D>, price: string): ExactDecimal {
+  if (!decimalsOk(decimals)) return ZERO;
+  return unitsTimes(amount, decimals, priceOf(price));
 }
 
 /** A row's price line: "$" and the price cut to 8 decimals. */
@@ -124,7 +129,7 @@ export function coinPriceText(row: CoinRow): string {
 }
 
 export class HomePageLogic extends Controller {
-  ethBalance = 0n;
+  ethBalance: Units = units(0n, 18);
   /** The native balance shown is the last one known: its latest read failed. */
   ethBalanceStale = false;
   /** Token rows (lower-case coin address) whose latest balance read failed. */
@@ -163,8 +168,9 @@ export class HomePageLogic extends Controller {
     },
   ) {
     super();
-    makeObservable<HomePageLogic, 'apply'>(this, {
+    makeObservable<HomePageLogic, 'apply' | 'ethBalanceOf'>(this, {
       ethBalance: observable,
+      ethBalanceOf: observable,
       ethBalanceStale: observable,
       staleTokens: observableRef,
       nativePrice: observable,
@@ -249,11 +255,15 @@ export class HomePageLogic extends Controller {
     return String((this.chain?.nativeCurrency as { symbol?: unknown } | undefined)?.symbol ?? '');
   }
 
-  /** The native row, then one row per token. */
+  /**
+   * The native row, then one row per token. Until a pass has read the current account and chain, the
+   * balances read for the former ones are not shown: their units are another coin's.
+   */
   get coinRows(): CoinRow[] {
     const chain = this.chain;
     const icon = chainIconUrl(chain?.chainSlug);
     const native = chain?.nativeCurrency as { name?: unknown; symbol?: unknown } | undefined;
+    const own = this.ethBalanceOf === '' || this.ethBalanceOf === `${this.address}|${this.chainIdText}`;
     return [
       {
         type: 1,
@@ -262,23 +272,24 @@ export class HomePageLogic extends Controller {
         name: String(native?.name ?? ''),
         symbol: String(native?.symbol ?? ''),
         decimals: this.nativeDecimals,
-        amount: this.ethBalance.toString(),
+        amount: own ? this.ethBalance : units(0n, this.nativeDecimals),
         price: this.nativePrice,
-        stale: this.ethBalanceStale,
+        stale: own && this.ethBalanceStale,
       },
-      ...this.tokenRows.map(
-        (r): CoinRow => ({
+      ...(own ? this.tokenRows : []).map((r): CoinRow => {
+        const decimals = toNumber(r.decimal);
+        return {
           type: 2,
           coinAddress: String(r.coinAddress ?? ''),
           logo: typeof r.headImg === 'string' && r.headImg !== '' ? r.headImg : icon,
           name: String(r.name ?? ''),
           symbol: String(r.symbol ?? ''),
-          decimals: toNumber(r.decimal),
-          amount: String(r.amount ?? '0'),
+          decimals,
+          amount: storedUnits(r.amount, decimals),
           price: String(r.currentPrice ?? '0'),
           stale: this.staleTokens.has(String(r.coinAddress ?? '').toLowerCase()),
-        }),
-      ),
+        };
+      }),
     ];
   }
 
@@ -326,7 +337,7 @@ export class HomePageLogic extends Controller {
     if (this.ethBalanceOf !== owner) {
       // another account or chain: nothing of the former one's balance is shown
       this.ethBalanceOf = owner;
-      this.ethBalance = 0n;
+      this.ethBalance = units(0n, this.nativeDecimals);
       this.ethBalanceStale = false;
       this.staleTokens = new Set();
     }
@@ -341,7 +352,9 @@ export class HomePageLogic extends Controller {
         const t = byCoin.get(String(r.coinAddress));
         if (!t || t.amount === null) stale.add(String(r.coinAddress ?? '').toLowerCase());
         if (!t) return r;
-        return Object.freeze({ ...r, amount: t.amount ?? r.amount, currentPrice: t.price ?? r.currentPrice });
+        // the rows keep the stored form: the balance as integer text
+        const amount = t.amount === null ? r.amount : t.amount.toString();
+        return Object.freeze({ ...r, amount, currentPrice: t.price ?? r.currentPrice });
       });
       this.staleTokens = stale;
     } else {
@@ -404,7 +417,7 @@ export class HomePageLogic extends Controller {
     const statements: [string, (string | number)[]][] = [];
     for (const t of result.tokens) {
       const coin = t.coinAddress.toLowerCase();
-      if (t.amount !== null) statements.push([TokenSqls.setAmount, [t.amount, user, coin, chainId]]);
+      if (t.amount !== null) statements.push([TokenSqls.setAmount, [t.amount.toString(), user, coin, chainId]]);
       if (t.price !== null) statements.push([TokenSqls.setPrice, [t.price, user, coin, chainId]]);
     }
     try {

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { units } from '../../../common/utils/number_text.ts';
 import { QrScanHandler } from '../../scan/qr_scan_handler.ts';
 import type { AssetsNav } from './home_page_logic.ts';
 import { HomePageLogic } from './home_page_logic.ts';
@@ -139,7 +140,7 @@ describe('the assets page', () => {
 
   it('shows the account, the totals, the actions and the native row; a pull refreshes', async () => {
     const l = logic();
-    l.ethBalance = 3n * 10n ** 18n;
+    l.ethBalance = units(3n * 10n ** 18n, 18);
     l.nativePrice = '600.0';
     const pull = vi.spyOn(l, 'pull').mockResolvedValue();
     await act(async () => root.render(<HomePageView logic={l} />));
