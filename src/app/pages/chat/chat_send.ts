@@ -29,7 +29,7 @@ import { logger } from '../../../platform/log/index.ts';
 import { MsgStreamEv } from '../../core/im_types.ts';
 import { queryGroupInfo, queryMyGroupMemberInfo } from './chat_group.ts';
 import { addMessageId, addMessageSafely, scrollBottom } from './chat_history.ts';
-import type { ChatLogic } from './chat_logic.ts';
+import type { ChatState } from './chat_state.ts';
 import { HintKind, type PickedAsset, UPLOAD_MONITOR_MS } from './chat_types.ts';
 import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 
@@ -77,13 +77,13 @@ export interface SendOptions {
 }
 
 /** Clears the bar after a text sent from it. */
-function resetBar(logic: ChatLogic): void {
+function resetBar(logic: ChatState): void {
   logic.inputController.clear();
   logic.atUserIDs = [];
 }
 
 /** After a send's outcome: redraws the list while the chat is open and goes to the newest end. */
-function completed(logic: ChatLogic): void {
+function completed(logic: ChatState): void {
   if (!logic.isClosed) logic.refreshList();
   scrollBottom(logic);
 }
@@ -92,7 +92,7 @@ function completed(logic: ChatLogic): void {
  * The one send path: shows the message when it is for this chat, sends it and reports the outcome.
  * Settles (never rejects) once the outcome is known.
  */
-export function sendMessage(logic: ChatLogic, message: Message, options: SendOptions = {}): Promise<void> {
+export function sendMessage(logic: ChatState, message: Message, options: SendOptions = {}): Promise<void> {
   const addToUI = options.addToUI ?? true;
   const userId = emptyStrToNull(options.userId?.trim() === '' ? null : options.userId);
   const groupId = emptyStrToNull(options.groupId?.trim() === '' ? null : options.groupId);
@@ -121,7 +121,7 @@ export function sendMessage(logic: ChatLogic, message: Message, options: SendOpt
     .finally(() => completed(logic));
 }
 
-export function sendSucceeded(logic: ChatLogic, message: Message, answer: Message): void {
+export function sendSucceeded(logic: ChatState, message: Message, answer: Message): void {
   if (answer) updateMessage(message, answer);
   if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, true));
 }
@@ -130,7 +130,7 @@ export function sendSucceeded(logic: ChatLogic, message: Message, answer: Messag
 const MUTED_CODE = 1002;
 
 export function sendFailed(
-  logic: ChatLogic,
+  logic: ChatState,
   message: Message,
   explicit: { userId: string | null; groupId: string | null },
   e: unknown,
@@ -157,7 +157,7 @@ export function sendFailed(
   if (kind !== null) void leaveHint(logic, kind);
 }
 
-async function leaveHint(logic: ChatLogic, kind: number): Promise<void> {
+async function leaveHint(logic: ChatState, kind: number): Promise<void> {
   try {
     const hint = await MessageManagerExt.createFailedHintMessage(kind);
     hint.status = MessageStatus.succeeded;
@@ -200,7 +200,7 @@ export function monitorFileUploadProgress(message: Message): void {
 // ---- one create per kind ----
 
 /** Sends the bar's text (with mentions or as a reply when set); clears the bar. */
-export async function sendTextMsg(logic: ChatLogic, text: string): Promise<void> {
+export async function sendTextMsg(logic: ChatState, text: string): Promise<void> {
   if (!text) return;
   const quote = logic.quoteMsg;
   let m: Message;
@@ -227,14 +227,14 @@ export async function sendTextMsg(logic: ChatLogic, text: string): Promise<void>
   sendMessage(logic, m);
 }
 
-export async function sendPicture(logic: ChatLogic, path: string): Promise<void> {
+export async function sendPicture(logic: ChatState, path: string): Promise<void> {
   if (logic.quoteMsg) return sendPictureWithReply(logic, path);
   const file = await compressImageAndGetFile(path);
   const m = await messageManager.createImageMessageFromFullPath({ imagePath: file });
   sendMessage(logic, m);
 }
 
-export async function sendPictureWithReply(logic: ChatLogic, path: string): Promise<void> {
+export async function sendPictureWithReply(logic: ChatState, path: string): Promise<void> {
   const q = logic.quoteMsg;
   if (!q) return sendPicture(logic, path);
   const file = await compressImageAndGetFile(path);
@@ -249,14 +249,14 @@ export async function sendPictureWithReply(logic: ChatLogic, path: string): Prom
   sendMessage(logic, m);
 }
 
-export async function sendSoundMsg(logic: ChatLogic, path: string, duration: number): Promise<void> {
+export async function sendSoundMsg(logic: ChatState, path: string, duration: number): Promise<void> {
   if (logic.quoteMsg) return sendSoundMsgWithReply(logic, path, duration);
   const m = await messageManager.createSoundMessageFromFullPath({ soundPath: path, duration: Math.trunc(duration) });
   sendMessage(logic, m);
 }
 
 export async function sendVideo(
-  logic: ChatLogic,
+  logic: ChatState,
   duration: number,
   videoType: string,
   snapshotPath: string,
@@ -272,7 +272,7 @@ export async function sendVideo(
   sendMessage(logic, m);
 }
 
-export async function sendFileMsg(logic: ChatLogic, path: string, fileName: string): Promise<void> {
+export async function sendFileMsg(logic: ChatState, path: string, fileName: string): Promise<void> {
   if (logic.quoteMsg) return sendFileMsgWithReply(logic, path, fileName);
   const m = await messageManager.createFileMessageFromFullPath({ filePath: path, fileName });
   FileUploadManager.instance.addUpload(m.clientMsgID);
@@ -280,7 +280,7 @@ export async function sendFileMsg(logic: ChatLogic, path: string, fileName: stri
   sendMessage(logic, m);
 }
 
-export async function sendCardMsg(logic: ChatLogic, userID: string, nickname: string, faceURL: string): Promise<void> {
+export async function sendCardMsg(logic: ChatState, userID: string, nickname: string, faceURL: string): Promise<void> {
   if (logic.quoteMsg) return sendCardMsgWithReply(logic, userID, nickname, faceURL);
   const m = await messageManager.createCardMessage({ cardMessage: { userID, nickname, faceURL, ex: null } });
   sendMessage(logic, m);
@@ -395,7 +395,7 @@ export function hasUploadRecord(m: Message): boolean {
 }
 
 /** Sends a failed message again in its place; its card shows the upload again while it goes. */
-export function resend(logic: ChatLogic, m: Message): void {
+export function resend(logic: ChatState, m: Message): void {
   // a second tap before the row redrew: the message is already going
   if (m.status === MessageStatus.sending) return;
   m.status = MessageStatus.sending;
@@ -411,7 +411,7 @@ export function resend(logic: ChatLogic, m: Message): void {
 }
 
 /** Keeps a reply that could not go in the local history as failed, so it is there to resend later. */
-function keepFailedReply(logic: ChatLogic, m: Message): void {
+function keepFailedReply(logic: ChatState, m: Message): void {
   const store = logic.isSingleChat
     ? messageManager.insertSingleMessageToLocalStorage({
         message: m,
@@ -427,7 +427,7 @@ function keepFailedReply(logic: ChatLogic, m: Message): void {
 }
 
 async function sendReply(
-  logic: ChatLogic,
+  logic: ChatState,
   kind: string,
   description: string,
   data: Record<string, unknown>,
@@ -466,7 +466,7 @@ async function sendReply(
  * reply is not sent (the peer could not play it): it turns failed, and a resend uploads again.
  */
 export async function uploadReplyThenSend(
-  logic: ChatLogic,
+  logic: ChatState,
   m: Message,
   media: ReplyMedia[] = replyMediaToUpload(m),
 ): Promise<void> {
@@ -496,7 +496,7 @@ function replyTail(q: Message, kindWord: string) {
   return { quoteMessage: quoteSummary(q), quoteText: quoteTextOf(q, kindWord), replyText: replyTextOf(q) };
 }
 
-export async function sendSoundMsgWithReply(logic: ChatLogic, path: string, duration: number): Promise<void> {
+export async function sendSoundMsgWithReply(logic: ChatState, path: string, duration: number): Promise<void> {
   const q = logic.quoteMsg;
   if (!q) return sendSoundMsg(logic, path, duration);
   await sendReply(
@@ -510,7 +510,7 @@ export async function sendSoundMsgWithReply(logic: ChatLogic, path: string, dura
 }
 
 export async function sendVideoWithReply(
-  logic: ChatLogic,
+  logic: ChatState,
   duration: number,
   videoType: string,
   snapshotPath: string,
@@ -531,7 +531,7 @@ export async function sendVideoWithReply(
   );
 }
 
-export async function sendFileMsgWithReply(logic: ChatLogic, path: string, fileName: string): Promise<void> {
+export async function sendFileMsgWithReply(logic: ChatState, path: string, fileName: string): Promise<void> {
   const q = logic.quoteMsg;
   if (!q) return sendFileMsg(logic, path, fileName);
   let fileSize = 0;
@@ -551,7 +551,7 @@ export async function sendFileMsgWithReply(logic: ChatLogic, path: string, fileN
 }
 
 export async function sendCardMsgWithReply(
-  logic: ChatLogic,
+  logic: ChatState,
   userID: string,
   nickname: string,
   faceURL: string,
@@ -593,7 +593,7 @@ export async function redPacketMessage(values: RedPacketResult): Promise<Message
   });
 }
 
-export async function redPacket(logic: ChatLogic, values: RedPacketResult): Promise<void> {
+export async function redPacket(logic: ChatState, values: RedPacketResult): Promise<void> {
   sendMessage(logic, await redPacketMessage(values));
 }
 
@@ -601,7 +601,7 @@ export async function redPacket(logic: ChatLogic, values: RedPacketResult): Prom
  * Sends a made message to a group, through `open` (the chat showing that group) when there is one;
  * rejects when it did not go.
  */
-export async function sendToGroup(groupID: string, message: Message, open: ChatLogic | null): Promise<void> {
+export async function sendToGroup(groupID: string, message: Message, open: ChatState | null): Promise<void> {
   if (open && !open.isClosed && open.groupID === groupID) {
     await sendMessage(open, message, { groupId: groupID });
     if (message.status !== MessageStatus.succeeded) throw new Error('the message was not sent');
@@ -622,12 +622,12 @@ export async function sendToGroup(groupID: string, message: Message, open: ChatL
 export const CAMERA_VIDEO_MIN_S = 1;
 export const CAMERA_VIDEO_MAX_S = 60;
 
-export async function onTapCamera(logic: ChatLogic): Promise<void> {
+export async function onTapCamera(logic: ChatState): Promise<void> {
   await handleAssets(logic, await cameraAsset(logic));
 }
 
 /** The camera's capture to send; null when there is none or its length is outside the limits. */
-export async function cameraAsset(logic: ChatLogic): Promise<PickedAsset | null> {
+export async function cameraAsset(logic: ChatState): Promise<PickedAsset | null> {
   const asset = await logic.mediaPicker?.camera();
   // the system's capture screen sets no length: a recording known to be outside the limits is not sent
   const seconds = asset?.type === 'video' ? (asset.duration ?? 0) : 0;
@@ -640,13 +640,13 @@ export async function cameraAsset(logic: ChatLogic): Promise<PickedAsset | null>
   return asset ?? null;
 }
 
-export async function onTapAlbum(logic: ChatLogic): Promise<void> {
+export async function onTapAlbum(logic: ChatState): Promise<void> {
   const assets = (await logic.mediaPicker?.gallery()) ?? [];
   // each asset goes on its own; a picture may leave before a video picked with it
   for (const a of assets) void handleAssets(logic, a).catch((e: unknown) => log.debug(`asset not sent: ${String(e)}`));
 }
 
-export async function handleAssets(logic: ChatLogic, asset: PickedAsset | null): Promise<void> {
+export async function handleAssets(logic: ChatState, asset: PickedAsset | null): Promise<void> {
   if (!asset) return;
   if (asset.type === 'image') return sendPicture(logic, asset.path);
   if (asset.type !== 'video') return;
