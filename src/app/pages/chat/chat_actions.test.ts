@@ -228,8 +228,9 @@ describe('delete, revoke, reply, forward and multi-select', () => {
       quoteElem: { text: 'answer', quoteMessage: quoted },
     });
     await actions.onSelected(logic, r, StrRes.reply);
-    expect(logic.quoteMsg).toBe(r);
-    expect(r.textElem).toEqual({ content: 'answer' });
+    expect(logic.quoteMsg).toMatchObject({ clientMsgID: r.clientMsgID, textElem: { content: 'answer' } });
+    // the shown record stays as it was
+    expect(r.textElem).toEqual({ content: 'old' });
     // taps before the mode chose nothing: it starts with an empty selection
     logic.multiSelList = [r];
     await actions.onSelected(logic, r, StrRes.menuMulti);

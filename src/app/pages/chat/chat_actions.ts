@@ -136,12 +136,7 @@ export async function copyMessage(logic: ChatState, m: Message): Promise<boolean
 
 /** Takes a message out of the list and its offset record. */
 export function removeFromList(logic: ChatState, m: Message): void {
-  const at = logic.messageList.findIndex((x) => x.clientMsgID === m.clientMsgID);
-  if (at >= 0) {
-    const next = [...logic.messageList];
-    next.splice(at, 1);
-    runInAction(() => (logic.messageList = next));
-  }
+  logic.remove(logic.keyOf(m));
   logic.messageOffsets.delete(m.clientMsgID);
 }
 
@@ -166,8 +161,8 @@ export async function revokeMessage(logic: ChatState, m: Message): Promise<boole
 }
 
 export function replyTo(logic: ChatState, m: Message): void {
-  if (m.contentType === ContentType.quote) m.textElem = { content: m.quoteElem?.text ?? '' };
-  logic.setQuoteMsg(m);
+  // a reply to a reply quotes its text; the shown record stays as it is
+  logic.setQuoteMsg(m.contentType === ContentType.quote ? { ...m, textElem: { content: m.quoteElem?.text ?? '' } } : m);
 }
 
 export function forward(messages: Message[]): void {

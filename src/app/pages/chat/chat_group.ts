@@ -76,11 +76,13 @@ export function clearCurAtMap(logic: ChatState): void {
 }
 
 export function putMemberInfo(logic: ChatState, members: GroupMembersInfo[]): void {
-  for (const m of members) {
-    logic.atNameMap[m.userID] = m.nickname ?? '';
-    logic.memberInfoMap.set(m.userID, m);
-  }
-  logic.refreshList();
+  // the rows of these senders draw their newest names and faces
+  runInAction(() => {
+    for (const m of members) {
+      logic.atNameMap[m.userID] = m.nickname ?? '';
+      logic.memberInfoMap.set(m.userID, m);
+    }
+  });
   logic.atNameMap[logic.ownUserID] = StrRes.you;
 }
 
@@ -158,7 +160,7 @@ export async function queryMyGroupMemberInfo(logic: ChatState): Promise<void> {
     const me = Array.isArray(list) ? (list[0] ?? null) : null;
     if (logic.isClosed) return;
     setMyMemberInfo(logic, me);
-    if (me) logic.memberInfoMap.set(logic.ownUserID, me);
+    if (me) runInAction(() => logic.memberInfoMap.set(logic.ownUserID, me));
   } catch (e) {
     log.debug(`own membership failed: ${String(e)}`);
   }

@@ -3,7 +3,6 @@
 // marking the conversation read.
 import { runInAction } from 'mobx';
 import { isCallSignalMessage } from '../../../calls/utils/live_utils.ts';
-import { calChatTimeInterval } from '../../../common/utils/time_util.ts';
 import { conversationManager, type Message, messageManager, SessionType } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
@@ -105,7 +104,10 @@ async function loadOlder(logic: ChatState): Promise<boolean> {
   log.debug(`加载历史消息: 获取到 ${first.messageList.length} 条消息, lastMinSeq: ${first.lastMinSeq}`);
   if (logic.reloadMode) {
     logic.reloadMode = false;
-    runInAction(() => (logic.messageList = calChatTimeInterval([...first.messageList])));
+    runInAction(() => {
+      logic.messageList = [];
+      logic.append(first.messageList);
+    });
     for (const m of first.messageList) addMessageId(logic, m.clientMsgID);
     scrollBottom(logic);
     return first.messageList.length >= PAGE_SIZE;

@@ -90,29 +90,31 @@ export function onRecvNewMessage(logic: ChatState, m: Message): void {
 }
 
 export function recvMessageRevoked(logic: ChatState, info: RevokedInfo): void {
-  const i = logic.messageList.findIndex((m) => m.clientMsgID === info.clientMsgID);
-  if (i < 0) return;
-  const m = logic.messageList[i]!;
-  m.notificationElem = { detail: JSON.stringify(info) } as Message['notificationElem'];
-  m.contentType = ContentType.revoke;
+  const m = info.clientMsgID ? logic.recordOf(info.clientMsgID) : undefined;
+  if (!m) return;
+  logic.putRecord({
+    ...m,
+    notificationElem: { detail: JSON.stringify(info) } as Message['notificationElem'],
+    contentType: ContentType.revoke,
+  });
   logic.messageOffsets.delete(m.clientMsgID);
-  logic.refreshList();
 }
 
 export function recvC2CMessageReadReceipt(logic: ChatState, list: ReadReceiptInfo[]): void {
   try {
     const now = Date.now();
+    const read: Message[] = [];
     for (const r of list) {
       if (r.userID !== logic.userID) continue;
-      const ids = new Set(r.msgIDList);
-      for (const m of logic.messageList) {
-        if (ids.has(m.clientMsgID)) {
-          m.isRead = true;
-          m.hasReadTime = now;
-        }
+      for (const id of new Set(r.msgIDList)) {
+        const m = logic.recordOf(id);
+        if (m) read.push({ ...m, isRead: true, hasReadTime: now });
       }
     }
-    logic.refreshList();
+    // one redraw for the rows the receipts name
+    runInAction(() => {
+      for (const m of read) logic.putRecord(m);
+    });
   } catch {
     // a malformed receipt changes nothing
   }

@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { autorun, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { freshStores } from '../../../common/testing/test_stores.ts';
@@ -168,15 +168,21 @@ describe('quoted messages older than the loaded page', () => {
     await settle();
     const ids = { clientMsgID: stored.clientMsgID, serverMsgID: '' };
     expect(logic.findLoadedMessage(ids)).toBeNull();
-    const drawn = logic.messageList;
+    // a row quoting the message draws when what it reads changes
+    let draws = 0;
+    const stop = autorun(() => {
+      logic.findLoadedMessage(ids);
+      draws++;
+    });
     // the older pages bring the quoted message; the chat stays open
     held = true;
     if (end) im.imSdkStatusSubject.next(end);
     else vi.advanceTimersByTime(3000);
     for (let i = 0; i < 5; i++) await settle();
     expect(logic.findLoadedMessage(ids)?.textElem?.content).toBe('the real words');
-    // the rows are drawn again
-    expect(logic.messageList).not.toBe(drawn);
+    // the quoting row is drawn again
+    expect(draws).toBe(2);
+    stop();
     // found: nothing is asked again
     const asks = engine.called('findMessageList').length;
     vi.advanceTimersByTime(3000);
@@ -450,8 +456,7 @@ describe('sending', () => {
       const logic = openChat(chat);
       logic.groupInfo = { groupID: chat.groupID, status } as GroupInfo;
       const m = message(50, { status: 1 });
-      send.sendMessage(logic, m, target);
-      await vi.waitFor(() => expect(m.status).toBe(3));
+      expect((await send.sendMessage(logic, m, target)).status).toBe(3);
       await settle();
       await settle();
       const hints = logic.messageList.filter((x) => x.contentType === 110);
@@ -490,13 +495,13 @@ describe('sending', () => {
     const logic = openChat(chat);
     logic.groupInfo = { groupID: chat.groupID, status: 0 } as GroupInfo;
     const m = message(51, { status: 1 });
-    send.sendMessage(logic, m);
+    const sending = send.sendMessage(logic, m);
     await settle();
     closePage(logic);
     const shown = logic.messageList.length;
     refuseNow(new PlatformException(code, 'refused'));
     await vi.waitFor(() => expect(engine.called(stores)).toHaveLength(1));
-    expect(m.status).toBe(3);
+    expect((await sending).status).toBe(3);
     const kept = engine.called(stores)[0]!;
     expect(kept).toMatchObject({ ...where, senderID: OWN });
     const hint = kept.message as Message;
@@ -700,8 +705,6 @@ describe('payload bytes', () => {
       sendMessage: (a) => ({ ...(a.message as Message), status: 2 }),
     });
     const logic = openChat(single);
-    const statuses: boolean[] = [];
-    logic.sendStatusSubject.subscribe((e) => statuses.push(e.value));
     logic.setQuoteMsg(message(5));
     const sending = send.sendSoundMsgWithReply(logic, '/documents/temp/1766832000000.m4a', 7);
     await vi.waitFor(() => expect(uploads).toBe(1));
@@ -711,8 +714,7 @@ describe('payload bytes', () => {
     expect(engine.called('sendMessage')).toHaveLength(0);
     release(null);
     await sending;
-    expect(reply.status).toBe(3);
-    expect(statuses).toEqual([false]);
+    expect(logic.recordOf(reply.clientMsgID)!.status).toBe(3);
     expect(engine.called('sendMessage')).toHaveLength(0);
     // kept in the local history as failed, so it is there to resend after the chat closes
     const kept = engine.called('insertSingleMessageToLocalStorage');
@@ -981,8 +983,7 @@ describe('input permission', () => {
     // the group record comes from the REST server, which this test doesn't run
     const groupInfo = vi.spyOn(Apis, 'getGroupInfo').mockResolvedValue([logic.groupInfo as GroupInfo]);
     const m = message(50, { status: 1 });
-    send.sendMessage(logic, m, {});
-    await vi.waitFor(() => expect(m.status).toBe(3));
+    expect((await send.sendMessage(logic, m, {})).status).toBe(3);
     expect(toasts).toEqual(['已开启群禁言']);
     expect(groupInfo).toHaveBeenCalled();
     await vi.waitFor(() => expect(logic.inputEnabled()).toBe(false));

@@ -95,7 +95,6 @@ export class ChatLogic extends ChatState {
     live.writeDraftBack(this);
     for (const u of this.unlisten) u();
     this.unlisten = [];
-    this.sendStatusSubject.complete();
     this.sendProgressSubject.complete();
     for (const s of this.subs) s.unsubscribe();
     this.subs = [];

@@ -23,14 +23,13 @@ import {
   MessageStatus,
   messageManager,
   PlatformException,
-  updateMessage,
+  updatedMessage,
 } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { MsgStreamEv } from '../../core/im_types.ts';
 import { queryGroupInfo, queryMyGroupMemberInfo } from './chat_group.ts';
 import { addMessageId, addMessageSafely, scrollBottom } from './chat_history.ts';
 import type { ChatState } from './chat_state.ts';
-import { HintKind, type PickedAsset, UPLOAD_MONITOR_MS } from './chat_types.ts';
+import { HintKind, type PickedAsset } from './chat_types.ts';
 import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 
 const log = logger('chat');
@@ -82,17 +81,17 @@ function resetBar(logic: ChatState): void {
   logic.atUserIDs = [];
 }
 
-/** After a send's outcome: redraws the list while the chat is open and goes to the newest end. */
+/** After a send's outcome: goes to the newest end (the row has drawn its new record). */
 function completed(logic: ChatState): void {
-  if (!logic.isClosed) logic.refreshList();
   scrollBottom(logic);
 }
 
 /**
- * The one send path: shows the message when it is for this chat, sends it and reports the outcome.
- * Settles (never rejects) once the outcome is known.
+ * The one send path: shows the message when it is for this chat, sends it and puts the outcome in its
+ * place. Settles (never rejects) with the message as the outcome left it (sent, failed, or still sending
+ * when the answer was of another message).
  */
-export function sendMessage(logic: ChatState, message: Message, options: SendOptions = {}): Promise<void> {
+export function sendMessage(logic: ChatState, message: Message, options: SendOptions = {}): Promise<Message> {
   const addToUI = options.addToUI ?? true;
   const userId = emptyStrToNull(options.userId?.trim() === '' ? null : options.userId);
   const groupId = emptyStrToNull(options.groupId?.trim() === '' ? null : options.groupId);
@@ -105,9 +104,6 @@ export function sendMessage(logic: ChatState, message: Message, options: SendOpt
     scrollBottom(logic);
     addMessageId(logic, message.clientMsgID);
   }
-  if (message.contentType === ContentType.file || (message.contentType === ContentType.custom && message.customElem)) {
-    monitorFileUploadProgress(message);
-  }
   const explicit = userId !== null || groupId !== null;
   const target = explicit
     ? { userID: userId ?? '', groupID: groupId ?? '' }
@@ -118,12 +114,20 @@ export function sendMessage(logic: ChatState, message: Message, options: SendOpt
       (answer) => sendSucceeded(logic, message, answer),
       (e: unknown) => sendFailed(logic, message, { userId, groupId }, e),
     )
+    .then((outcome) => {
+      finishUploadRecord(outcome);
+      return outcome;
+    })
     .finally(() => completed(logic));
 }
 
-export function sendSucceeded(logic: ChatState, message: Message, answer: Message): void {
-  if (answer) updateMessage(message, answer);
-  if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, true));
+/** Puts the send answer in place of the shown message; the sent record. */
+export function sendSucceeded(logic: ChatState, message: Message, answer: Message): Message {
+  const shown = logic.current(message);
+  const sent = answer ? updatedMessage(shown, answer) : null;
+  if (!sent) return shown;
+  logic.putRecord(sent);
+  return sent;
 }
 
 /** The server's refusal of a send by a muted member or into a muted group. */
@@ -134,11 +138,11 @@ export function sendFailed(
   message: Message,
   explicit: { userId: string | null; groupId: string | null },
   e: unknown,
-): void {
-  message.status = MessageStatus.failed;
-  if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, false));
+): Message {
+  const failed: Message = { ...logic.current(message), status: MessageStatus.failed };
+  logic.putRecord(failed);
   log.debug(`发送失败: ${String(e)}`);
-  if (!(e instanceof PlatformException)) return;
+  if (!(e instanceof PlatformException)) return failed;
   const code = Number.parseInt(String(e.code), 10) || 0;
   let kind: number | null = null;
   if (logic.isSingleChat) {
@@ -155,6 +159,7 @@ export function sendFailed(
     void queryMyGroupMemberInfo(logic);
   }
   if (kind !== null) void leaveHint(logic, kind);
+  return failed;
 }
 
 async function leaveHint(logic: ChatState, kind: number): Promise<void> {
@@ -181,20 +186,14 @@ async function leaveHint(logic: ChatState, kind: number): Promise<void> {
   }
 }
 
-/** Finishes the upload record of a file send once the send has an outcome. */
-export function monitorFileUploadProgress(message: Message): void {
+/** Finishes the upload record of a file send (a file or a custom message) by the send's outcome. */
+export function finishUploadRecord(outcome: Message): void {
+  const hasRecord =
+    outcome.contentType === ContentType.file || (outcome.contentType === ContentType.custom && !!outcome.customElem);
   const uploads = FileUploadManager.instance;
-  const timer = setInterval(() => {
-    const record = uploads.getUploadInfo(message.clientMsgID);
-    if (!record) clearInterval(timer);
-    else if (message.status === MessageStatus.succeeded) {
-      uploads.setStatus(message.clientMsgID, UploadStatus.completed);
-      clearInterval(timer);
-    } else if (message.status === MessageStatus.failed) {
-      uploads.setStatus(message.clientMsgID, UploadStatus.failed);
-      clearInterval(timer);
-    }
-  }, UPLOAD_MONITOR_MS);
+  if (!hasRecord || !uploads.getUploadInfo(outcome.clientMsgID)) return;
+  if (outcome.status === MessageStatus.succeeded) uploads.setStatus(outcome.clientMsgID, UploadStatus.completed);
+  else if (outcome.status === MessageStatus.failed) uploads.setStatus(outcome.clientMsgID, UploadStatus.failed);
 }
 
 // ---- one create per kind ----
@@ -396,18 +395,19 @@ export function hasUploadRecord(m: Message): boolean {
 
 /** Sends a failed message again in its place; its card shows the upload again while it goes. */
 export function resend(logic: ChatState, m: Message): void {
+  const shown = logic.current(m);
   // a second tap before the row redrew: the message is already going
-  if (m.status === MessageStatus.sending) return;
-  m.status = MessageStatus.sending;
-  if (hasUploadRecord(m)) {
-    FileUploadManager.instance.addUpload(m.clientMsgID);
-    FileUploadManager.instance.startUpload(m.clientMsgID);
-  }
+  if (shown.status === MessageStatus.sending) return;
+  const going: Message = { ...shown, status: MessageStatus.sending };
   // the row shows it sending at once, not only when the answer comes
-  logic.refreshList();
+  logic.putRecord(going);
+  if (hasUploadRecord(going)) {
+    FileUploadManager.instance.addUpload(going.clientMsgID);
+    FileUploadManager.instance.startUpload(going.clientMsgID);
+  }
   // a reply whose media did not upload uploads them again before it is sent
-  if (hasUnsentReplyMedia(m)) void uploadReplyThenSend(logic, m);
-  else sendMessage(logic, m, { addToUI: false });
+  if (hasUnsentReplyMedia(going)) void uploadReplyThenSend(logic, going);
+  else sendMessage(logic, going, { addToUI: false });
 }
 
 /** Keeps a reply that could not go in the local history as failed, so it is there to resend later. */
@@ -472,24 +472,26 @@ export async function uploadReplyThenSend(
 ): Promise<void> {
   const urls = await Promise.all(media.map((x) => uploadReplyMedia(x.path)));
   if (urls.some((u) => u === null)) {
-    m.status = MessageStatus.failed;
-    keepFailedReply(logic, m);
+    const failed: Message = { ...logic.current(m), status: MessageStatus.failed };
+    logic.putRecord(failed);
+    keepFailedReply(logic, failed);
     if (FileUploadManager.instance.getUploadInfo(m.clientMsgID)) {
       FileUploadManager.instance.setStatus(m.clientMsgID, UploadStatus.failed);
     }
-    if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(m.clientMsgID, false));
-    logic.refreshList();
     return;
   }
-  const elem = m.customElem;
+  let ready = logic.current(m);
+  const elem = ready.customElem;
   if (elem) {
     const payload = JSON.parse(String(elem.data)) as { customType: string; data: Record<string, unknown> };
     media.forEach((x, i) => {
       payload.data[x.key] = urls[i];
     });
-    elem.data = JSON.stringify(payload);
+    // the shown reply names its media's URLs from now on
+    ready = { ...ready, customElem: { ...elem, data: JSON.stringify(payload) } };
+    logic.putRecord(ready);
   }
-  sendMessage(logic, m, { addToUI: false });
+  sendMessage(logic, ready, { addToUI: false });
 }
 
 function replyTail(q: Message, kindWord: string) {
@@ -603,8 +605,8 @@ export async function redPacket(logic: ChatState, values: RedPacketResult): Prom
  */
 export async function sendToGroup(groupID: string, message: Message, open: ChatState | null): Promise<void> {
   if (open && !open.isClosed && open.groupID === groupID) {
-    await sendMessage(open, message, { groupId: groupID });
-    if (message.status !== MessageStatus.succeeded) throw new Error('the message was not sent');
+    const outcome = await sendMessage(open, message, { groupId: groupID });
+    if (outcome.status !== MessageStatus.succeeded) throw new Error('the message was not sent');
     return;
   }
   await messageManager.sendMessage({

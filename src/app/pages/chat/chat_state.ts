@@ -2,11 +2,11 @@
 // and members, the list (oldest first), the reply and the multi-select mode, with the getters the views
 // and the concern modules read. The chat's controller (chat_logic) adds the lifecycle; the concern
 // modules take this state as their first argument, so none of them imports the controller.
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { ReplaySubject, Subject } from 'rxjs';
+import { action, computed, makeObservable, observable, observableRef, runInAction, untracked } from 'mobx';
+import { ReplaySubject } from 'rxjs';
 import { StrRes } from '../../../common/res/strings.ts';
 import { AppSettings } from '../../../common/utils/app_settings.ts';
-import { calChatTimeInterval, getChatTimeline } from '../../../common/utils/time_util.ts';
+import { getChatTimeline } from '../../../common/utils/time_util.ts';
 import { ChatScrollController } from '../../../common/widgets/chat/chat_scroll.ts';
 import type { SendProgressEvent } from '../../../common/widgets/chat/send_progress.ts';
 import { CustomPopupMenuController } from '../../../common/widgets/pop_menu/custom_popup_menu_controller.ts';
@@ -23,7 +23,7 @@ import {
 import { logger } from '../../../platform/log/index.ts';
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
-import { IntervalDo, type MsgStreamEv } from '../../core/im_types.ts';
+import { IntervalDo } from '../../core/im_types.ts';
 import { GetTags } from '../../routes/get_tags.ts';
 import { RouteLogic } from '../route_logic.ts';
 import type { PickedAsset } from './chat_types.ts';
@@ -54,7 +54,6 @@ export abstract class ChatState extends RouteLogic {
   readonly scrollController = new ChatScrollController();
   /** Per client id, the list's maximum extent 50 ms after the message was added. */
   readonly messageOffsets = new Map<string, number>();
-  readonly sendStatusSubject = new Subject<MsgStreamEv<boolean>>();
   /** Upload and send progress per client id; replays the latest to a new listener. */
   readonly sendProgressSubject = new ReplaySubject<SendProgressEvent>(1);
   // a copy: the chat counts its own unread messages without touching the list's record
@@ -67,12 +66,17 @@ export abstract class ChatState extends RouteLogic {
   typing = false;
   readonly typingThrottle = new IntervalDo();
   quoteMsg: Message | null = null;
-  /** The chat's messages, oldest first. */
-  messageList: Message[] = [];
+  /**
+   * The chat's messages by key (the client id): a record is never changed in place; a change puts a
+   * new record under its key, and only the views reading that key draw again.
+   */
+  private readonly records = observable.map<string, Message>(undefined, { deep: false });
+  /** The keys of the list, oldest first: they change when messages are added, removed or paged in. */
+  keys: readonly string[] = [];
   readonly atNameMap: Record<string, string> = {};
   atUserIDs: string[] = [];
   onlineStatus = false;
-  readonly memberInfoMap = new Map<string, GroupMembersInfo>();
+  readonly memberInfoMap = observable.map<string, GroupMembersInfo>(undefined, { deep: false });
   groupInfo: GroupInfo | null = { groupID: '' } as GroupInfo;
   myMemberInfo: GroupMembersInfo | null = null;
   memberList: GroupMembersInfo[] = [];
@@ -103,7 +107,8 @@ export abstract class ChatState extends RouteLogic {
       chatFaceURL: observable,
       typing: observable,
       quoteMsg: observableRef,
-      messageList: observableRef,
+      keys: observableRef,
+      messageList: computed({ keepAlive: true }),
       onlineStatus: observable,
       groupInfo: observableRef,
       myMemberInfo: observableRef,
@@ -119,9 +124,10 @@ export abstract class ChatState extends RouteLogic {
       setOnlineStatus: action,
       setQuoteMsg: action,
       closeReply: action,
-      refreshList: action,
       append: action,
       prepend: action,
+      putRecord: action,
+      remove: action,
       onCloseMultiModel: action,
     });
   }
@@ -214,13 +220,78 @@ export abstract class ChatState extends RouteLogic {
     return StrRes.shuruxiaoxi;
   }
 
+  /** The chat's messages, oldest first (a new list whenever a record or the keys change). */
+  get messageList(): Message[] {
+    return this.keys.map((k) => this.records.get(k)!);
+  }
+
+  /** Puts a whole list in place of the shown one (the first record of a key is kept). */
+  set messageList(list: readonly Message[]) {
+    const keys = list.map((m) => this.keyOf(m));
+    const next = new Map<string, Message>();
+    list.forEach((m, i) => {
+      if (!next.has(keys[i]!)) next.set(keys[i]!, m);
+    });
+    this.records.replace(next);
+    this.keys = keys;
+  }
+
+  /** A message's key in the list: its client id, or a key of its own for one without. */
+  keyOf(m: Message): string {
+    if (m.clientMsgID) return m.clientMsgID;
+    let key = unkeyed.get(m);
+    if (key === undefined) {
+      key = `local:${++unkeyedCount}`;
+      unkeyed.set(m, key);
+    }
+    return key;
+  }
+
+  /** The shown record under a key; a view that reads it draws again when that record changes. */
+  recordOf(key: string): Message | undefined {
+    return this.records.get(key);
+  }
+
+  /** The key of the message at a display index (0 = newest). */
+  keyAt(index: number): string | undefined {
+    return this.keys[this.keys.length - 1 - index];
+  }
+
   /** The message at a display index (0 = newest). */
   indexOfMessage(index: number): Message | undefined {
-    return this.messageList[this.messageList.length - 1 - index];
+    const key = this.keyAt(index);
+    return key === undefined ? undefined : this.records.get(key);
+  }
+
+  /**
+   * Puts a changed copy of a message in place of its record, in the list or among the held-back ones;
+   * false when the chat holds no message with that client id.
+   */
+  putRecord(next: Message): boolean {
+    const id = next.clientMsgID;
+    if (!id) return false;
+    const held = this.pendingMessages.findIndex((m) => m.clientMsgID === id);
+    if (held >= 0) this.pendingMessages = this.pendingMessages.map((m, i) => (i === held ? next : m));
+    if (!this.records.has(id)) return held >= 0;
+    this.records.set(id, next);
+    return true;
+  }
+
+  /** The chat's current copy of a message (by its client id), or the message itself when the chat holds none. */
+  current(m: Message): Message {
+    const id = m.clientMsgID;
+    return (id && (this.records.get(id) ?? this.pendingMessages.find((x) => x.clientMsgID === id))) || m;
+  }
+
+  /** Takes a message out of the list. */
+  remove(key: string): void {
+    if (!this.records.has(key)) return;
+    this.keys = this.keys.filter((k) => k !== key);
+    this.records.delete(key);
   }
 
   /** Stored copies of quoted messages that are not in the loaded list, by client id. */
-  private readonly quotedCopies = new Map<string, Message>();
+  private readonly quotedCopies = observable.map<string, Message>(undefined, { deep: false });
   /** Client ids already looked up in the store. */
   private readonly quotedAsked = new Set<string>();
   /** Client ids looked up and not found: the sync may still bring them (older records fill in behind). */
@@ -232,9 +303,19 @@ export abstract class ChatState extends RouteLogic {
   findLoadedMessage(ids: { clientMsgID: string; serverMsgID: string }): Message | null {
     const byClient = ids.clientMsgID !== '';
     const byServer = ids.serverMsgID !== '';
-    for (let i = this.messageList.length - 1; i >= 0; i--) {
-      const m = this.messageList[i]!;
-      if ((byClient && m.clientMsgID === ids.clientMsgID) || (byServer && m.serverMsgID === ids.serverMsgID)) return m;
+    const shown = byClient ? this.records.get(ids.clientMsgID) : undefined;
+    if (shown) return shown;
+    if (byServer) {
+      // a view reading this draws again when the list's keys change, not on every record's change
+      const keys = this.keys;
+      const found = untracked(() => {
+        for (let i = keys.length - 1; i >= 0; i--) {
+          const m = this.records.get(keys[i]!);
+          if (m?.serverMsgID === ids.serverMsgID) return m;
+        }
+        return null;
+      });
+      if (found) return found;
     }
     return byClient ? (this.quotedCopies.get(ids.clientMsgID) ?? null) : null;
   }
@@ -276,10 +357,10 @@ export abstract class ChatState extends RouteLogic {
             this.quotedMissing.delete(id);
             if (!got.has(id)) this.quotedMissing.add(id);
           }
-          if (copies.length === 0) return;
-          for (const m of copies) this.quotedCopies.set(m.clientMsgID, m);
-          // a new list, so the rows draw the checked quotes
-          runInAction(() => (this.messageList = [...this.messageList]));
+          // the rows quoting them draw the checked quotes
+          runInAction(() => {
+            for (const m of copies) this.quotedCopies.set(m.clientMsgID, m);
+          });
         },
         (e) => log.debug(`quoted messages unread: ${String(e)}`),
       )
@@ -287,7 +368,7 @@ export abstract class ChatState extends RouteLogic {
   }
 
   itemKey(m: Message): string {
-    return m.clientMsgID;
+    return this.keyOf(m);
   }
 
   getShowTime(m: Message): string | null {
@@ -314,18 +395,27 @@ export abstract class ChatState extends RouteLogic {
   // ---- the list, the reply and the multi-select mode: state the views and the concern modules set ----
 
   /** Adds messages at the newest end. */
-  append(list: Message[]): void {
-    this.messageList = calChatTimeInterval([...this.messageList, ...list]);
+  append(list: readonly Message[]): void {
+    this.placeMarked([...this.keys, ...this.addRecords(list)]);
   }
 
   /** Adds older messages before the list. */
-  prepend(list: Message[]): void {
-    this.messageList = calChatTimeInterval([...list, ...this.messageList]);
+  prepend(list: readonly Message[]): void {
+    this.placeMarked([...this.addRecords(list), ...this.keys]);
   }
 
-  /** Redraws every view of the list. */
-  refreshList(): void {
-    this.messageList = [...this.messageList];
+  private addRecords(list: readonly Message[]): string[] {
+    return list.map((m) => {
+      const key = this.keyOf(m);
+      if (!this.records.has(key)) this.records.set(key, m);
+      return key;
+    });
+  }
+
+  /** Takes the keys as the list and puts a marked copy of each record that now shows its time above it. */
+  private placeMarked(keys: string[]): void {
+    for (const m of withTimeMarks(keys.map((k) => this.records.get(k)!))) this.records.set(this.keyOf(m), m);
+    this.keys = keys;
   }
 
   setQuoteMsg(m: Message | null): void {
@@ -340,6 +430,33 @@ export abstract class ChatState extends RouteLogic {
     this.menuMulti = !this.menuMulti;
     this.multiSelList = [];
   }
+}
+
+// keys of the messages that came without a client id
+const unkeyed = new WeakMap<Message, string>();
+let unkeyedCount = 0;
+
+/**
+ * The records of a list (oldest first) that now show their time above them, as marked copies: the
+ * first message, and each one 6 or more whole minutes after the last shown. Marks already set stay.
+ */
+export function withTimeMarks(list: readonly Message[]): Message[] {
+  const first = list[0];
+  if (!first?.sendTime) return [];
+  const out: Message[] = [];
+  const mark = (m: Message) => {
+    if (m.exMap?.showTime !== true) out.push({ ...m, exMap: { ...(m.exMap ?? {}), showTime: true } });
+  };
+  mark(first);
+  let lastShown = first.sendTime;
+  for (let i = 1; i < list.length; i++) {
+    const m = list[i]!;
+    if (Math.trunc((m.sendTime - lastShown) / 60_000) >= 6) {
+      mark(m);
+      lastShown = m.sendTime;
+    }
+  }
+  return out;
 }
 
 function copyOf<T extends object>(v: T | undefined): T | undefined {
