@@ -26,6 +26,7 @@ import type { RedPacketResult } from '../../../common/widgets/chat/input/red_pac
 import * as chatGroup from './chat_group.ts';
 import * as chatHistory from './chat_history.ts';
 import * as jump from './chat_jump.ts';
+import * as live from './chat_live.ts';
 import * as send from './chat_send.ts';
 import { uploadedUrl } from './chat_send.ts';
 import * as taps from './chat_taps.ts';
@@ -1088,5 +1089,93 @@ describe('call', () => {
     logic.call((choose) => choose(choice));
     await settle();
     expect(calls).toEqual([[choice, invited]]);
+  });
+});
+
+describe('records by client id', () => {
+  const asRefused = { userId: null, groupId: null };
+  it.each([
+    [
+      'a send answered',
+      (l: ChatLogic, a: Message) => send.sendSucceeded(l, a, { ...a, status: 2, seq: 77 }),
+      { status: 2, seq: 77 },
+    ],
+    [
+      'a send refused',
+      (l: ChatLogic, a: Message) => send.sendFailed(l, a, asRefused, new Error('refused')),
+      { status: 3 },
+    ],
+    ['a resend', (l: ChatLogic, a: Message) => send.resend(l, a), { status: 1 }],
+    [
+      'a revoke',
+      (l: ChatLogic, a: Message) =>
+        live.recvMessageRevoked(l, { clientMsgID: a.clientMsgID, revokerID: 'peer' } as never),
+      { contentType: 2101 },
+    ],
+    [
+      'a read receipt',
+      (l: ChatLogic, a: Message) =>
+        live.recvC2CMessageReadReceipt(l, [{ userID: 'peer', msgIDList: [a.clientMsgID] }] as never),
+      { isRead: true },
+    ],
+  ] as const)('%s puts a new record under that id alone; the shown object stays as it was', (_, change, expected) => {
+    install({ sendMessage: () => new Promise(() => {}) });
+    const logic = openChat(single);
+    const a = message(2, { status: 3 });
+    const b = message(4, { status: 3 });
+    logic.messageList = [a, b];
+    const before = structuredClone(a);
+    const reads = { a: 0, b: 0, keys: 0 };
+    const stops = [
+      autorun(() => void (logic.recordOf('m2'), reads.a++)),
+      autorun(() => void (logic.recordOf('m4'), reads.b++)),
+      autorun(() => void (logic.keys, reads.keys++)),
+    ];
+    change(logic, a);
+    for (const stop of stops) stop();
+    expect(a).toEqual(before);
+    expect(logic.recordOf('m2')).not.toBe(a);
+    expect(logic.recordOf('m2')).toMatchObject(expected);
+    // only the changed message's readers are told; the other row and the list's keys are not
+    expect(reads).toEqual({ a: 2, b: 1, keys: 1 });
+    expect(logic.recordOf('m4')).toBe(b);
+  });
+
+  it('marks the times on copies: a message already shown keeps its object unless its mark is new', () => {
+    const logic = openChat(single);
+    const first = message(0);
+    logic.append([first]);
+    const marked = logic.recordOf('m0')!;
+    expect([first.exMap?.showTime, marked.exMap?.showTime]).toEqual([undefined, true]);
+    // one minute later: no mark of its own; ten minutes later: marked
+    const near = message(1);
+    const far = message(11);
+    logic.append([near, far]);
+    expect(logic.recordOf('m0')).toBe(marked);
+    expect(logic.recordOf('m1')).toBe(near);
+    expect([far.exMap?.showTime, logic.recordOf('m11')!.exMap?.showTime]).toEqual([undefined, true]);
+    expect(logic.messageList.map((m) => logic.getShowTime(m) !== null)).toEqual([true, false, true]);
+  });
+
+  it('a held-back message changed by id is changed where it is held', () => {
+    const logic = openChat(single);
+    const held = message(6, { status: 1 });
+    logic.pendingMessages = [held];
+    expect(logic.putRecord({ ...held, status: 3 })).toBe(true);
+    expect([held.status, logic.pendingMessages[0]!.status]).toEqual([1, 3]);
+    expect(logic.putRecord(message(8))).toBe(false);
+  });
+
+  it('the red-packet sender finds the open chat under the newest tag until it closes', async () => {
+    const { openChatState } = await import('./chat_state.ts');
+    const tag = GetTags.createChatTag();
+    const logic = openChat(group, {}, tag);
+    // the chat's own tag is read when it is made
+    expect(logic.tag).toBe(tag);
+    logic.onInit();
+    expect(openChatState(tag)).toBe(logic);
+    closePage(logic);
+    expect(openChatState(tag)).toBeNull();
+    GetTags.removeChatTag(tag);
   });
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { act } from 'react';
+import { act, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
@@ -16,7 +16,7 @@ import * as group from './chat_group.ts';
 import * as jump from './chat_jump.ts';
 import type { ChatLogic } from './chat_logic.ts';
 import * as send from './chat_send.ts';
-import { buildCustomTypeItemView } from './chat_view.tsx';
+import { buildCustomTypeItemView, ChatRow } from './chat_view.tsx';
 import { closeChats, openChat } from './testing/open_chat.ts';
 
 const host = createTestHost();
@@ -280,6 +280,42 @@ describe('resending a failed file', () => {
     await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
     await act(async () => answer({ ...shown, status: 2 }));
     await vi.waitFor(() => expect(card().textContent).not.toContain('上传中...'));
-    expect(shown.status).toBe(2);
+    expect(logic.recordOf(m.clientMsgID)!.status).toBe(2);
+  });
+
+  it('a send answered draws its own row alone; the other row and the old record stay', async () => {
+    new FakeEngine({}).install();
+    im = signedInIM(OWN);
+    const logic = openChat(peerChat);
+    const a = failed('c8f1a2b3-text-a', { contentType: 101, textElem: { content: 'first words' } });
+    const b = failed('c8f1a2b3-text-b', { contentType: 101, textElem: { content: 'second words' } });
+    logic.messageList = [a, b];
+    const commits: Record<string, number> = { [a.clientMsgID]: 0, [b.clientMsgID]: 0 };
+    await host.render(
+      <>
+        {[a.clientMsgID, b.clientMsgID].map((id) => (
+          <Profiler
+            key={id}
+            id={id}
+            onRender={() => {
+              commits[id] = (commits[id] ?? 0) + 1;
+            }}
+          >
+            <div data-testid={`row-${id}`}>
+              <ChatRow logic={logic as never} id={id} builder={() => null} />
+            </div>
+          </Profiler>
+        ))}
+      </>,
+    );
+    const resend = (id: string) => host.frame.querySelector(`[data-testid="row-${id}"] [aria-label="resend"]`);
+    expect([resend(a.clientMsgID), resend(b.clientMsgID)].map((x) => x !== null)).toEqual([true, true]);
+    const drawn = { ...commits };
+    await act(async () => void send.sendSucceeded(logic, a, { ...a, status: 2 }));
+    expect(resend(a.clientMsgID)).toBeNull();
+    expect(resend(b.clientMsgID)).not.toBeNull();
+    expect(commits[a.clientMsgID]).toBeGreaterThan(drawn[a.clientMsgID]!);
+    expect(commits[b.clientMsgID]).toBe(drawn[b.clientMsgID]);
+    expect(a.status).toBe(3);
   });
 });
