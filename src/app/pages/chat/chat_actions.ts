@@ -24,7 +24,7 @@ import { ContentType, type FileElem, type Message, messageManager } from '../../
 import { logger } from '../../../platform/log/index.ts';
 import { SelAction } from '../../routes/app_enums.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
-import type { ChatState } from './chat_state.ts';
+import { asQuoted, type ChatState } from './chat_state.ts';
 
 const log = logger('chat-actions');
 
@@ -161,8 +161,7 @@ export async function revokeMessage(logic: ChatState, m: Message): Promise<boole
 }
 
 export function replyTo(logic: ChatState, m: Message): void {
-  // a reply to a reply quotes its text; the shown record stays as it is
-  logic.setQuoteMsg(m.contentType === ContentType.quote ? { ...m, textElem: { content: m.quoteElem?.text ?? '' } } : m);
+  logic.setQuoteMsg(asQuoted(logic.current(m)));
 }
 
 export function forward(messages: Message[]): void {

@@ -23,6 +23,7 @@ import { FakeEngine } from '../../testing/fake_engine.ts';
 import { type ChatLogic, quotedClientMsgID } from './chat_logic.ts';
 import { PAGE_SIZE } from './chat_types.ts';
 import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
+import * as actions from './chat_actions.ts';
 import * as chatGroup from './chat_group.ts';
 import * as chatHistory from './chat_history.ts';
 import * as jump from './chat_jump.ts';
@@ -1177,5 +1178,68 @@ describe('records by client id', () => {
     closePage(logic);
     expect(openChatState(tag)).toBeNull();
     GetTags.removeChatTag(tag);
+  });
+});
+
+describe('a send answered after other news of the message', () => {
+  /** A send the engine answers when the test says, with the server's fields and no read mark. */
+  function lateAnswer() {
+    let answerNow: () => void = () => {};
+    install({
+      sendMessage: (a) =>
+        new Promise((resolve) => {
+          const m = a.message as Message;
+          answerNow = () =>
+            resolve({ ...m, status: 2, serverMsgID: 's-4294967296', seq: 4_294_967_296, isRead: false });
+        }),
+    });
+    return () => answerNow();
+  }
+
+  it.each([
+    { name: 'a read receipt before the answer keeps its mark', receipt: true, read: true },
+    { name: 'without a receipt the answer is taken as it is', receipt: false, read: false },
+  ])('$name', async ({ receipt, read }) => {
+    const answer = lateAnswer();
+    const logic = openChat(single);
+    const m = message(4, { status: 1, serverMsgID: '' } as Partial<Message>);
+    const sending = send.sendMessage(logic, m);
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    if (receipt) live.recvC2CMessageReadReceipt(logic, [{ userID: 'peer', msgIDList: ['m4'] }] as never);
+    const readAt = logic.recordOf('m4')!.hasReadTime;
+    answer();
+    const outcome = await sending;
+    expect(logic.recordOf('m4')).toBe(outcome);
+    expect(outcome).toMatchObject({ status: 2, serverMsgID: 's-4294967296', isRead: read });
+    expect(outcome.hasReadTime).toBe(readAt);
+  });
+
+  it.each([
+    { name: 'a reply set while the quoted message was on its way', how: 'before' },
+    { name: 'the reply chosen in a menu opened while it was on its way', how: 'menu' },
+    { name: 'a reply to a reply set while it was on its way', how: 'quote' },
+  ])('$name quotes it as the answer left it', async ({ how }) => {
+    const answer = lateAnswer();
+    const logic = openChat(single);
+    const quoted = message(4, {
+      status: 1,
+      serverMsgID: '',
+      ...(how === 'quote' ? { contentType: 114, quoteElem: { text: 'the answer', quoteMessage: message(1) } } : {}),
+    } as Partial<Message>);
+    const sending = send.sendMessage(logic, quoted);
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    // the row the user pressed drew the record as it was then
+    const pressed = logic.recordOf('m4')!;
+    if (how !== 'menu') actions.replyTo(logic, pressed);
+    answer();
+    await sending;
+    if (how === 'menu') actions.replyTo(logic, pressed);
+    expect(logic.quoteMsg).toMatchObject({ clientMsgID: 'm4', status: 2, serverMsgID: 's-4294967296' });
+    await send.sendTextMsg(logic, 'my reply');
+    const made = engine.called('createAdvancedQuoteMessage')[0]!;
+    expect(made.quoteMessage).toMatchObject({ clientMsgID: 'm4', status: 2, serverMsgID: 's-4294967296' });
+    if (how === 'quote') expect((made.quoteMessage as Message).textElem).toEqual({ content: 'the answer' });
+    // the shown record was not given the reply's text
+    expect(logic.recordOf('m4')!.textElem).toEqual(quoted.textElem);
   });
 });

@@ -124,8 +124,11 @@ export function sendMessage(logic: ChatState, message: Message, options: SendOpt
 /** Puts the send answer in place of the shown message; the sent record. */
 export function sendSucceeded(logic: ChatState, message: Message, answer: Message): Message {
   const shown = logic.current(message);
-  const sent = answer ? updatedMessage(shown, answer) : null;
-  if (!sent) return shown;
+  const answered = answer ? updatedMessage(shown, answer) : null;
+  if (!answered) return shown;
+  // a read receipt that came before the answer stays: the answer was made before the peer read it
+  const sent =
+    shown.isRead && !answered.isRead ? { ...answered, isRead: true, hasReadTime: shown.hasReadTime } : answered;
   logic.putRecord(sent);
   return sent;
 }

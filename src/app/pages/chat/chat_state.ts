@@ -272,9 +272,11 @@ export abstract class ChatState extends RouteLogic {
     if (!id) return false;
     const held = this.pendingMessages.findIndex((m) => m.clientMsgID === id);
     if (held >= 0) this.pendingMessages = this.pendingMessages.map((m, i) => (i === held ? next : m));
-    if (!this.records.has(id)) return held >= 0;
-    this.records.set(id, next);
-    return true;
+    const shown = this.records.has(id);
+    if (shown) this.records.set(id, next);
+    // the message being replied to is quoted as it is now (a send answered meanwhile gives its server ids)
+    if ((shown || held >= 0) && this.quoteMsg?.clientMsgID === id) this.quoteMsg = asQuoted(next);
+    return shown || held >= 0;
   }
 
   /** The chat's current copy of a message (by its client id), or the message itself when the chat holds none. */
@@ -430,6 +432,11 @@ export abstract class ChatState extends RouteLogic {
     this.menuMulti = !this.menuMulti;
     this.multiSelList = [];
   }
+}
+
+/** A message as the reply slot holds it: a reply to a reply quotes its text (the shown record stays as it is). */
+export function asQuoted(m: Message): Message {
+  return m.contentType === ContentType.quote ? { ...m, textElem: { content: m.quoteElem?.text ?? '' } } : m;
 }
 
 // keys of the messages that came without a client id
