@@ -14,6 +14,7 @@ import { ReplyPreviewContent } from './chat_reply_preview.tsx';
 import { ChatItemView } from '../../../common/widgets/chat/chat_item_view.tsx';
 import * as group from './chat_group.ts';
 import * as jump from './chat_jump.ts';
+import * as live from './chat_live.ts';
 import type { ChatLogic } from './chat_logic.ts';
 import * as send from './chat_send.ts';
 import { buildCustomTypeItemView, ChatRow } from './chat_view.tsx';
@@ -317,5 +318,95 @@ describe('resending a failed file', () => {
     expect(commits[a.clientMsgID]).toBeGreaterThan(drawn[a.clientMsgID]!);
     expect(commits[b.clientMsgID]).toBe(drawn[b.clientMsgID]);
     expect(a.status).toBe(3);
+  });
+});
+
+describe('rows draw again when what they show changes', () => {
+  const msg = (id: string, o: Partial<Message>) =>
+    ({
+      clientMsgID: id,
+      serverMsgID: `s-${id}`,
+      createTime: 0,
+      sendTime: 1_766_832_000_000,
+      sessionType: 2,
+      groupID: groupChat.groupID,
+      sendID: PEER,
+      recvID: '',
+      msgFrom: 100,
+      contentType: 101,
+      senderPlatformID: 2,
+      senderNickname: 'Konstantin',
+      senderFaceUrl: '',
+      seq: 0,
+      isRead: true,
+      status: 2,
+      textElem: { content: `words of ${id}` },
+      ...o,
+    }) as Message;
+  const picture = msg('9000000001', {
+    contentType: 102,
+    pictureElem: { sourcePicture: { url: 'https://files.example/a.png', width: 800, height: 600 } } as never,
+  });
+  const quoting = msg('9000000002', {
+    sendID: '3000000003',
+    senderNickname: 'Bartholomew',
+    contentType: 114,
+    quoteElem: { text: 'nice view', quoteMessage: { ...picture } },
+  });
+  const other = msg('9000000003', { sendID: '3000000003', senderNickname: 'Bartholomew' });
+
+  async function drawRows(logic: ChatLogic, list: Message[]) {
+    logic.messageList = list;
+    const commits: Record<string, number> = {};
+    await host.render(
+      <>
+        {list.map(({ clientMsgID: id }) => (
+          <Profiler key={id} id={id} onRender={() => void (commits[id] = (commits[id] ?? 0) + 1)}>
+            <div data-testid={`row-${id}`}>
+              <ChatRow logic={logic} id={id} builder={() => null} />
+            </div>
+          </Profiler>
+        ))}
+      </>,
+    );
+    const row = (id: string) => host.frame.querySelector<HTMLElement>(`[data-testid="row-${id}"]`)!;
+    return { commits, row };
+  }
+
+  it('a member record with a new name draws the rows of that sender alone', async () => {
+    const logic = openChat(groupChat);
+    const { commits, row } = await drawRows(logic, [picture, other]);
+    expect(row(picture.clientMsgID).querySelector('.chat-nickname')?.textContent).toBe('Konstantin');
+    const before = { ...commits };
+    await act(async () =>
+      group.putMemberInfo(logic, [{ groupID: groupChat.groupID, userID: PEER, nickname: 'Konstantin A.' } as never]),
+    );
+    expect(row(picture.clientMsgID).querySelector('.chat-nickname')?.textContent).toBe('Konstantin A.');
+    expect(commits[picture.clientMsgID]).toBeGreaterThan(before[picture.clientMsgID]!);
+    expect(commits[other.clientMsgID]).toBe(before[other.clientMsgID]);
+  });
+
+  it("the peer's new face draws the peer's rows of a one-to-one chat", async () => {
+    const logic = openChat(peerChat);
+    const mine = msg('9000000004', { sessionType: 1, groupID: '', sendID: OWN, recvID: PEER });
+    const theirs = msg('9000000005', { sessionType: 1, groupID: '', recvID: OWN });
+    const { commits } = await drawRows(logic, [mine, theirs]);
+    const before = { ...commits };
+    await act(async () => void (logic.chatFaceURL = 'https://files.example/face-2.png'));
+    expect(commits[theirs.clientMsgID]).toBeGreaterThan(before[theirs.clientMsgID]!);
+  });
+
+  it('a revoked quoted message draws the row quoting it, which shows it as it is now', async () => {
+    const logic = openChat(groupChat);
+    const { commits, row } = await drawRows(logic, [picture, quoting, other]);
+    const box = () => row(quoting.clientMsgID).querySelector('[data-testid="chat-quote-box"]')!;
+    expect(box().querySelector('[data-testid="chat-picture"]')).not.toBeNull();
+    const before = { ...commits };
+    await act(async () =>
+      live.recvMessageRevoked(logic, { clientMsgID: picture.clientMsgID, revokerID: PEER } as never),
+    );
+    expect(box().querySelector('[data-testid="chat-picture"]')).toBeNull();
+    expect(commits[quoting.clientMsgID]).toBeGreaterThan(before[quoting.clientMsgID]!);
+    expect(commits[other.clientMsgID]).toBe(before[other.clientMsgID]);
   });
 });
