@@ -1158,6 +1158,20 @@ describe('records by client id', () => {
     expect(logic.messageList.map((m) => logic.getShowTime(m) !== null)).toEqual([true, false, true]);
   });
 
+  it('a message without a client id keeps its key when its time is marked: it shows the mark and can be deleted', () => {
+    const logic = openChat(single);
+    // a record from elsewhere that names no client id
+    const bare = message(0, { clientMsgID: '' });
+    logic.append([bare]);
+    logic.append([message(20)]);
+    expect(logic.messageList.map((m) => logic.getShowTime(m) !== null)).toEqual([true, true]);
+    const shown = logic.messageList[0]!;
+    expect(shown).not.toBe(bare);
+    expect(logic.itemKey(shown)).toBe(logic.keyAt(1));
+    actions.deleteMessage(logic, shown);
+    expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m20']);
+  });
+
   it('a held-back message changed by id is changed where it is held', () => {
     const logic = openChat(single);
     const held = message(6, { status: 1 });

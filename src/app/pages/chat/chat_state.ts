@@ -416,7 +416,14 @@ export abstract class ChatState extends RouteLogic {
 
   /** Takes the keys as the list and puts a marked copy of each record that now shows its time above it. */
   private placeMarked(keys: string[]): void {
-    for (const m of withTimeMarks(keys.map((k) => this.records.get(k)!))) this.records.set(this.keyOf(m), m);
+    const list = keys.map((k) => this.records.get(k)!);
+    withTimeMarks(list).forEach((m, i) => {
+      if (m === list[i]) return;
+      const key = keys[i]!;
+      // a copy of a message without a client id keeps the key of the one it copies
+      if (!m.clientMsgID) unkeyed.set(m, key);
+      this.records.set(key, m);
+    });
     this.keys = keys;
   }
 
@@ -444,22 +451,24 @@ const unkeyed = new WeakMap<Message, string>();
 let unkeyedCount = 0;
 
 /**
- * The records of a list (oldest first) that now show their time above them, as marked copies: the
- * first message, and each one 6 or more whole minutes after the last shown. Marks already set stay.
+ * A list (oldest first) with a marked copy in place of each record that now shows its time above it:
+ * the first message, and each one 6 or more whole minutes after the last shown. Marks already set
+ * stay; the other records are the same objects.
  */
 export function withTimeMarks(list: readonly Message[]): Message[] {
+  const out = [...list];
   const first = list[0];
-  if (!first?.sendTime) return [];
-  const out: Message[] = [];
-  const mark = (m: Message) => {
-    if (m.exMap?.showTime !== true) out.push({ ...m, exMap: { ...(m.exMap ?? {}), showTime: true } });
+  if (!first?.sendTime) return out;
+  const mark = (i: number) => {
+    const m = list[i]!;
+    if (m.exMap?.showTime !== true) out[i] = { ...m, exMap: { ...(m.exMap ?? {}), showTime: true } };
   };
-  mark(first);
+  mark(0);
   let lastShown = first.sendTime;
   for (let i = 1; i < list.length; i++) {
     const m = list[i]!;
     if (Math.trunc((m.sendTime - lastShown) / 60_000) >= 6) {
-      mark(m);
+      mark(i);
       lastShown = m.sendTime;
     }
   }
