@@ -361,7 +361,13 @@ describe('rows draw again when what they show changes', () => {
     await host.render(
       <>
         {list.map(({ clientMsgID: id }) => (
-          <Profiler key={id} id={id} onRender={() => void (commits[id] = (commits[id] ?? 0) + 1)}>
+          <Profiler
+            key={id}
+            id={id}
+            onRender={() => {
+              commits[id] = (commits[id] ?? 0) + 1;
+            }}
+          >
             <div data-testid={`row-${id}`}>
               <ChatRow logic={logic} id={id} builder={() => null} />
             </div>
@@ -392,7 +398,9 @@ describe('rows draw again when what they show changes', () => {
     const theirs = msg('9000000005', { sessionType: 1, groupID: '', recvID: OWN });
     const { commits } = await drawRows(logic, [mine, theirs]);
     const before = { ...commits };
-    await act(async () => void (logic.chatFaceURL = 'https://files.example/face-2.png'));
+    await act(async () => {
+      logic.chatFaceURL = 'https://files.example/face-2.png';
+    });
     expect(commits[theirs.clientMsgID]).toBeGreaterThan(before[theirs.clientMsgID]!);
   });
 
