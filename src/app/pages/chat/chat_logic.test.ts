@@ -1257,3 +1257,39 @@ describe('a send answered after other news of the message', () => {
     expect(logic.recordOf('m4')!.textElem).toEqual(quoted.textElem);
   });
 });
+
+describe('a send on its way when the chat closes and opens again', () => {
+  it.each([
+    { name: 'answered', outcome: 'sent', status: 2 },
+    { name: 'refused', outcome: 'refused', status: 3 },
+  ])('the chat opened again shows it $name', async ({ outcome, status }) => {
+    let finish: () => void = () => {};
+    install({
+      sendMessage: (a) =>
+        new Promise((resolve, reject) => {
+          const m = a.message as Message;
+          finish = () =>
+            outcome === 'sent'
+              ? resolve({ ...m, status: 2, serverMsgID: 's-4294967296' })
+              : reject(new PlatformException('1302', 'refused'));
+        }),
+    });
+    const first = openChat(single, {}, GetTags.createChatTag());
+    first.onInit();
+    const m = message(4, { status: 1, serverMsgID: '' } as Partial<Message>);
+    const sending = send.sendMessage(first, m);
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    closePage(first);
+    // the chat opened again reads the message from the history as sending, with its own time mark
+    const again = openChat(single, {}, GetTags.createChatTag());
+    again.onInit();
+    again.append([{ ...m }, message(5)]);
+    const marks = again.recordOf('m4')!.exMap;
+    finish();
+    await sending;
+    expect(again.recordOf('m4')).toMatchObject({ status, serverMsgID: outcome === 'sent' ? 's-4294967296' : '' });
+    expect(again.recordOf('m4')!.exMap).toBe(marks);
+    expect(again.recordOf('m5')!.status).toBe(2);
+    closePage(again);
+  });
+});

@@ -28,7 +28,7 @@ import {
 import { logger } from '../../../platform/log/index.ts';
 import { queryGroupInfo, queryMyGroupMemberInfo } from './chat_group.ts';
 import { addMessageId, addMessageSafely, scrollBottom } from './chat_history.ts';
-import type { ChatState } from './chat_state.ts';
+import { type ChatState, openChatsOf } from './chat_state.ts';
 import { HintKind, type PickedAsset } from './chat_types.ts';
 import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 
@@ -116,9 +116,32 @@ export function sendMessage(logic: ChatState, message: Message, options: SendOpt
     )
     .then((outcome) => {
       finishUploadRecord(outcome);
+      shareOutcome(logic, outcome);
       return outcome;
     })
     .finally(() => completed(logic));
+}
+
+/**
+ * A chat of the same conversation opened again while the send was on its way holds the message as its
+ * history had it (sending): it takes the outcome too, keeping its own marks.
+ */
+function shareOutcome(logic: ChatState, outcome: Message): void {
+  if (outcome.status !== MessageStatus.succeeded && outcome.status !== MessageStatus.failed) return;
+  const { exMap: _, ...fields } = outcome;
+  for (const other of openChatsOf(logic.conversationID)) {
+    const held = other === logic ? outcome : other.current(outcome);
+    if (held === outcome) continue;
+    const next: Message = { ...held, ...fields };
+    if (held.exMap === undefined) delete next.exMap;
+    else next.exMap = held.exMap;
+    other.putRecord(keepReadMark(held, next));
+  }
+}
+
+/** A read receipt that came before the answer stays: the answer was made before the peer read it. */
+function keepReadMark(shown: Message, answered: Message): Message {
+  return shown.isRead && !answered.isRead ? { ...answered, isRead: true, hasReadTime: shown.hasReadTime } : answered;
 }
 
 /** Puts the send answer in place of the shown message; the sent record. */
@@ -126,9 +149,7 @@ export function sendSucceeded(logic: ChatState, message: Message, answer: Messag
   const shown = logic.current(message);
   const answered = answer ? updatedMessage(shown, answer) : null;
   if (!answered) return shown;
-  // a read receipt that came before the answer stays: the answer was made before the peer read it
-  const sent =
-    shown.isRead && !answered.isRead ? { ...answered, isRead: true, hasReadTime: shown.hasReadTime } : answered;
+  const sent = keepReadMark(shown, answered);
   logic.putRecord(sent);
   return sent;
 }

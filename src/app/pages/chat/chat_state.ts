@@ -38,6 +38,11 @@ export function openChatState(tag: string | null): ChatState | null {
   return tag === null ? null : (openStates.get(tag) ?? null);
 }
 
+/** The open chats showing a conversation (a chat opened again over a closed one is another state). */
+export function openChatsOf(conversationID: string): ChatState[] {
+  return [...openStates.values()].filter((s) => s.conversationID === conversationID && !s.isClosed);
+}
+
 /** What the chat asks of the conversation list's controller. */
 export interface ConversationLink {
   updateDartText(conversationID: string, text: string): void;
