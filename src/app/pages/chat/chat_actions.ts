@@ -238,7 +238,9 @@ async function saveFile(logic: ChatState, m: Message, elem: FileElem): Promise<v
 }
 
 /** Carries out the menu's choice, named by its label in the current language. */
-export async function onSelected(logic: ChatState, m: Message, label: string): Promise<void> {
+export async function onSelected(logic: ChatState, pressed: Message, label: string): Promise<void> {
+  // the message as the chat holds it now: it may have changed while the menu was open
+  const m = logic.current(pressed);
   const is = (key: keyof typeof StrRes) => label === StrRes[key];
   if (is('menuCopy')) {
     await copyMessage(logic, m);

@@ -22,14 +22,15 @@ export function multiCopyText(list: readonly Message[]): string {
 }
 
 export async function copySelected(logic: ChatState): Promise<void> {
-  const text = multiCopyText(logic.multiSelList);
+  // the selected messages as the chat holds them now (one revoked since is copied as such)
+  const text = multiCopyText(logic.multiSelList.map((m) => logic.current(m)));
   logic.onCloseMultiModel();
   if (text !== '' && (await copyText(text))) showToast(StrRes.copySuccessfully);
 }
 
 /** Opens the picker with the selection; the mode ends at once. */
 export function forwardSelected(logic: ChatState): void {
-  const list = [...logic.multiSelList];
+  const list = logic.multiSelList.map((m) => logic.current(m));
   logic.onCloseMultiModel();
   if (list.length > 0) forward(list);
 }
