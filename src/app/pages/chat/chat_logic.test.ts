@@ -1172,6 +1172,19 @@ describe('records by client id', () => {
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m20']);
   });
 
+  it('a double tap on the resend of a row not drawn again yet sends once', async () => {
+    install({ sendMessage: () => new Promise(() => {}) });
+    const logic = openChat(single);
+    const failedOne = message(2, { status: 3 });
+    logic.messageList = [failedOne];
+    // both taps reach the record the row drew before the first took effect
+    send.resend(logic, failedOne);
+    send.resend(logic, failedOne);
+    await settle();
+    expect(engine.called('sendMessage')).toHaveLength(1);
+    expect(logic.recordOf('m2')!.status).toBe(1);
+  });
+
   it('a held-back message changed by id is changed where it is held', () => {
     const logic = openChat(single);
     const held = message(6, { status: 1 });
