@@ -1,7 +1,6 @@
 // The app's side of the wallet's red-packet sender: the packet's message is made and sent to its group
 // without a chat open; a chat showing that group shows it as its own send.
 import type { Message } from '../platform/imsdk/index.ts';
-import { Get } from '../platform/toolkit/registry.ts';
 import type { PacketSender } from '../wallet/wallet_facade.ts';
 import { GetTags } from './routes/get_tags.ts';
 
@@ -11,12 +10,10 @@ export const appRedPacketSender: PacketSender = {
     return JSON.stringify(await redPacketMessage(values));
   },
   async send(groupID, message) {
-    const [{ sendToGroup }, { ChatLogic }] = await Promise.all([
+    const [{ sendToGroup }, { openChatState }] = await Promise.all([
       import('./pages/chat/chat_send.ts'),
-      import('./pages/chat/chat_logic.ts'),
+      import('./pages/chat/chat_state.ts'),
     ]);
-    const tag = GetTags.chatTagOrNull();
-    const open = tag !== null && Get.isRegistered(ChatLogic, tag) ? Get.find(ChatLogic, tag) : null;
-    await sendToGroup(groupID, JSON.parse(message) as Message, open);
+    await sendToGroup(groupID, JSON.parse(message) as Message, openChatState(GetTags.chatTagOrNull()));
   },
 };

@@ -15,18 +15,6 @@ export function imSdkStatusText(status: IMSdkStatus): string {
   return `IMSdkStatus.${status}`;
 }
 
-/** One event of a message's send result or progress. */
-export class MsgStreamEv<T> {
-  constructor(
-    readonly msgId: string,
-    readonly value: T,
-  ) {}
-
-  toString(): string {
-    return `MsgStreamEv{msgId: ${this.msgId}, value: ${String(this.value)}}`;
-  }
-}
-
 export const INTERVAL_DO_MS = 5000;
 
 /** Runs a callback at once unless the last run was at most 5,000 ms ago; dropped calls are not postponed. */

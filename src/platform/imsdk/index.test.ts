@@ -12,7 +12,7 @@ import {
   sdkErrorCode,
   setSdkChannel,
   simpleSort,
-  updateMessage,
+  updatedMessage,
 } from './index.ts';
 import type { ConversationInfo, Message } from './records.ts';
 import { type RunningIm, TestClient, newUserID, startIm } from './testing/im_fixture.ts';
@@ -89,11 +89,12 @@ describe('channel calls', () => {
 });
 
 describe('record helpers', () => {
-  it('updates a shown message only from an answer with the same client id', () => {
+  it('makes a new record of a shown message only from an answer with the same client id; the shown one stays', () => {
     const shown = { clientMsgID: 'a', status: 1, exMap: { k: 1 } } as unknown as Message;
-    expect(updateMessage(shown, { clientMsgID: 'b', status: 2 } as Message)).toBe(false);
-    expect(updateMessage(shown, { clientMsgID: 'a', status: 2, seq: 5 } as Message)).toBe(true);
-    expect(shown).toMatchObject({ status: 2, seq: 5, exMap: { k: 1 } });
+    expect(updatedMessage(shown, { clientMsgID: 'b', status: 2 } as Message)).toBeNull();
+    const next = updatedMessage(shown, { clientMsgID: 'a', status: 2, seq: 5 } as Message);
+    expect(next).toMatchObject({ status: 2, seq: 5, exMap: { k: 1 } });
+    expect(shown).toEqual({ clientMsgID: 'a', status: 1, exMap: { k: 1 } });
   });
 
   it('sorts pinned first, then by the later of draft and message time', () => {

@@ -80,13 +80,15 @@ type A<K extends SdkMethod> = SdkArgs<K> & Op;
 
 const call = <K extends SdkMethod>(name: K, args: A<K> = {} as A<K>) => invokeMethod<SdkResult<K>>(name, args);
 
-/** Copies every field of a send answer into the shown message when both are the same message. */
-export function updateMessage(target: Message, answer: Message): boolean {
-  if (!target.clientMsgID || target.clientMsgID !== answer.clientMsgID) return false;
-  const keep = target.exMap;
-  Object.assign(target, answer);
-  if (keep !== undefined) target.exMap = keep;
-  return true;
+/**
+ * The shown message as a send answer has it: a new record with every field of the answer (the shown
+ * one's local `exMap` kept), or null when the answer is of another message. The shown one is left as it is.
+ */
+export function updatedMessage(shown: Message, answer: Message): Message | null {
+  if (!shown.clientMsgID || shown.clientMsgID !== answer.clientMsgID) return null;
+  const next: Message = { ...shown, ...answer };
+  if (shown.exMap !== undefined) next.exMap = shown.exMap;
+  return next;
 }
 
 /** Pinned first, then the later of draft time and latest message time, newest first. */

@@ -13,7 +13,10 @@ import { Get } from '../../../platform/toolkit/registry.ts';
 import { FakeEngine } from '../../testing/fake_engine.ts';
 import * as actions from './chat_actions.ts';
 import { chatUi, quoteCopyText } from './chat_actions.ts';
+import * as live from './chat_live.ts';
 import * as multi from './chat_multi.ts';
+import * as send from './chat_send.ts';
+import { AppNavigator } from '../../routes/app_navigator.ts';
 import { multiCopyText } from './chat_multi.ts';
 import { signedInIM } from '../../testing/session_im.ts';
 import { closeChats, openChat, single } from './testing/open_chat.ts';
@@ -228,8 +231,9 @@ describe('delete, revoke, reply, forward and multi-select', () => {
       quoteElem: { text: 'answer', quoteMessage: quoted },
     });
     await actions.onSelected(logic, r, StrRes.reply);
-    expect(logic.quoteMsg).toBe(r);
-    expect(r.textElem).toEqual({ content: 'answer' });
+    expect(logic.quoteMsg).toMatchObject({ clientMsgID: r.clientMsgID, textElem: { content: 'answer' } });
+    // the shown record stays as it was
+    expect(r.textElem).toEqual({ content: 'old' });
     // taps before the mode chose nothing: it starts with an empty selection
     logic.multiSelList = [r];
     await actions.onSelected(logic, r, StrRes.menuMulti);
@@ -412,5 +416,43 @@ describe('multi-select copy', () => {
     }
     expect(clipboard).toEqual(['Bob(2024-03-05 07:08:09):\nx \n\n']);
     expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['b']);
+  });
+});
+
+const pressed = msg({ clientMsgID: '9000000000', textElem: { content: 'words taken back' } });
+
+describe('actions on a message that changed after it was pressed or selected', () => {
+  const revokeOf = (logic: ReturnType<typeof openChat>, id: string) =>
+    live.recvMessageRevoked(logic, { clientMsgID: id, revokerID: 'peer' } as never);
+
+  it.each([
+    { name: 'a selection copied', run: (l: ReturnType<typeof openChat>) => multi.copySelected(l) },
+    {
+      name: 'a copy chosen in a menu opened before the revoke',
+      run: (l: ReturnType<typeof openChat>) => actions.onSelected(l, pressed, StrRes.menuCopy),
+    },
+  ])('$name after the peer revoked the message does not copy its words', async ({ run }) => {
+    const logic = openChat(single);
+    const kept = msg({ clientMsgID: '9000000001', textElem: { content: 'still here' } });
+    logic.messageList = [pressed, kept];
+    logic.menuMulti = true;
+    logic.multiSelList = [logic.recordOf(pressed.clientMsgID)!, kept];
+    revokeOf(logic, pressed.clientMsgID);
+    await run(logic);
+    expect(clipboard.join('')).not.toContain('words taken back');
+  });
+
+  it('a selection forwarded after its send was answered forwards the sent record', async () => {
+    const open = vi.spyOn(AppNavigator, 'startSelectContacts').mockResolvedValue(undefined as never);
+    const logic = openChat(single);
+    const going = msg({ clientMsgID: '9000000002', sendID: OWN, status: 1, serverMsgID: '' });
+    logic.messageList = [going];
+    logic.menuMulti = true;
+    logic.multiSelList = [going];
+    send.sendSucceeded(logic, going, { ...going, status: 2, serverMsgID: 's-4294967296' });
+    multi.forwardSelected(logic);
+    expect(open.mock.calls[0]![1]).toMatchObject({
+      ex: [{ clientMsgID: '9000000002', status: 2, serverMsgID: 's-4294967296' }],
+    });
   });
 });

@@ -24,7 +24,7 @@ import { ContentType, type FileElem, type Message, messageManager } from '../../
 import { logger } from '../../../platform/log/index.ts';
 import { SelAction } from '../../routes/app_enums.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
-import type { ChatLogic } from './chat_logic.ts';
+import { asQuoted, type ChatState } from './chat_state.ts';
 
 const log = logger('chat-actions');
 
@@ -50,7 +50,7 @@ export const chatUi: ChatActionsUi = {
   openFileDownload: () => {},
 };
 
-export function isOwn(logic: ChatLogic, m: Message): boolean {
+export function isOwn(logic: ChatState, m: Message): boolean {
   return m.sendID !== '' && m.sendID === logic.ownUserID;
 }
 
@@ -73,7 +73,7 @@ export function isWebUrl(text: string): boolean {
  * A picture's source for copying and keeping: its http(s) URL; an own message may also name its
  * local path. A path in a received message is never read.
  */
-export function pictureSource(logic: ChatLogic, m: Message): string | null {
+export function pictureSource(logic: ChatState, m: Message): string | null {
   const given = m.pictureElem?.sourcePicture?.url;
   const url = typeof given === 'string' ? given : '';
   if (isWebUrl(url)) return url;
@@ -117,7 +117,7 @@ export async function copyImageToClipboard(source: string): Promise<boolean> {
 }
 
 /** Copies a message by its kind's rule; the toast shows only when something reached the clipboard. */
-export async function copyMessage(logic: ChatLogic, m: Message): Promise<boolean> {
+export async function copyMessage(logic: ChatState, m: Message): Promise<boolean> {
   const copy = kindModuleOf(m.contentType)?.copy ?? null;
   if (copy === 'picture') {
     const source = pictureSource(logic, m);
@@ -135,18 +135,13 @@ export async function copyMessage(logic: ChatLogic, m: Message): Promise<boolean
 }
 
 /** Takes a message out of the list and its offset record. */
-export function removeFromList(logic: ChatLogic, m: Message): void {
-  const at = logic.messageList.findIndex((x) => x.clientMsgID === m.clientMsgID);
-  if (at >= 0) {
-    const next = [...logic.messageList];
-    next.splice(at, 1);
-    runInAction(() => (logic.messageList = next));
-  }
+export function removeFromList(logic: ChatState, m: Message): void {
+  logic.remove(logic.keyOf(m));
   logic.messageOffsets.delete(m.clientMsgID);
 }
 
 /** Deletes a message from the device and the list at once, whatever the SDK answers. */
-export function deleteMessage(logic: ChatLogic, m: Message): void {
+export function deleteMessage(logic: ChatState, m: Message): void {
   messageManager
     .deleteMessageFromLocalStorage({ conversationID: logic.conversationID, clientMsgID: m.clientMsgID })
     .catch((e: unknown) => log.debug(`deleteMessageFromLocalStorage failed: ${String(e)}`));
@@ -154,7 +149,7 @@ export function deleteMessage(logic: ChatLogic, m: Message): void {
 }
 
 /** Revokes a message; it leaves the list only when the SDK agreed. */
-export async function revokeMessage(logic: ChatLogic, m: Message): Promise<boolean> {
+export async function revokeMessage(logic: ChatState, m: Message): Promise<boolean> {
   try {
     await messageManager.revokeMessage({ conversationID: logic.conversationID, clientMsgID: m.clientMsgID });
   } catch (e) {
@@ -165,9 +160,8 @@ export async function revokeMessage(logic: ChatLogic, m: Message): Promise<boole
   return true;
 }
 
-export function replyTo(logic: ChatLogic, m: Message): void {
-  if (m.contentType === ContentType.quote) m.textElem = { content: m.quoteElem?.text ?? '' };
-  logic.setQuoteMsg(m);
+export function replyTo(logic: ChatState, m: Message): void {
+  logic.setQuoteMsg(asQuoted(logic.current(m)));
 }
 
 export function forward(messages: Message[]): void {
@@ -181,7 +175,7 @@ function failure(prefix: string, what: string, e: unknown): void {
 }
 
 /** Keeps a picture, a text or a file among the favourites; other kinds are refused with a toast. */
-export async function favorite(logic: ChatLogic, m: Message): Promise<void> {
+export async function favorite(logic: ChatState, m: Message): Promise<void> {
   if (m.contentType === ContentType.picture) {
     try {
       const source = pictureSource(logic, m);
@@ -218,7 +212,7 @@ export async function favorite(logic: ChatLogic, m: Message): Promise<void> {
   showToast('仅支持收藏图片、文本和文件');
 }
 
-async function saveFile(logic: ChatLogic, m: Message, elem: FileElem): Promise<void> {
+async function saveFile(logic: ChatState, m: Message, elem: FileElem): Promise<void> {
   // a received file is never read from the path its sender named
   const local = isOwn(logic, m) ? (elem.filePath ?? '') : '';
   const url = elem.sourceUrl ?? '';
@@ -244,7 +238,9 @@ async function saveFile(logic: ChatLogic, m: Message, elem: FileElem): Promise<v
 }
 
 /** Carries out the menu's choice, named by its label in the current language. */
-export async function onSelected(logic: ChatLogic, m: Message, label: string): Promise<void> {
+export async function onSelected(logic: ChatState, pressed: Message, label: string): Promise<void> {
+  // the message as the chat holds it now: it may have changed while the menu was open
+  const m = logic.current(pressed);
   const is = (key: keyof typeof StrRes) => label === StrRes[key];
   if (is('menuCopy')) {
     await copyMessage(logic, m);
@@ -268,6 +264,6 @@ export async function onSelected(logic: ChatLogic, m: Message, label: string): P
 }
 
 /** Opens the menu of a long-pressed message by the finger. */
-export function onLongPressItemView(logic: ChatLogic, m: Message, position: { x: number; y: number }): void {
+export function onLongPressItemView(logic: ChatState, m: Message, position: { x: number; y: number }): void {
   chatUi.showMenu({ position, own: isOwn(logic, m), onSelected: (label) => void onSelected(logic, m, label) });
 }

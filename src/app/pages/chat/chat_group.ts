@@ -15,13 +15,13 @@ import {
 } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import type { IMController } from '../../core/im_controller.ts';
-import type { ChatLogic } from './chat_logic.ts';
+import type { ChatState } from './chat_state.ts';
 import { MEMBER_PAGE } from './chat_types.ts';
 
 const log = logger('chat');
 
 /** Follows the session's group, member and friend events that concern this chat. */
-export function watchRecords(logic: ChatLogic, im: IMController): Subscription[] {
+export function watchRecords(logic: ChatState, im: IMController): Subscription[] {
   return [
     im.joinedGroupAddedSubject.subscribe((g) => {
       if (g.groupID !== logic.groupID) return;
@@ -70,27 +70,29 @@ export function watchRecords(logic: ChatLogic, im: IMController): Subscription[]
 
 // ---- mentions and members ----
 
-export function clearCurAtMap(logic: ChatLogic): void {
+export function clearCurAtMap(logic: ChatState): void {
   const text = logic.inputController.text;
   logic.atUserIDs = logic.atUserIDs.filter((id) => text.includes(`@${id} `));
 }
 
-export function putMemberInfo(logic: ChatLogic, members: GroupMembersInfo[]): void {
-  for (const m of members) {
-    logic.atNameMap[m.userID] = m.nickname ?? '';
-    logic.memberInfoMap.set(m.userID, m);
-  }
-  logic.refreshList();
+export function putMemberInfo(logic: ChatState, members: GroupMembersInfo[]): void {
+  // the rows of these senders draw their newest names and faces
+  runInAction(() => {
+    for (const m of members) {
+      logic.atNameMap[m.userID] = m.nickname ?? '';
+      logic.memberInfoMap.set(m.userID, m);
+    }
+  });
   logic.atNameMap[logic.ownUserID] = StrRes.you;
 }
 
-export async function getAllMembers(logic: ChatLogic): Promise<void> {
+export async function getAllMembers(logic: ChatState): Promise<void> {
   if (!logic.isGroupChat) return;
   const list = await getGroupMembers(logic);
   runInAction(() => (logic.memberList = [...logic.memberList, ...list]));
 }
 
-export async function getGroupMembers(logic: ChatLogic): Promise<GroupMembersInfo[]> {
+export async function getGroupMembers(logic: ChatState): Promise<GroupMembersInfo[]> {
   if (!logic.isGroupChat) return [];
   try {
     return await Apis.getGroupMemberList(logic.groupID, MEMBER_PAGE);
@@ -102,7 +104,7 @@ export async function getGroupMembers(logic: ChatLogic): Promise<GroupMembersInf
 
 // ---- the group's record and our membership ----
 
-function applyGroupInfo(logic: ChatLogic, list: GroupInfo[]): boolean {
+function applyGroupInfo(logic: ChatState, list: GroupInfo[]): boolean {
   const g = Array.isArray(list) ? (list[0] ?? null) : null;
   runInAction(() => {
     logic.groupInfo = g;
@@ -114,7 +116,7 @@ function applyGroupInfo(logic: ChatLogic, list: GroupInfo[]): boolean {
   return g !== null;
 }
 
-export async function queryGroupInfo(logic: ChatLogic): Promise<void> {
+export async function queryGroupInfo(logic: ChatState): Promise<void> {
   if (!logic.isGroupChat) return;
   try {
     const list = await Apis.getGroupInfo(
@@ -131,11 +133,11 @@ export async function queryGroupInfo(logic: ChatLogic): Promise<void> {
   }
 }
 
-const muteEndTimers = new WeakMap<ChatLogic, ReturnType<typeof setTimeout>>();
+const muteEndTimers = new WeakMap<ChatState, ReturnType<typeof setTimeout>>();
 const MAX_TIMER_MS = 2_147_483_647;
 
 /** Takes our own member record; a mute that ends while the chat is open redraws the bar then. */
-export function setMyMemberInfo(logic: ChatLogic, me: GroupMembersInfo | null): void {
+export function setMyMemberInfo(logic: ChatState, me: GroupMembersInfo | null): void {
   runInAction(() => (logic.myMemberInfo = me));
   const old = muteEndTimers.get(logic);
   if (old !== undefined) clearTimeout(old);
@@ -151,20 +153,20 @@ export function setMyMemberInfo(logic: ChatLogic, me: GroupMembersInfo | null): 
   );
 }
 
-export async function queryMyGroupMemberInfo(logic: ChatLogic): Promise<void> {
+export async function queryMyGroupMemberInfo(logic: ChatState): Promise<void> {
   if (!logic.isGroupChat) return;
   try {
     const list = await groupManager.getGroupMembersInfo({ groupID: logic.groupID, userIDList: [logic.ownUserID] });
     const me = Array.isArray(list) ? (list[0] ?? null) : null;
     if (logic.isClosed) return;
     setMyMemberInfo(logic, me);
-    if (me) logic.memberInfoMap.set(logic.ownUserID, me);
+    if (me) runInAction(() => logic.memberInfoMap.set(logic.ownUserID, me));
   } catch (e) {
     log.debug(`own membership failed: ${String(e)}`);
   }
 }
 
-export async function isJoinedGroup(logic: ChatLogic): Promise<void> {
+export async function isJoinedGroup(logic: ChatState): Promise<void> {
   if (!logic.isGroupChat) return;
   try {
     const joined = await groupManager.isJoinedGroup({ groupID: logic.groupID });
@@ -175,7 +177,7 @@ export async function isJoinedGroup(logic: ChatLogic): Promise<void> {
   }
 }
 
-export async function checkInBlacklist(logic: ChatLogic): Promise<void> {
+export async function checkInBlacklist(logic: ChatState): Promise<void> {
   if (!logic.userID) return;
   try {
     const list = await friendshipManager.getBlacklist();
@@ -185,7 +187,7 @@ export async function checkInBlacklist(logic: ChatLogic): Promise<void> {
   }
 }
 
-export async function chekIsNotificationId(logic: ChatLogic): Promise<void> {
+export async function chekIsNotificationId(logic: ChatState): Promise<void> {
   const c = logic.conversationInfo;
   if (!c || !logic.conversationLogic) return;
   const yes = await logic.conversationLogic.jumpOANtf(c);
@@ -205,13 +207,13 @@ function readNotifyList(): Record<string, boolean>[] {
   }
 }
 
-export async function getIsCloseNotifyWidget(logic: ChatLogic): Promise<void> {
+export async function getIsCloseNotifyWidget(logic: ChatState): Promise<void> {
   const list = readNotifyList();
   const hit = [...list].reverse().find((m) => Object.hasOwn(m, logic.groupID));
   runInAction(() => (logic.isCloseNotifyWidget = hit ? hit[logic.groupID] === true : false));
 }
 
-export async function setCloseNotifyWidget(logic: ChatLogic, closed: boolean): Promise<void> {
+export async function setCloseNotifyWidget(logic: ChatState, closed: boolean): Promise<void> {
   const list = readNotifyList();
   const hit = [...list].reverse().find((m) => Object.hasOwn(m, logic.groupID));
   if (hit) hit[logic.groupID] = closed;

@@ -3,21 +3,20 @@
 // marking the conversation read.
 import { runInAction } from 'mobx';
 import { isCallSignalMessage } from '../../../calls/utils/live_utils.ts';
-import { calChatTimeInterval } from '../../../common/utils/time_util.ts';
 import { conversationManager, type Message, messageManager, SessionType } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { AppRoutes } from '../../routes/app_routes.ts';
-import type { ChatLogic } from './chat_logic.ts';
+import type { ChatState } from './chat_state.ts';
 import { PAGE_SIZE } from './chat_types.ts';
 
 const log = logger('chat');
 
 // the load running for each chat
-const loading = new WeakMap<ChatLogic, Promise<boolean>>();
+const loading = new WeakMap<ChatState, Promise<boolean>>();
 
 /** Follows the SDK's sync states; true when the empty list is to be loaded again (in reload mode). */
-export function onSdkStatus(logic: ChatLogic, s: string): boolean {
+export function onSdkStatus(logic: ChatState, s: string): boolean {
   if (s === 'synchronizing') {
     logic.syncInProgress = true;
     log.debug('SDK开始同步');
@@ -42,7 +41,7 @@ export function onSdkStatus(logic: ChatLogic, s: string): boolean {
   return false;
 }
 
-export async function loadMessagesWithRetry(logic: ChatLogic): Promise<void> {
+export async function loadMessagesWithRetry(logic: ChatState): Promise<void> {
   log.debug('开始加载消息，带重试机制');
   // a failing load ends the retries
   let more = await loadShared(logic);
@@ -57,7 +56,7 @@ export async function loadMessagesWithRetry(logic: ChatLogic): Promise<void> {
   log.debug(`消息加载完成，共 ${logic.messageList.length} 条消息`);
 }
 
-export async function requestHistoryMessage(logic: ChatLogic): Promise<{ messageList: Message[]; lastMinSeq: number }> {
+export async function requestHistoryMessage(logic: ChatState): Promise<{ messageList: Message[]; lastMinSeq: number }> {
   const reload = logic.reloadMode;
   const start = reload ? undefined : logic.messageList[0];
   const page = await messageManager.getAdvancedHistoryMessageList({
@@ -78,7 +77,7 @@ export function removeCallingCustomMessage(list: Message[]): void {
 }
 
 /** Loads the next page of older history; true when more may exist (false after a failed load). */
-export function onScrollToBottomLoad(logic: ChatLogic): Promise<boolean> {
+export function onScrollToBottomLoad(logic: ChatState): Promise<boolean> {
   return loadShared(logic).catch((e: unknown) => {
     log.debug(`loading history failed: ${String(e)}`);
     return false;
@@ -86,7 +85,7 @@ export function onScrollToBottomLoad(logic: ChatLogic): Promise<boolean> {
 }
 
 // a request already running answers the ones that come meanwhile; a failure passes on
-export function loadShared(logic: ChatLogic): Promise<boolean> {
+export function loadShared(logic: ChatState): Promise<boolean> {
   let running = loading.get(logic);
   if (!running) {
     running = loadOlder(logic).finally(() => {
@@ -97,7 +96,7 @@ export function loadShared(logic: ChatLogic): Promise<boolean> {
   return running;
 }
 
-async function loadOlder(logic: ChatLogic): Promise<boolean> {
+async function loadOlder(logic: ChatState): Promise<boolean> {
   if (!logic.conversationID || logic.isClosed) return false;
   const first = await requestHistoryMessage(logic);
   if (logic.isClosed || first.messageList.length === 0) return false;
@@ -105,7 +104,10 @@ async function loadOlder(logic: ChatLogic): Promise<boolean> {
   log.debug(`加载历史消息: 获取到 ${first.messageList.length} 条消息, lastMinSeq: ${first.lastMinSeq}`);
   if (logic.reloadMode) {
     logic.reloadMode = false;
-    runInAction(() => (logic.messageList = calChatTimeInterval([...first.messageList])));
+    runInAction(() => {
+      logic.messageList = [];
+      logic.append(first.messageList);
+    });
     for (const m of first.messageList) addMessageId(logic, m.clientMsgID);
     scrollBottom(logic);
     return first.messageList.length >= PAGE_SIZE;
@@ -137,7 +139,7 @@ async function loadOlder(logic: ChatLogic): Promise<boolean> {
   return more;
 }
 
-export function addMessageId(logic: ChatLogic, id: string): void {
+export function addMessageId(logic: ChatState, id: string): void {
   setTimeout(() => {
     if (!logic.scrollController.hasClients) return;
     const extent = logic.scrollController.maxScrollExtent;
@@ -146,7 +148,7 @@ export function addMessageId(logic: ChatLogic, id: string): void {
   }, 50);
 }
 
-export function scrollBottom(logic: ChatLogic): void {
+export function scrollBottom(logic: ChatState): void {
   requestAnimationFrameSafe(() => {
     if (!logic.scrollController.hasClients) return;
     logic.scrollController.jumpTo(0);
@@ -154,7 +156,7 @@ export function scrollBottom(logic: ChatLogic): void {
   });
 }
 
-export function mergeCacheMessages(logic: ChatLogic): void {
+export function mergeCacheMessages(logic: ChatState): void {
   if (logic.pendingMessages.length === 0) return;
   const known = new Set(logic.messageList.map((m) => m.clientMsgID));
   const left = logic.pendingMessages.filter((m) => !known.has(m.clientMsgID));
@@ -166,7 +168,7 @@ export function mergeCacheMessages(logic: ChatLogic): void {
 }
 
 /** Back at the newest end: adds the held-back messages. */
-export function onScrollToTop(logic: ChatLogic): void {
+export function onScrollToTop(logic: ChatState): void {
   if (logic.pendingMessages.length === 0) return;
   const list = logic.pendingMessages;
   logic.pendingMessages = [];
@@ -175,7 +177,7 @@ export function onScrollToTop(logic: ChatLogic): void {
 }
 
 /** Whether a message belongs to this chat. */
-export function isCurrentChat(logic: ChatLogic, m: Message): boolean {
+export function isCurrentChat(logic: ChatState, m: Message): boolean {
   if (m.sessionType === SessionType.single) {
     if (!logic.isSingleChat) return false;
     const peer = logic.userID;
@@ -187,7 +189,7 @@ export function isCurrentChat(logic: ChatLogic, m: Message): boolean {
   return false;
 }
 
-export function isMessageDuplicate(logic: ChatLogic, m: Message): boolean {
+export function isMessageDuplicate(logic: ChatState, m: Message): boolean {
   const id = m.clientMsgID;
   if (!id) return false;
   let why: string | null = null;
@@ -199,7 +201,7 @@ export function isMessageDuplicate(logic: ChatLogic, m: Message): boolean {
 }
 
 /** Adds a message once: at the newest end when the user is there, else held back. */
-export function addMessageSafely(logic: ChatLogic, m: Message): void {
+export function addMessageSafely(logic: ChatState, m: Message): void {
   const id = m.clientMsgID;
   if (isMessageDuplicate(logic, m)) {
     log.debug(`跳过重复消息: ${id}`);
@@ -229,7 +231,7 @@ export function addMessageSafely(logic: ChatLogic, m: Message): void {
 }
 
 /** Keeps the first of each client id; messages without one stay. */
-export function cleanupDuplicateMessages(logic: ChatLogic): void {
+export function cleanupDuplicateMessages(logic: ChatState): void {
   const seen = new Set<string>();
   const kept = logic.messageList.filter((m) => {
     if (!m.clientMsgID) return true;
@@ -242,7 +244,7 @@ export function cleanupDuplicateMessages(logic: ChatLogic): void {
   runInAction(() => (logic.messageList = kept));
 }
 
-export function markMessageHasRead(logic: ChatLogic): void {
+export function markMessageHasRead(logic: ChatState): void {
   const c = logic.conversationInfo;
   if (!c || !((c.unreadCount || 0) > 0)) return;
   void conversationManager
@@ -251,7 +253,7 @@ export function markMessageHasRead(logic: ChatLogic): void {
 }
 
 /** Whether this chat's own page is the top route (not its settings above it). */
-export function isInChatLogicPage(logic: ChatLogic): boolean {
+export function isInChatLogicPage(logic: ChatState): boolean {
   try {
     const top = Nav.current;
     return top?.name === AppRoutes.chat && top.args === logic.args;

@@ -6,7 +6,7 @@ import type { Message } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { chatUi } from './chat_actions.ts';
 import { loadMessagesWithRetry, loadShared, onScrollToBottomLoad } from './chat_history.ts';
-import type { ChatLogic } from './chat_logic.ts';
+import type { ChatState } from './chat_state.ts';
 
 const log = logger('chat-jump');
 
@@ -22,9 +22,9 @@ interface JumpState {
   timers: Set<ReturnType<typeof setTimeout>>;
 }
 
-const states = new WeakMap<ChatLogic, JumpState>();
+const states = new WeakMap<ChatState, JumpState>();
 
-function state(logic: ChatLogic): JumpState {
+function state(logic: ChatState): JumpState {
   let s = states.get(logic);
   if (!s) {
     s = { target: logic.searchMessage ?? null, chain: false, timers: new Set() };
@@ -34,17 +34,17 @@ function state(logic: ChatLogic): JumpState {
 }
 
 /** The message still looked for; none once reached (or when the chat was not opened for one). */
-export function jumpTarget(logic: ChatLogic): Message | null {
+export function jumpTarget(logic: ChatState): Message | null {
   return state(logic).target;
 }
 
 /** Whether a chain of loads towards the target is running. */
-export function isChainRunning(logic: ChatLogic): boolean {
+export function isChainRunning(logic: ChatState): boolean {
   return state(logic).chain;
 }
 
 /** Tries again after a delay while a target is set. */
-export function scheduleTry(logic: ChatLogic, ms: number): void {
+export function scheduleTry(logic: ChatState, ms: number): void {
   const s = state(logic);
   if (!s.target || logic.isClosed) return;
   const t = setTimeout(() => {
@@ -57,7 +57,7 @@ export function scheduleTry(logic: ChatLogic, ms: number): void {
 // ---- history loads, each followed by a try of the jump ----
 
 /** The first load with its retries; after a reload (a sync ended on an empty list) the jump is tried again. */
-export function loadWithRetry(logic: ChatLogic): Promise<void> {
+export function loadWithRetry(logic: ChatState): Promise<void> {
   const reload = logic.reloadMode;
   return loadMessagesWithRetry(logic).then(() => {
     if (reload) scheduleTry(logic, 500);
@@ -65,7 +65,7 @@ export function loadWithRetry(logic: ChatLogic): Promise<void> {
 }
 
 /** The list's load of the next older page; true when more may exist (false after a failed load). */
-export function loadOlder(logic: ChatLogic): Promise<boolean> {
+export function loadOlder(logic: ChatState): Promise<boolean> {
   return onScrollToBottomLoad(logic).then((more) => {
     scheduleTry(logic, 300);
     return more;
@@ -73,26 +73,26 @@ export function loadOlder(logic: ChatLogic): Promise<boolean> {
 }
 
 /** One page of older history for the jump to a searched message; a failed load rejects. */
-function loadOlderForSearch(logic: ChatLogic): Promise<boolean> {
+function loadOlderForSearch(logic: ChatState): Promise<boolean> {
   return loadShared(logic).then((more) => {
     scheduleTry(logic, 300);
     return more;
   });
 }
 
-export function cancelJump(logic: ChatLogic): void {
+export function cancelJump(logic: ChatState): void {
   const s = state(logic);
   for (const t of s.timers) clearTimeout(t);
   s.timers.clear();
   s.target = null;
 }
 
-function indexOfTarget(logic: ChatLogic, target: Message): number {
+function indexOfTarget(logic: ChatState, target: Message): number {
   return logic.messageList.findIndex((m) => m.clientMsgID === target.clientMsgID);
 }
 
 /** The offset (from the newest end) to aim at for the message at a list index (0 = oldest). */
-export function calculateMessageOffset(logic: ChatLogic, index: number): number {
+export function calculateMessageOffset(logic: ChatState, index: number): number {
   const id = logic.messageList[index]?.clientMsgID;
   const cached = id === undefined ? undefined : logic.messageOffsets.get(id);
   if (cached !== undefined) {
@@ -105,7 +105,7 @@ export function calculateMessageOffset(logic: ChatLogic, index: number): number 
   return offset;
 }
 
-export function tryScrollToSearchMessage(logic: ChatLogic): void {
+export function tryScrollToSearchMessage(logic: ChatState): void {
   const s = state(logic);
   const target = s.target;
   if (!target || logic.messageList.length === 0 || logic.isClosed) {
@@ -138,7 +138,7 @@ export function tryScrollToSearchMessage(logic: ChatLogic): void {
   });
 }
 
-function times(logic: ChatLogic, target: Message): { t: number; e: number; l: number } {
+function times(logic: ChatState, target: Message): { t: number; e: number; l: number } {
   const list = logic.messageList;
   return { t: target.sendTime ?? 0, e: list[0]?.sendTime ?? 0, l: list[list.length - 1]?.sendTime ?? 0 };
 }
@@ -149,7 +149,7 @@ function logTimes(t: number, e: number, l: number): void {
 }
 
 /** The target's index in the list (0 = oldest), logging each message checked before it. */
-function findTargetLogged(logic: ChatLogic, target: Message): number {
+function findTargetLogged(logic: ChatState, target: Message): number {
   const list = logic.messageList;
   for (let i = 0; i < list.length; i++) {
     const m = list[i]!;
@@ -159,7 +159,7 @@ function findTargetLogged(logic: ChatLogic, target: Message): number {
   return -1;
 }
 
-export function loadMoreMessagesForSearch(logic: ChatLogic): void {
+export function loadMoreMessagesForSearch(logic: ChatState): void {
   const s = state(logic);
   const target = s.target;
   if (!target) return;
@@ -178,7 +178,7 @@ export function loadMoreMessagesForSearch(logic: ChatLogic): void {
   }
 }
 
-async function loadMoreMessagesForSearchRecursive(logic: ChatLogic, depth: number): Promise<void> {
+async function loadMoreMessagesForSearchRecursive(logic: ChatState, depth: number): Promise<void> {
   const s = state(logic);
   for (let d = depth; ; d++) {
     const target = s.target;

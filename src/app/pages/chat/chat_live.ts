@@ -19,7 +19,7 @@ import {
   markMessageHasRead,
   scrollBottom,
 } from './chat_history.ts';
-import type { ChatLogic } from './chat_logic.ts';
+import type { ChatState } from './chat_state.ts';
 import { TYPING_MS } from './chat_types.ts';
 
 const log = logger('chat');
@@ -32,10 +32,10 @@ interface Slots {
 }
 
 // each chat's own slot handlers, made once
-const slotsOf = new WeakMap<ChatLogic, Slots>();
+const slotsOf = new WeakMap<ChatState, Slots>();
 
 /** Points the session controller's four message slots at this chat. */
-export function installSlots(logic: ChatLogic): void {
+export function installSlots(logic: ChatState): void {
   const im = logic.imController;
   if (!im || logic.isClosed) return;
   let slots = slotsOf.get(logic);
@@ -55,7 +55,7 @@ export function installSlots(logic: ChatLogic): void {
 }
 
 /** A closing chat gives the slots to the chat below it (when that one is open), or clears its own. */
-export function handSlotsBack(logic: ChatLogic, below: ChatLogic | null): void {
+export function handSlotsBack(logic: ChatState, below: ChatState | null): void {
   const im = logic.imController;
   const slots = slotsOf.get(logic);
   if (!im || !slots) return;
@@ -71,7 +71,7 @@ export function handSlotsBack(logic: ChatLogic, below: ChatLogic | null): void {
 
 // ---- slot handlers ----
 
-export function onRecvNewMessage(logic: ChatLogic, m: Message): void {
+export function onRecvNewMessage(logic: ChatState, m: Message): void {
   log.debug('imLogic.onRecvNewMessage');
   if (logic.isClosed || !isCurrentChat(logic, m)) return;
   if (m.contentType === ContentType.typing) {
@@ -89,36 +89,38 @@ export function onRecvNewMessage(logic: ChatLogic, m: Message): void {
   }
 }
 
-export function recvMessageRevoked(logic: ChatLogic, info: RevokedInfo): void {
-  const i = logic.messageList.findIndex((m) => m.clientMsgID === info.clientMsgID);
-  if (i < 0) return;
-  const m = logic.messageList[i]!;
-  m.notificationElem = { detail: JSON.stringify(info) } as Message['notificationElem'];
-  m.contentType = ContentType.revoke;
+export function recvMessageRevoked(logic: ChatState, info: RevokedInfo): void {
+  const m = info.clientMsgID ? logic.recordOf(info.clientMsgID) : undefined;
+  if (!m) return;
+  logic.putRecord({
+    ...m,
+    notificationElem: { detail: JSON.stringify(info) } as Message['notificationElem'],
+    contentType: ContentType.revoke,
+  });
   logic.messageOffsets.delete(m.clientMsgID);
-  logic.refreshList();
 }
 
-export function recvC2CMessageReadReceipt(logic: ChatLogic, list: ReadReceiptInfo[]): void {
+export function recvC2CMessageReadReceipt(logic: ChatState, list: ReadReceiptInfo[]): void {
   try {
     const now = Date.now();
+    const read: Message[] = [];
     for (const r of list) {
       if (r.userID !== logic.userID) continue;
-      const ids = new Set(r.msgIDList);
-      for (const m of logic.messageList) {
-        if (ids.has(m.clientMsgID)) {
-          m.isRead = true;
-          m.hasReadTime = now;
-        }
+      for (const id of new Set(r.msgIDList)) {
+        const m = logic.recordOf(id);
+        if (m) read.push({ ...m, isRead: true, hasReadTime: now });
       }
     }
-    logic.refreshList();
+    // one redraw for the rows the receipts name
+    runInAction(() => {
+      for (const m of read) logic.putRecord(m);
+    });
   } catch {
     // a malformed receipt changes nothing
   }
 }
 
-export function progressCallback(logic: ChatLogic, id: string, progress: number): void {
+export function progressCallback(logic: ChatState, id: string, progress: number): void {
   const s = logic.sendProgressSubject;
   if (s.closed || s.isStopped) return;
   s.next({ msgId: id, value: Math.round(progress) });
@@ -126,7 +128,7 @@ export function progressCallback(logic: ChatLogic, id: string, progress: number)
 
 // ---- typing ----
 
-export function onTypingSignal(logic: ChatLogic, tips: string): void {
+export function onTypingSignal(logic: ChatState, tips: string): void {
   if (tips === 'yes') {
     if (logic.typingTimer !== null) return;
     runInAction(() => (logic.typing = true));
@@ -142,14 +144,14 @@ export function onTypingSignal(logic: ChatLogic, tips: string): void {
   }
 }
 
-export function sendTypingMsg(logic: ChatLogic, focus: boolean): void {
+export function sendTypingMsg(logic: ChatState, focus: boolean): void {
   if (!logic.isSingleChat || !logic.conversationID) return;
   void messageManager
     .changeInputStates({ conversationID: logic.conversationID, focus })
     .catch((e: unknown) => log.debug(`changeInputStates: ${String(e)}`));
 }
 
-export function focusNodeChanged(logic: ChatLogic, hasFocus: boolean): void {
+export function focusNodeChanged(logic: ChatState, hasFocus: boolean): void {
   sendTypingMsg(logic, hasFocus);
   if (hasFocus) {
     log.debug(`focus:${hasFocus}`);
@@ -160,7 +162,7 @@ export function focusNodeChanged(logic: ChatLogic, hasFocus: boolean): void {
 // ---- drafts ----
 
 /** Puts a kept draft ({"text", "at"}, or another client's plain text) into the bar. */
-export function restoreDraft(logic: ChatLogic, draft: string): void {
+export function restoreDraft(logic: ChatState, draft: string): void {
   if (!draft) return;
   try {
     const v = JSON.parse(draft) as { text?: unknown; at?: unknown };
@@ -178,7 +180,7 @@ export function restoreDraft(logic: ChatLogic, draft: string): void {
 }
 
 /** The bar's text back into the conversation list's kept drafts, as {"text", "at"} or "". */
-export function writeDraftBack(logic: ChatLogic): void {
+export function writeDraftBack(logic: ChatState): void {
   const text = logic.inputController.text;
   let draft = '';
   if (text !== '') {

@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { autorun, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { freshStores } from '../../../common/testing/test_stores.ts';
@@ -23,9 +23,11 @@ import { FakeEngine } from '../../testing/fake_engine.ts';
 import { type ChatLogic, quotedClientMsgID } from './chat_logic.ts';
 import { PAGE_SIZE } from './chat_types.ts';
 import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
+import * as actions from './chat_actions.ts';
 import * as chatGroup from './chat_group.ts';
 import * as chatHistory from './chat_history.ts';
 import * as jump from './chat_jump.ts';
+import * as live from './chat_live.ts';
 import * as send from './chat_send.ts';
 import { uploadedUrl } from './chat_send.ts';
 import * as taps from './chat_taps.ts';
@@ -168,15 +170,21 @@ describe('quoted messages older than the loaded page', () => {
     await settle();
     const ids = { clientMsgID: stored.clientMsgID, serverMsgID: '' };
     expect(logic.findLoadedMessage(ids)).toBeNull();
-    const drawn = logic.messageList;
+    // a row quoting the message draws when what it reads changes
+    let draws = 0;
+    const stop = autorun(() => {
+      logic.findLoadedMessage(ids);
+      draws++;
+    });
     // the older pages bring the quoted message; the chat stays open
     held = true;
     if (end) im.imSdkStatusSubject.next(end);
     else vi.advanceTimersByTime(3000);
     for (let i = 0; i < 5; i++) await settle();
     expect(logic.findLoadedMessage(ids)?.textElem?.content).toBe('the real words');
-    // the rows are drawn again
-    expect(logic.messageList).not.toBe(drawn);
+    // the quoting row is drawn again
+    expect(draws).toBe(2);
+    stop();
     // found: nothing is asked again
     const asks = engine.called('findMessageList').length;
     vi.advanceTimersByTime(3000);
@@ -450,8 +458,7 @@ describe('sending', () => {
       const logic = openChat(chat);
       logic.groupInfo = { groupID: chat.groupID, status } as GroupInfo;
       const m = message(50, { status: 1 });
-      send.sendMessage(logic, m, target);
-      await vi.waitFor(() => expect(m.status).toBe(3));
+      expect((await send.sendMessage(logic, m, target)).status).toBe(3);
       await settle();
       await settle();
       const hints = logic.messageList.filter((x) => x.contentType === 110);
@@ -490,13 +497,13 @@ describe('sending', () => {
     const logic = openChat(chat);
     logic.groupInfo = { groupID: chat.groupID, status: 0 } as GroupInfo;
     const m = message(51, { status: 1 });
-    send.sendMessage(logic, m);
+    const sending = send.sendMessage(logic, m);
     await settle();
     closePage(logic);
     const shown = logic.messageList.length;
     refuseNow(new PlatformException(code, 'refused'));
     await vi.waitFor(() => expect(engine.called(stores)).toHaveLength(1));
-    expect(m.status).toBe(3);
+    expect((await sending).status).toBe(3);
     const kept = engine.called(stores)[0]!;
     expect(kept).toMatchObject({ ...where, senderID: OWN });
     const hint = kept.message as Message;
@@ -700,8 +707,6 @@ describe('payload bytes', () => {
       sendMessage: (a) => ({ ...(a.message as Message), status: 2 }),
     });
     const logic = openChat(single);
-    const statuses: boolean[] = [];
-    logic.sendStatusSubject.subscribe((e) => statuses.push(e.value));
     logic.setQuoteMsg(message(5));
     const sending = send.sendSoundMsgWithReply(logic, '/documents/temp/1766832000000.m4a', 7);
     await vi.waitFor(() => expect(uploads).toBe(1));
@@ -711,8 +716,7 @@ describe('payload bytes', () => {
     expect(engine.called('sendMessage')).toHaveLength(0);
     release(null);
     await sending;
-    expect(reply.status).toBe(3);
-    expect(statuses).toEqual([false]);
+    expect(logic.recordOf(reply.clientMsgID)!.status).toBe(3);
     expect(engine.called('sendMessage')).toHaveLength(0);
     // kept in the local history as failed, so it is there to resend after the chat closes
     const kept = engine.called('insertSingleMessageToLocalStorage');
@@ -981,8 +985,7 @@ describe('input permission', () => {
     // the group record comes from the REST server, which this test doesn't run
     const groupInfo = vi.spyOn(Apis, 'getGroupInfo').mockResolvedValue([logic.groupInfo as GroupInfo]);
     const m = message(50, { status: 1 });
-    send.sendMessage(logic, m, {});
-    await vi.waitFor(() => expect(m.status).toBe(3));
+    expect((await send.sendMessage(logic, m, {})).status).toBe(3);
     expect(toasts).toEqual(['已开启群禁言']);
     expect(groupInfo).toHaveBeenCalled();
     await vi.waitFor(() => expect(logic.inputEnabled()).toBe(false));
@@ -1087,5 +1090,219 @@ describe('call', () => {
     logic.call((choose) => choose(choice));
     await settle();
     expect(calls).toEqual([[choice, invited]]);
+  });
+});
+
+describe('records by client id', () => {
+  const asRefused = { userId: null, groupId: null };
+  it.each([
+    [
+      'a send answered',
+      (l: ChatLogic, a: Message) => send.sendSucceeded(l, a, { ...a, status: 2, seq: 77 }),
+      { status: 2, seq: 77 },
+    ],
+    [
+      'a send refused',
+      (l: ChatLogic, a: Message) => send.sendFailed(l, a, asRefused, new Error('refused')),
+      { status: 3 },
+    ],
+    ['a resend', (l: ChatLogic, a: Message) => send.resend(l, a), { status: 1 }],
+    [
+      'a revoke',
+      (l: ChatLogic, a: Message) =>
+        live.recvMessageRevoked(l, { clientMsgID: a.clientMsgID, revokerID: 'peer' } as never),
+      { contentType: 2101 },
+    ],
+    [
+      'a read receipt',
+      (l: ChatLogic, a: Message) =>
+        live.recvC2CMessageReadReceipt(l, [{ userID: 'peer', msgIDList: [a.clientMsgID] }] as never),
+      { isRead: true },
+    ],
+  ] as const)('%s puts a new record under that id alone; the shown object stays as it was', (_, change, expected) => {
+    install({ sendMessage: () => new Promise(() => {}) });
+    const logic = openChat(single);
+    const a = message(2, { status: 3 });
+    const b = message(4, { status: 3 });
+    logic.messageList = [a, b];
+    const before = structuredClone(a);
+    const reads = { a: 0, b: 0, keys: 0 };
+    const stops = [
+      autorun(() => void (logic.recordOf('m2'), reads.a++)),
+      autorun(() => void (logic.recordOf('m4'), reads.b++)),
+      autorun(() => void (logic.keys, reads.keys++)),
+    ];
+    change(logic, a);
+    for (const stop of stops) stop();
+    expect(a).toEqual(before);
+    expect(logic.recordOf('m2')).not.toBe(a);
+    expect(logic.recordOf('m2')).toMatchObject(expected);
+    // only the changed message's readers are told; the other row and the list's keys are not
+    expect(reads).toEqual({ a: 2, b: 1, keys: 1 });
+    expect(logic.recordOf('m4')).toBe(b);
+  });
+
+  it('marks the times on copies: a message already shown keeps its object unless its mark is new', () => {
+    const logic = openChat(single);
+    const first = message(0);
+    logic.append([first]);
+    const marked = logic.recordOf('m0')!;
+    expect([first.exMap?.showTime, marked.exMap?.showTime]).toEqual([undefined, true]);
+    // one minute later: no mark of its own; ten minutes later: marked
+    const near = message(1);
+    const far = message(11);
+    logic.append([near, far]);
+    expect(logic.recordOf('m0')).toBe(marked);
+    expect(logic.recordOf('m1')).toBe(near);
+    expect([far.exMap?.showTime, logic.recordOf('m11')!.exMap?.showTime]).toEqual([undefined, true]);
+    expect(logic.messageList.map((m) => logic.getShowTime(m) !== null)).toEqual([true, false, true]);
+  });
+
+  it('a message without a client id keeps its key when its time is marked: it shows the mark and can be deleted', () => {
+    const logic = openChat(single);
+    // a record from elsewhere that names no client id
+    const bare = message(0, { clientMsgID: '' });
+    logic.append([bare]);
+    logic.append([message(20)]);
+    expect(logic.messageList.map((m) => logic.getShowTime(m) !== null)).toEqual([true, true]);
+    const shown = logic.messageList[0]!;
+    expect(shown).not.toBe(bare);
+    expect(logic.itemKey(shown)).toBe(logic.keyAt(1));
+    actions.deleteMessage(logic, shown);
+    expect(logic.messageList.map((m) => m.clientMsgID)).toEqual(['m20']);
+  });
+
+  it('a double tap on the resend of a row not drawn again yet sends once', async () => {
+    install({ sendMessage: () => new Promise(() => {}) });
+    const logic = openChat(single);
+    const failedOne = message(2, { status: 3 });
+    logic.messageList = [failedOne];
+    // both taps reach the record the row drew before the first took effect
+    send.resend(logic, failedOne);
+    send.resend(logic, failedOne);
+    await settle();
+    expect(engine.called('sendMessage')).toHaveLength(1);
+    expect(logic.recordOf('m2')!.status).toBe(1);
+  });
+
+  it('a held-back message changed by id is changed where it is held', () => {
+    const logic = openChat(single);
+    const held = message(6, { status: 1 });
+    logic.pendingMessages = [held];
+    expect(logic.putRecord({ ...held, status: 3 })).toBe(true);
+    expect([held.status, logic.pendingMessages[0]!.status]).toEqual([1, 3]);
+    expect(logic.putRecord(message(8))).toBe(false);
+  });
+
+  it('the red-packet sender finds the open chat under the newest tag until it closes', async () => {
+    const { openChatState } = await import('./chat_state.ts');
+    const tag = GetTags.createChatTag();
+    const logic = openChat(group, {}, tag);
+    // the chat's own tag is read when it is made
+    expect(logic.tag).toBe(tag);
+    logic.onInit();
+    expect(openChatState(tag)).toBe(logic);
+    closePage(logic);
+    expect(openChatState(tag)).toBeNull();
+    GetTags.removeChatTag(tag);
+  });
+});
+
+describe('a send answered after other news of the message', () => {
+  /** A send the engine answers when the test says, with the server's fields and no read mark. */
+  function lateAnswer() {
+    let answerNow: () => void = () => {};
+    install({
+      sendMessage: (a) =>
+        new Promise((resolve) => {
+          const m = a.message as Message;
+          answerNow = () =>
+            resolve({ ...m, status: 2, serverMsgID: 's-4294967296', seq: 4_294_967_296, isRead: false });
+        }),
+    });
+    return () => answerNow();
+  }
+
+  it.each([
+    { name: 'a read receipt before the answer keeps its mark', receipt: true, read: true },
+    { name: 'without a receipt the answer is taken as it is', receipt: false, read: false },
+  ])('$name', async ({ receipt, read }) => {
+    const answer = lateAnswer();
+    const logic = openChat(single);
+    const m = message(4, { status: 1, serverMsgID: '' } as Partial<Message>);
+    const sending = send.sendMessage(logic, m);
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    if (receipt) live.recvC2CMessageReadReceipt(logic, [{ userID: 'peer', msgIDList: ['m4'] }] as never);
+    const readAt = logic.recordOf('m4')!.hasReadTime;
+    answer();
+    const outcome = await sending;
+    expect(logic.recordOf('m4')).toBe(outcome);
+    expect(outcome).toMatchObject({ status: 2, serverMsgID: 's-4294967296', isRead: read });
+    expect(outcome.hasReadTime).toBe(readAt);
+  });
+
+  it.each([
+    { name: 'a reply set while the quoted message was on its way', how: 'before' },
+    { name: 'the reply chosen in a menu opened while it was on its way', how: 'menu' },
+    { name: 'a reply to a reply set while it was on its way', how: 'quote' },
+  ])('$name quotes it as the answer left it', async ({ how }) => {
+    const answer = lateAnswer();
+    const logic = openChat(single);
+    const quoted = message(4, {
+      status: 1,
+      serverMsgID: '',
+      ...(how === 'quote' ? { contentType: 114, quoteElem: { text: 'the answer', quoteMessage: message(1) } } : {}),
+    } as Partial<Message>);
+    const sending = send.sendMessage(logic, quoted);
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    // the row the user pressed drew the record as it was then
+    const pressed = logic.recordOf('m4')!;
+    if (how !== 'menu') actions.replyTo(logic, pressed);
+    answer();
+    await sending;
+    if (how === 'menu') actions.replyTo(logic, pressed);
+    expect(logic.quoteMsg).toMatchObject({ clientMsgID: 'm4', status: 2, serverMsgID: 's-4294967296' });
+    await send.sendTextMsg(logic, 'my reply');
+    const made = engine.called('createAdvancedQuoteMessage')[0]!;
+    expect(made.quoteMessage).toMatchObject({ clientMsgID: 'm4', status: 2, serverMsgID: 's-4294967296' });
+    if (how === 'quote') expect((made.quoteMessage as Message).textElem).toEqual({ content: 'the answer' });
+    // the shown record was not given the reply's text
+    expect(logic.recordOf('m4')!.textElem).toEqual(quoted.textElem);
+  });
+});
+
+describe('a send on its way when the chat closes and opens again', () => {
+  it.each([
+    { name: 'answered', outcome: 'sent', status: 2 },
+    { name: 'refused', outcome: 'refused', status: 3 },
+  ])('the chat opened again shows it $name', async ({ outcome, status }) => {
+    let finish: () => void = () => {};
+    install({
+      sendMessage: (a) =>
+        new Promise((resolve, reject) => {
+          const m = a.message as Message;
+          finish = () =>
+            outcome === 'sent'
+              ? resolve({ ...m, status: 2, serverMsgID: 's-4294967296' })
+              : reject(new PlatformException('1302', 'refused'));
+        }),
+    });
+    const first = openChat(single, {}, GetTags.createChatTag());
+    first.onInit();
+    const m = message(4, { status: 1, serverMsgID: '' } as Partial<Message>);
+    const sending = send.sendMessage(first, m);
+    await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
+    closePage(first);
+    // the chat opened again reads the message from the history as sending, with its own time mark
+    const again = openChat(single, {}, GetTags.createChatTag());
+    again.onInit();
+    again.append([{ ...m }, message(5)]);
+    const marks = again.recordOf('m4')!.exMap;
+    finish();
+    await sending;
+    expect(again.recordOf('m4')).toMatchObject({ status, serverMsgID: outcome === 'sent' ? 's-4294967296' : '' });
+    expect(again.recordOf('m4')!.exMap).toBe(marks);
+    expect(again.recordOf('m5')!.status).toBe(2);
+    closePage(again);
   });
 });

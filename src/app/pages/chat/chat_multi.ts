@@ -6,7 +6,7 @@ import { copyText } from '../../../common/widgets/clipboard.ts';
 import { ContentType, type Message } from '../../../platform/imsdk/index.ts';
 import { copyTime } from '../../../common/widgets/chat/kinds/quote.ts';
 import { deleteMessage, forward, quoteCopyText, revokeMessage } from './chat_actions.ts';
-import type { ChatLogic } from './chat_logic.ts';
+import type { ChatState } from './chat_state.ts';
 
 /** The copy of a selection, in selection order: texts and replies with sender and time; other kinds add nothing. */
 export function multiCopyText(list: readonly Message[]): string {
@@ -21,27 +21,28 @@ export function multiCopyText(list: readonly Message[]): string {
   return out;
 }
 
-export async function copySelected(logic: ChatLogic): Promise<void> {
-  const text = multiCopyText(logic.multiSelList);
+export async function copySelected(logic: ChatState): Promise<void> {
+  // the selected messages as the chat holds them now (one revoked since is copied as such)
+  const text = multiCopyText(logic.multiSelList.map((m) => logic.current(m)));
   logic.onCloseMultiModel();
   if (text !== '' && (await copyText(text))) showToast(StrRes.copySuccessfully);
 }
 
 /** Opens the picker with the selection; the mode ends at once. */
-export function forwardSelected(logic: ChatLogic): void {
-  const list = [...logic.multiSelList];
+export function forwardSelected(logic: ChatState): void {
+  const list = logic.multiSelList.map((m) => logic.current(m));
   logic.onCloseMultiModel();
   if (list.length > 0) forward(list);
 }
 
-export function deleteSelected(logic: ChatLogic): void {
+export function deleteSelected(logic: ChatState): void {
   const list = [...logic.multiSelList];
   for (const m of list) deleteMessage(logic, m);
   logic.onCloseMultiModel();
 }
 
 /** Revokes each chosen message in order; one the SDK refuses stays, silently. */
-export async function revokeSelected(logic: ChatLogic): Promise<void> {
+export async function revokeSelected(logic: ChatState): Promise<void> {
   const list = [...logic.multiSelList];
   logic.onCloseMultiModel();
   for (const m of list) await revokeMessage(logic, m);

@@ -23,14 +23,13 @@ import {
   MessageStatus,
   messageManager,
   PlatformException,
-  updateMessage,
+  updatedMessage,
 } from '../../../platform/imsdk/index.ts';
 import { logger } from '../../../platform/log/index.ts';
-import { MsgStreamEv } from '../../core/im_types.ts';
 import { queryGroupInfo, queryMyGroupMemberInfo } from './chat_group.ts';
 import { addMessageId, addMessageSafely, scrollBottom } from './chat_history.ts';
-import type { ChatLogic } from './chat_logic.ts';
-import { HintKind, type PickedAsset, UPLOAD_MONITOR_MS } from './chat_types.ts';
+import { type ChatState, openChatsOf } from './chat_state.ts';
+import { HintKind, type PickedAsset } from './chat_types.ts';
 import type { RedPacketResult } from '../../../common/widgets/chat/input/red_packet_slot.tsx';
 
 const log = logger('chat');
@@ -77,22 +76,22 @@ export interface SendOptions {
 }
 
 /** Clears the bar after a text sent from it. */
-function resetBar(logic: ChatLogic): void {
+function resetBar(logic: ChatState): void {
   logic.inputController.clear();
   logic.atUserIDs = [];
 }
 
-/** After a send's outcome: redraws the list while the chat is open and goes to the newest end. */
-function completed(logic: ChatLogic): void {
-  if (!logic.isClosed) logic.refreshList();
+/** After a send's outcome: goes to the newest end (the row has drawn its new record). */
+function completed(logic: ChatState): void {
   scrollBottom(logic);
 }
 
 /**
- * The one send path: shows the message when it is for this chat, sends it and reports the outcome.
- * Settles (never rejects) once the outcome is known.
+ * The one send path: shows the message when it is for this chat, sends it and puts the outcome in its
+ * place. Settles (never rejects) with the message as the outcome left it (sent, failed, or still sending
+ * when the answer was of another message).
  */
-export function sendMessage(logic: ChatLogic, message: Message, options: SendOptions = {}): Promise<void> {
+export function sendMessage(logic: ChatState, message: Message, options: SendOptions = {}): Promise<Message> {
   const addToUI = options.addToUI ?? true;
   const userId = emptyStrToNull(options.userId?.trim() === '' ? null : options.userId);
   const groupId = emptyStrToNull(options.groupId?.trim() === '' ? null : options.groupId);
@@ -105,9 +104,6 @@ export function sendMessage(logic: ChatLogic, message: Message, options: SendOpt
     scrollBottom(logic);
     addMessageId(logic, message.clientMsgID);
   }
-  if (message.contentType === ContentType.file || (message.contentType === ContentType.custom && message.customElem)) {
-    monitorFileUploadProgress(message);
-  }
   const explicit = userId !== null || groupId !== null;
   const target = explicit
     ? { userID: userId ?? '', groupID: groupId ?? '' }
@@ -118,27 +114,59 @@ export function sendMessage(logic: ChatLogic, message: Message, options: SendOpt
       (answer) => sendSucceeded(logic, message, answer),
       (e: unknown) => sendFailed(logic, message, { userId, groupId }, e),
     )
+    .then((outcome) => {
+      finishUploadRecord(outcome);
+      shareOutcome(logic, outcome);
+      return outcome;
+    })
     .finally(() => completed(logic));
 }
 
-export function sendSucceeded(logic: ChatLogic, message: Message, answer: Message): void {
-  if (answer) updateMessage(message, answer);
-  if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, true));
+/**
+ * A chat of the same conversation opened again while the send was on its way holds the message as its
+ * history had it (sending): it takes the outcome too, keeping its own marks.
+ */
+function shareOutcome(logic: ChatState, outcome: Message): void {
+  if (outcome.status !== MessageStatus.succeeded && outcome.status !== MessageStatus.failed) return;
+  const { exMap: _, ...fields } = outcome;
+  for (const other of openChatsOf(logic.conversationID)) {
+    const held = other === logic ? outcome : other.current(outcome);
+    if (held === outcome) continue;
+    const next: Message = { ...held, ...fields };
+    if (held.exMap === undefined) delete next.exMap;
+    else next.exMap = held.exMap;
+    other.putRecord(keepReadMark(held, next));
+  }
+}
+
+/** A read receipt that came before the answer stays: the answer was made before the peer read it. */
+function keepReadMark(shown: Message, answered: Message): Message {
+  return shown.isRead && !answered.isRead ? { ...answered, isRead: true, hasReadTime: shown.hasReadTime } : answered;
+}
+
+/** Puts the send answer in place of the shown message; the sent record. */
+export function sendSucceeded(logic: ChatState, message: Message, answer: Message): Message {
+  const shown = logic.current(message);
+  const answered = answer ? updatedMessage(shown, answer) : null;
+  if (!answered) return shown;
+  const sent = keepReadMark(shown, answered);
+  logic.putRecord(sent);
+  return sent;
 }
 
 /** The server's refusal of a send by a muted member or into a muted group. */
 const MUTED_CODE = 1002;
 
 export function sendFailed(
-  logic: ChatLogic,
+  logic: ChatState,
   message: Message,
   explicit: { userId: string | null; groupId: string | null },
   e: unknown,
-): void {
-  message.status = MessageStatus.failed;
-  if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(message.clientMsgID, false));
+): Message {
+  const failed: Message = { ...logic.current(message), status: MessageStatus.failed };
+  logic.putRecord(failed);
   log.debug(`发送失败: ${String(e)}`);
-  if (!(e instanceof PlatformException)) return;
+  if (!(e instanceof PlatformException)) return failed;
   const code = Number.parseInt(String(e.code), 10) || 0;
   let kind: number | null = null;
   if (logic.isSingleChat) {
@@ -155,9 +183,10 @@ export function sendFailed(
     void queryMyGroupMemberInfo(logic);
   }
   if (kind !== null) void leaveHint(logic, kind);
+  return failed;
 }
 
-async function leaveHint(logic: ChatLogic, kind: number): Promise<void> {
+async function leaveHint(logic: ChatState, kind: number): Promise<void> {
   try {
     const hint = await MessageManagerExt.createFailedHintMessage(kind);
     hint.status = MessageStatus.succeeded;
@@ -181,26 +210,20 @@ async function leaveHint(logic: ChatLogic, kind: number): Promise<void> {
   }
 }
 
-/** Finishes the upload record of a file send once the send has an outcome. */
-export function monitorFileUploadProgress(message: Message): void {
+/** Finishes the upload record of a file send (a file or a custom message) by the send's outcome. */
+export function finishUploadRecord(outcome: Message): void {
+  const hasRecord =
+    outcome.contentType === ContentType.file || (outcome.contentType === ContentType.custom && !!outcome.customElem);
   const uploads = FileUploadManager.instance;
-  const timer = setInterval(() => {
-    const record = uploads.getUploadInfo(message.clientMsgID);
-    if (!record) clearInterval(timer);
-    else if (message.status === MessageStatus.succeeded) {
-      uploads.setStatus(message.clientMsgID, UploadStatus.completed);
-      clearInterval(timer);
-    } else if (message.status === MessageStatus.failed) {
-      uploads.setStatus(message.clientMsgID, UploadStatus.failed);
-      clearInterval(timer);
-    }
-  }, UPLOAD_MONITOR_MS);
+  if (!hasRecord || !uploads.getUploadInfo(outcome.clientMsgID)) return;
+  if (outcome.status === MessageStatus.succeeded) uploads.setStatus(outcome.clientMsgID, UploadStatus.completed);
+  else if (outcome.status === MessageStatus.failed) uploads.setStatus(outcome.clientMsgID, UploadStatus.failed);
 }
 
 // ---- one create per kind ----
 
 /** Sends the bar's text (with mentions or as a reply when set); clears the bar. */
-export async function sendTextMsg(logic: ChatLogic, text: string): Promise<void> {
+export async function sendTextMsg(logic: ChatState, text: string): Promise<void> {
   if (!text) return;
   const quote = logic.quoteMsg;
   let m: Message;
@@ -227,14 +250,14 @@ export async function sendTextMsg(logic: ChatLogic, text: string): Promise<void>
   sendMessage(logic, m);
 }
 
-export async function sendPicture(logic: ChatLogic, path: string): Promise<void> {
+export async function sendPicture(logic: ChatState, path: string): Promise<void> {
   if (logic.quoteMsg) return sendPictureWithReply(logic, path);
   const file = await compressImageAndGetFile(path);
   const m = await messageManager.createImageMessageFromFullPath({ imagePath: file });
   sendMessage(logic, m);
 }
 
-export async function sendPictureWithReply(logic: ChatLogic, path: string): Promise<void> {
+export async function sendPictureWithReply(logic: ChatState, path: string): Promise<void> {
   const q = logic.quoteMsg;
   if (!q) return sendPicture(logic, path);
   const file = await compressImageAndGetFile(path);
@@ -249,14 +272,14 @@ export async function sendPictureWithReply(logic: ChatLogic, path: string): Prom
   sendMessage(logic, m);
 }
 
-export async function sendSoundMsg(logic: ChatLogic, path: string, duration: number): Promise<void> {
+export async function sendSoundMsg(logic: ChatState, path: string, duration: number): Promise<void> {
   if (logic.quoteMsg) return sendSoundMsgWithReply(logic, path, duration);
   const m = await messageManager.createSoundMessageFromFullPath({ soundPath: path, duration: Math.trunc(duration) });
   sendMessage(logic, m);
 }
 
 export async function sendVideo(
-  logic: ChatLogic,
+  logic: ChatState,
   duration: number,
   videoType: string,
   snapshotPath: string,
@@ -272,7 +295,7 @@ export async function sendVideo(
   sendMessage(logic, m);
 }
 
-export async function sendFileMsg(logic: ChatLogic, path: string, fileName: string): Promise<void> {
+export async function sendFileMsg(logic: ChatState, path: string, fileName: string): Promise<void> {
   if (logic.quoteMsg) return sendFileMsgWithReply(logic, path, fileName);
   const m = await messageManager.createFileMessageFromFullPath({ filePath: path, fileName });
   FileUploadManager.instance.addUpload(m.clientMsgID);
@@ -280,7 +303,7 @@ export async function sendFileMsg(logic: ChatLogic, path: string, fileName: stri
   sendMessage(logic, m);
 }
 
-export async function sendCardMsg(logic: ChatLogic, userID: string, nickname: string, faceURL: string): Promise<void> {
+export async function sendCardMsg(logic: ChatState, userID: string, nickname: string, faceURL: string): Promise<void> {
   if (logic.quoteMsg) return sendCardMsgWithReply(logic, userID, nickname, faceURL);
   const m = await messageManager.createCardMessage({ cardMessage: { userID, nickname, faceURL, ex: null } });
   sendMessage(logic, m);
@@ -395,23 +418,24 @@ export function hasUploadRecord(m: Message): boolean {
 }
 
 /** Sends a failed message again in its place; its card shows the upload again while it goes. */
-export function resend(logic: ChatLogic, m: Message): void {
+export function resend(logic: ChatState, m: Message): void {
+  const shown = logic.current(m);
   // a second tap before the row redrew: the message is already going
-  if (m.status === MessageStatus.sending) return;
-  m.status = MessageStatus.sending;
-  if (hasUploadRecord(m)) {
-    FileUploadManager.instance.addUpload(m.clientMsgID);
-    FileUploadManager.instance.startUpload(m.clientMsgID);
-  }
+  if (shown.status === MessageStatus.sending) return;
+  const going: Message = { ...shown, status: MessageStatus.sending };
   // the row shows it sending at once, not only when the answer comes
-  logic.refreshList();
+  logic.putRecord(going);
+  if (hasUploadRecord(going)) {
+    FileUploadManager.instance.addUpload(going.clientMsgID);
+    FileUploadManager.instance.startUpload(going.clientMsgID);
+  }
   // a reply whose media did not upload uploads them again before it is sent
-  if (hasUnsentReplyMedia(m)) void uploadReplyThenSend(logic, m);
-  else sendMessage(logic, m, { addToUI: false });
+  if (hasUnsentReplyMedia(going)) void uploadReplyThenSend(logic, going);
+  else sendMessage(logic, going, { addToUI: false });
 }
 
 /** Keeps a reply that could not go in the local history as failed, so it is there to resend later. */
-function keepFailedReply(logic: ChatLogic, m: Message): void {
+function keepFailedReply(logic: ChatState, m: Message): void {
   const store = logic.isSingleChat
     ? messageManager.insertSingleMessageToLocalStorage({
         message: m,
@@ -427,7 +451,7 @@ function keepFailedReply(logic: ChatLogic, m: Message): void {
 }
 
 async function sendReply(
-  logic: ChatLogic,
+  logic: ChatState,
   kind: string,
   description: string,
   data: Record<string, unknown>,
@@ -466,37 +490,39 @@ async function sendReply(
  * reply is not sent (the peer could not play it): it turns failed, and a resend uploads again.
  */
 export async function uploadReplyThenSend(
-  logic: ChatLogic,
+  logic: ChatState,
   m: Message,
   media: ReplyMedia[] = replyMediaToUpload(m),
 ): Promise<void> {
   const urls = await Promise.all(media.map((x) => uploadReplyMedia(x.path)));
   if (urls.some((u) => u === null)) {
-    m.status = MessageStatus.failed;
-    keepFailedReply(logic, m);
+    const failed: Message = { ...logic.current(m), status: MessageStatus.failed };
+    logic.putRecord(failed);
+    keepFailedReply(logic, failed);
     if (FileUploadManager.instance.getUploadInfo(m.clientMsgID)) {
       FileUploadManager.instance.setStatus(m.clientMsgID, UploadStatus.failed);
     }
-    if (!logic.sendStatusSubject.closed) logic.sendStatusSubject.next(new MsgStreamEv(m.clientMsgID, false));
-    logic.refreshList();
     return;
   }
-  const elem = m.customElem;
+  let ready = logic.current(m);
+  const elem = ready.customElem;
   if (elem) {
     const payload = JSON.parse(String(elem.data)) as { customType: string; data: Record<string, unknown> };
     media.forEach((x, i) => {
       payload.data[x.key] = urls[i];
     });
-    elem.data = JSON.stringify(payload);
+    // the shown reply names its media's URLs from now on
+    ready = { ...ready, customElem: { ...elem, data: JSON.stringify(payload) } };
+    logic.putRecord(ready);
   }
-  sendMessage(logic, m, { addToUI: false });
+  sendMessage(logic, ready, { addToUI: false });
 }
 
 function replyTail(q: Message, kindWord: string) {
   return { quoteMessage: quoteSummary(q), quoteText: quoteTextOf(q, kindWord), replyText: replyTextOf(q) };
 }
 
-export async function sendSoundMsgWithReply(logic: ChatLogic, path: string, duration: number): Promise<void> {
+export async function sendSoundMsgWithReply(logic: ChatState, path: string, duration: number): Promise<void> {
   const q = logic.quoteMsg;
   if (!q) return sendSoundMsg(logic, path, duration);
   await sendReply(
@@ -510,7 +536,7 @@ export async function sendSoundMsgWithReply(logic: ChatLogic, path: string, dura
 }
 
 export async function sendVideoWithReply(
-  logic: ChatLogic,
+  logic: ChatState,
   duration: number,
   videoType: string,
   snapshotPath: string,
@@ -531,7 +557,7 @@ export async function sendVideoWithReply(
   );
 }
 
-export async function sendFileMsgWithReply(logic: ChatLogic, path: string, fileName: string): Promise<void> {
+export async function sendFileMsgWithReply(logic: ChatState, path: string, fileName: string): Promise<void> {
   const q = logic.quoteMsg;
   if (!q) return sendFileMsg(logic, path, fileName);
   let fileSize = 0;
@@ -551,7 +577,7 @@ export async function sendFileMsgWithReply(logic: ChatLogic, path: string, fileN
 }
 
 export async function sendCardMsgWithReply(
-  logic: ChatLogic,
+  logic: ChatState,
   userID: string,
   nickname: string,
   faceURL: string,
@@ -593,7 +619,7 @@ export async function redPacketMessage(values: RedPacketResult): Promise<Message
   });
 }
 
-export async function redPacket(logic: ChatLogic, values: RedPacketResult): Promise<void> {
+export async function redPacket(logic: ChatState, values: RedPacketResult): Promise<void> {
   sendMessage(logic, await redPacketMessage(values));
 }
 
@@ -601,10 +627,10 @@ export async function redPacket(logic: ChatLogic, values: RedPacketResult): Prom
  * Sends a made message to a group, through `open` (the chat showing that group) when there is one;
  * rejects when it did not go.
  */
-export async function sendToGroup(groupID: string, message: Message, open: ChatLogic | null): Promise<void> {
+export async function sendToGroup(groupID: string, message: Message, open: ChatState | null): Promise<void> {
   if (open && !open.isClosed && open.groupID === groupID) {
-    await sendMessage(open, message, { groupId: groupID });
-    if (message.status !== MessageStatus.succeeded) throw new Error('the message was not sent');
+    const outcome = await sendMessage(open, message, { groupId: groupID });
+    if (outcome.status !== MessageStatus.succeeded) throw new Error('the message was not sent');
     return;
   }
   await messageManager.sendMessage({
@@ -622,12 +648,12 @@ export async function sendToGroup(groupID: string, message: Message, open: ChatL
 export const CAMERA_VIDEO_MIN_S = 1;
 export const CAMERA_VIDEO_MAX_S = 60;
 
-export async function onTapCamera(logic: ChatLogic): Promise<void> {
+export async function onTapCamera(logic: ChatState): Promise<void> {
   await handleAssets(logic, await cameraAsset(logic));
 }
 
 /** The camera's capture to send; null when there is none or its length is outside the limits. */
-export async function cameraAsset(logic: ChatLogic): Promise<PickedAsset | null> {
+export async function cameraAsset(logic: ChatState): Promise<PickedAsset | null> {
   const asset = await logic.mediaPicker?.camera();
   // the system's capture screen sets no length: a recording known to be outside the limits is not sent
   const seconds = asset?.type === 'video' ? (asset.duration ?? 0) : 0;
@@ -640,13 +666,13 @@ export async function cameraAsset(logic: ChatLogic): Promise<PickedAsset | null>
   return asset ?? null;
 }
 
-export async function onTapAlbum(logic: ChatLogic): Promise<void> {
+export async function onTapAlbum(logic: ChatState): Promise<void> {
   const assets = (await logic.mediaPicker?.gallery()) ?? [];
   // each asset goes on its own; a picture may leave before a video picked with it
   for (const a of assets) void handleAssets(logic, a).catch((e: unknown) => log.debug(`asset not sent: ${String(e)}`));
 }
 
-export async function handleAssets(logic: ChatLogic, asset: PickedAsset | null): Promise<void> {
+export async function handleAssets(logic: ChatState, asset: PickedAsset | null): Promise<void> {
   if (!asset) return;
   if (asset.type === 'image') return sendPicture(logic, asset.path);
   if (asset.type !== 'video') return;

@@ -11,24 +11,24 @@ import { ContentType, type Message, type UserInfo } from '../../../platform/imsd
 import { Get } from '../../../platform/toolkit/registry.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { AppNavigator } from '../../routes/app_navigator.ts';
-import type { ChatLogic } from './chat_logic.ts';
+import type { ChatState } from './chat_state.ts';
 
 /** A picture's preview key: its URL, else — for the user's own messages only — the local path. */
-export function pictureKey(logic: ChatLogic, m: Message): string | null {
+export function pictureKey(logic: ChatState, m: Message): string | null {
   const p = m.pictureElem;
   const url = p?.sourcePicture?.url;
   if (url) return url;
   return m.sendID === logic.ownUserID ? p?.sourcePath || null : null;
 }
 
-export function videoKey(logic: ChatLogic, m: Message): string | null {
+export function videoKey(logic: ChatState, m: Message): string | null {
   const v = m.videoElem;
   if (v?.videoUrl) return v.videoUrl;
   return m.sendID === logic.ownUserID ? v?.snapshotPath || null : null;
 }
 
 /** The preview keys of every picture and video of the chat, oldest first. */
-export function previewKeys(logic: ChatLogic): { pictures: string[]; videos: string[] } {
+export function previewKeys(logic: ChatState): { pictures: string[]; videos: string[] } {
   const pictures: string[] = [];
   const videos: string[] = [];
   for (const m of logic.messageList) {
@@ -43,7 +43,7 @@ export function previewKeys(logic: ChatLogic): { pictures: string[]; videos: str
   return { pictures, videos };
 }
 
-export function parseClickEvent(logic: ChatLogic, m: Message, keys: { pictures: string[]; videos: string[] }): void {
+export function parseClickEvent(logic: ChatState, m: Message, keys: { pictures: string[]; videos: string[] }): void {
   if (m.contentType === ContentType.picture) {
     const k = pictureKey(logic, m);
     if (!k) return;
@@ -67,7 +67,7 @@ export function saveChatVideo(source: string): Promise<void> {
   return Permissions.storage(() => HttpUtil.saveUrlVideo(source));
 }
 
-export function viewUserInfo(logic: ChatLogic, user: UserInfo): void {
+export function viewUserInfo(logic: ChatState, user: UserInfo): void {
   void AppNavigator.startUserProfilePane(user.userID, {
     groupID: logic.isGroupChat ? logic.groupID : undefined,
     nickname: user.nickname ?? undefined,
@@ -76,25 +76,25 @@ export function viewUserInfo(logic: ChatLogic, user: UserInfo): void {
   });
 }
 
-export function onTapLeftAvatar(logic: ChatLogic, m: Message): void {
+export function onTapLeftAvatar(logic: ChatState, m: Message): void {
   viewUserInfo(logic, { userID: m.sendID, nickname: m.senderNickname, faceURL: m.senderFaceUrl } as UserInfo);
 }
 
-export function onTapRightAvatar(logic: ChatLogic): void {
+export function onTapRightAvatar(logic: ChatState): void {
   const own = logic.imController?.userInfo;
   viewUserInfo(logic, { userID: logic.ownUserID, nickname: own?.nickname, faceURL: own?.faceURL } as UserInfo);
 }
 
-export function sendFriendVerification(logic: ChatLogic): void {
+export function sendFriendVerification(logic: ChatState): void {
   void AppNavigator.startSendVerificationApplication({ userID: logic.userID });
 }
 
 /** The group's community page. */
-export function chatShequ(logic: ChatLogic): void {
+export function chatShequ(logic: ChatState): void {
   if (logic.conversationInfo) void AppNavigator.startGroupBlog(logic.conversationInfo);
 }
 
-export function chatSetup(logic: ChatLogic): void {
+export function chatSetup(logic: ChatState): void {
   const c = logic.conversationInfo;
   if (!c) return;
   if (logic.isSingleChat) void AppNavigator.startChatSetup(c);
@@ -102,7 +102,7 @@ export function chatSetup(logic: ChatLogic): void {
 }
 
 /** Offers a voice or a video call to the peer of a one-to-one chat through the call sheet (or the one handed in). */
-export async function call(logic: ChatLogic, openSheet?: (onChoose: (type: CallType) => void) => void): Promise<void> {
+export async function call(logic: ChatState, openSheet?: (onChoose: (type: CallType) => void) => void): Promise<void> {
   // a call on screen: no second one can start
   if (IMLiveClient.instance.busy) {
     showToast(StrRes.callingBusy);

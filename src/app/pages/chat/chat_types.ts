@@ -6,8 +6,6 @@ export const PAGE_SIZE = 50;
 export const MEMBER_PAGE = 1000;
 /** The peer typing mark clears this long after the first signal. */
 export const TYPING_MS = 5000;
-/** The upload record of a sent file is looked at this often. */
-export const UPLOAD_MONITOR_MS = 200;
 
 /** Failure hints left in the chat by a refused send. */
 export const HintKind = { blocked: 910, deleted: 911, removedFromGroup: 912, groupDismissed: 913 } as const;

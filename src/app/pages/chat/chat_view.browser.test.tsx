@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { act } from 'react';
+import { act, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { createTestHost } from '../../../common/testing/test_host.tsx';
@@ -14,9 +14,10 @@ import { ReplyPreviewContent } from './chat_reply_preview.tsx';
 import { ChatItemView } from '../../../common/widgets/chat/chat_item_view.tsx';
 import * as group from './chat_group.ts';
 import * as jump from './chat_jump.ts';
+import * as live from './chat_live.ts';
 import type { ChatLogic } from './chat_logic.ts';
 import * as send from './chat_send.ts';
-import { buildCustomTypeItemView } from './chat_view.tsx';
+import { buildCustomTypeItemView, ChatRow } from './chat_view.tsx';
 import { closeChats, openChat } from './testing/open_chat.ts';
 
 const host = createTestHost();
@@ -280,6 +281,140 @@ describe('resending a failed file', () => {
     await vi.waitFor(() => expect(engine.called('sendMessage')).toHaveLength(1));
     await act(async () => answer({ ...shown, status: 2 }));
     await vi.waitFor(() => expect(card().textContent).not.toContain('上传中...'));
-    expect(shown.status).toBe(2);
+    expect(logic.recordOf(m.clientMsgID)!.status).toBe(2);
+  });
+
+  it('a send answered draws its own row alone; the other row and the old record stay', async () => {
+    new FakeEngine({}).install();
+    im = signedInIM(OWN);
+    const logic = openChat(peerChat);
+    const a = failed('c8f1a2b3-text-a', { contentType: 101, textElem: { content: 'first words' } });
+    const b = failed('c8f1a2b3-text-b', { contentType: 101, textElem: { content: 'second words' } });
+    logic.messageList = [a, b];
+    const commits: Record<string, number> = { [a.clientMsgID]: 0, [b.clientMsgID]: 0 };
+    await host.render(
+      <>
+        {[a.clientMsgID, b.clientMsgID].map((id) => (
+          <Profiler
+            key={id}
+            id={id}
+            onRender={() => {
+              commits[id] = (commits[id] ?? 0) + 1;
+            }}
+          >
+            <div data-testid={`row-${id}`}>
+              <ChatRow logic={logic as never} id={id} builder={() => null} />
+            </div>
+          </Profiler>
+        ))}
+      </>,
+    );
+    const resend = (id: string) => host.frame.querySelector(`[data-testid="row-${id}"] [aria-label="resend"]`);
+    expect([resend(a.clientMsgID), resend(b.clientMsgID)].map((x) => x !== null)).toEqual([true, true]);
+    const drawn = { ...commits };
+    await act(async () => void send.sendSucceeded(logic, a, { ...a, status: 2 }));
+    expect(resend(a.clientMsgID)).toBeNull();
+    expect(resend(b.clientMsgID)).not.toBeNull();
+    expect(commits[a.clientMsgID]).toBeGreaterThan(drawn[a.clientMsgID]!);
+    expect(commits[b.clientMsgID]).toBe(drawn[b.clientMsgID]);
+    expect(a.status).toBe(3);
+  });
+});
+
+describe('rows draw again when what they show changes', () => {
+  const msg = (id: string, o: Partial<Message>) =>
+    ({
+      clientMsgID: id,
+      serverMsgID: `s-${id}`,
+      createTime: 0,
+      sendTime: 1_766_832_000_000,
+      sessionType: 2,
+      groupID: groupChat.groupID,
+      sendID: PEER,
+      recvID: '',
+      msgFrom: 100,
+      contentType: 101,
+      senderPlatformID: 2,
+      senderNickname: 'Konstantin',
+      senderFaceUrl: '',
+      seq: 0,
+      isRead: true,
+      status: 2,
+      textElem: { content: `words of ${id}` },
+      ...o,
+    }) as Message;
+  const picture = msg('9000000001', {
+    contentType: 102,
+    pictureElem: { sourcePicture: { url: 'https://files.example/a.png', width: 800, height: 600 } } as never,
+  });
+  const quoting = msg('9000000002', {
+    sendID: '3000000003',
+    senderNickname: 'Bartholomew',
+    contentType: 114,
+    quoteElem: { text: 'nice view', quoteMessage: { ...picture } },
+  });
+  const other = msg('9000000003', { sendID: '3000000003', senderNickname: 'Bartholomew' });
+
+  async function drawRows(logic: ChatLogic, list: Message[]) {
+    logic.messageList = list;
+    const commits: Record<string, number> = {};
+    await host.render(
+      <>
+        {list.map(({ clientMsgID: id }) => (
+          <Profiler
+            key={id}
+            id={id}
+            onRender={() => {
+              commits[id] = (commits[id] ?? 0) + 1;
+            }}
+          >
+            <div data-testid={`row-${id}`}>
+              <ChatRow logic={logic} id={id} builder={() => null} />
+            </div>
+          </Profiler>
+        ))}
+      </>,
+    );
+    const row = (id: string) => host.frame.querySelector<HTMLElement>(`[data-testid="row-${id}"]`)!;
+    return { commits, row };
+  }
+
+  it('a member record with a new name draws the rows of that sender alone', async () => {
+    const logic = openChat(groupChat);
+    const { commits, row } = await drawRows(logic, [picture, other]);
+    expect(row(picture.clientMsgID).querySelector('.chat-nickname')?.textContent).toBe('Konstantin');
+    const before = { ...commits };
+    await act(async () =>
+      group.putMemberInfo(logic, [{ groupID: groupChat.groupID, userID: PEER, nickname: 'Konstantin A.' } as never]),
+    );
+    expect(row(picture.clientMsgID).querySelector('.chat-nickname')?.textContent).toBe('Konstantin A.');
+    expect(commits[picture.clientMsgID]).toBeGreaterThan(before[picture.clientMsgID]!);
+    expect(commits[other.clientMsgID]).toBe(before[other.clientMsgID]);
+  });
+
+  it("the peer's new face draws the peer's rows of a one-to-one chat", async () => {
+    const logic = openChat(peerChat);
+    const mine = msg('9000000004', { sessionType: 1, groupID: '', sendID: OWN, recvID: PEER });
+    const theirs = msg('9000000005', { sessionType: 1, groupID: '', recvID: OWN });
+    const { commits } = await drawRows(logic, [mine, theirs]);
+    const before = { ...commits };
+    await act(async () => {
+      logic.chatFaceURL = 'https://files.example/face-2.png';
+    });
+    expect(commits[theirs.clientMsgID]).toBeGreaterThan(before[theirs.clientMsgID]!);
+  });
+
+  it('a revoked quoted message draws the row quoting it, which shows it as it is now', async () => {
+    const logic = openChat(groupChat);
+    const { commits, row } = await drawRows(logic, [picture, quoting, other]);
+    const box = () => row(quoting.clientMsgID).querySelector('[data-testid="chat-quote-box"]')!;
+    expect(box().querySelector('[data-testid="chat-picture"]')).not.toBeNull();
+    const before = { ...commits };
+    await act(async () =>
+      live.recvMessageRevoked(logic, { clientMsgID: picture.clientMsgID, revokerID: PEER } as never),
+    );
+    expect(box().querySelector('[data-testid="chat-picture"]')).toBeNull();
+    expect(commits[quoting.clientMsgID]).toBeGreaterThan(before[quoting.clientMsgID]!);
+    expect(commits[other.clientMsgID]).toBe(before[other.clientMsgID]);
   });
 });

@@ -34,7 +34,7 @@ import * as group from './chat_group.ts';
 import * as history from './chat_history.ts';
 import * as jump from './chat_jump.ts';
 import * as live from './chat_live.ts';
-import { ChatLogic } from './chat_logic.ts';
+import { ChatLogic, quotedClientMsgID } from './chat_logic.ts';
 import type { PickedAsset } from './chat_types.ts';
 import * as multiSelect from './chat_multi.ts';
 import * as send from './chat_send.ts';
@@ -230,14 +230,73 @@ const ReplyPreview = observer(function ReplyPreview({ logic }: { logic: ChatLogi
   );
 });
 
+/**
+ * One row of the list: it reads its own record by key (and the state every row shows), so a change of
+ * one message draws that row alone.
+ */
+export const ChatRow = observer(function ChatRow({
+  logic,
+  id,
+  builder,
+}: {
+  logic: ChatLogic;
+  id: string;
+  builder: (ctx: ItemBuildContext, m: Message) => CustomTypeInfo | null;
+}) {
+  const m = logic.recordOf(id);
+  if (!m) return null;
+  const own = Get.isRegistered(IMController) ? Get.find(IMController).userInfo : null;
+  // the quoted message is read here, so the row draws again when it turns up
+  const quotedID = quotedClientMsgID(m);
+  const quoted = quotedID === null ? null : logic.findLoadedMessage({ clientMsgID: quotedID, serverMsgID: '' });
+  return (
+    <ChatItemView
+      message={m}
+      conversationID={logic.conversationID}
+      customItemBuilder={builder}
+      sendProgressStream={logic.sendProgressSubject}
+      timelineText={logic.getShowTime(m)}
+      textStyle={{ ...TEXT_STYLE, fontSize: logic.chatFontSize }}
+      showSenderNickname={!logic.isSingleChat}
+      patterns={PATTERNS}
+      allAtMap={logic.getAtMapping()}
+      findQuoted={(ids) => (ids.clientMsgID === quotedID && quoted ? quoted : logic.findLoadedMessage(ids))}
+      senderNicknameOverride={logic.getNewestNickname(m)}
+      senderFaceUrlOverride={logic.getNewestFaceURL(m)}
+      ownNickname={own?.nickname}
+      ownFaceUrl={own?.faceURL}
+      ownWalletAddress={own?.phoneNumber ?? ''}
+      multiSelectMode={logic.menuMulti}
+      selectedMessages={logic.multiSelList}
+      onTapItem={() => taps.parseClickEvent(logic, m, taps.previewKeys(logic))}
+      onLongPressItem={(d) => actions.onLongPressItemView(logic, m, d.globalPosition)}
+      onResend={() => send.resend(logic, m)}
+      onTapSenderAvatar={() => taps.onTapLeftAvatar(logic, m)}
+      onLongPressSenderAvatar={() => log.debug('onLongPressLeftAvatar')}
+      onTapOwnAvatar={() => taps.onTapRightAvatar(logic)}
+      onSelectionChanged={(sel) => {
+        // a new list, so the rows redraw; taps outside the mode choose nothing
+        if (logic.menuMulti) runInAction(() => (logic.multiSelList = [...sel]));
+      }}
+      onOpenLink={(link) => void AppNavigator.goToWeb3ViewPage(null, link)}
+      onOpenCard={(userID) => void AppNavigator.startUserProfilePane(userID)}
+    />
+  );
+});
+
 export const ChatPage = observer(function ChatPage() {
   // the tag this page was opened under: a chat opened over it later has another
   const [tag] = useState(() => GetTags.getChatTag());
   const logic = Get.find(ChatLogic, tag);
-  const list = logic.messageList;
-  const own = Get.isRegistered(IMController) ? Get.find(IMController).userInfo : null;
-  const count = list.length;
-  const builder = useCallback((ctx: ItemBuildContext, m: Message) => buildCustomTypeItemView(logic, ctx, m), [logic]);
+  // the page reads the list's keys only: a changed record draws its own row
+  const count = logic.keys.length;
+  // the relationship hints name the peer: a new name draws them again
+  const peerName = logic.chatName;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the builder reads the peer's name through the logic
+  const builder = useCallback(
+    (ctx: ItemBuildContext, m: Message) => buildCustomTypeItemView(logic, ctx, m),
+    [logic, peerName],
+  );
   useEffect(() => {
     logic.mediaPicker = {
       camera: async () => (await chooseMedia(true))[0] ?? null,
@@ -258,48 +317,9 @@ export const ChatPage = observer(function ChatPage() {
       document.removeEventListener('focusout', focusOut);
     };
   }, [logic]);
-  const keys = taps.previewKeys(logic);
-  // read here, so the page redraws its rows when the selection or the mode changes
-  const multi = logic.menuMulti;
-  const selection = logic.multiSelList;
-  const textStyle = { ...TEXT_STYLE, fontSize: logic.chatFontSize };
   const itemBuilder = (index: number): ReactNode => {
-    const m = logic.indexOfMessage(index);
-    if (!m) return null;
-    return (
-      <ChatItemView
-        key={logic.itemKey(m)}
-        message={m}
-        conversationID={logic.conversationID}
-        customItemBuilder={builder}
-        sendProgressStream={logic.sendProgressSubject}
-        timelineText={logic.getShowTime(m)}
-        textStyle={textStyle}
-        showSenderNickname={!logic.isSingleChat}
-        patterns={PATTERNS}
-        allAtMap={logic.getAtMapping()}
-        findQuoted={(ids) => logic.findLoadedMessage(ids)}
-        senderNicknameOverride={logic.getNewestNickname(m)}
-        senderFaceUrlOverride={logic.getNewestFaceURL(m)}
-        ownNickname={own?.nickname}
-        ownFaceUrl={own?.faceURL}
-        ownWalletAddress={own?.phoneNumber ?? ''}
-        multiSelectMode={multi}
-        selectedMessages={selection}
-        onTapItem={() => taps.parseClickEvent(logic, m, keys)}
-        onLongPressItem={(d) => actions.onLongPressItemView(logic, m, d.globalPosition)}
-        onResend={() => send.resend(logic, m)}
-        onTapSenderAvatar={() => taps.onTapLeftAvatar(logic, m)}
-        onLongPressSenderAvatar={() => log.debug('onLongPressLeftAvatar')}
-        onTapOwnAvatar={() => taps.onTapRightAvatar(logic)}
-        onSelectionChanged={(sel) => {
-          // a new list, so the rows redraw; taps outside the mode choose nothing
-          if (logic.menuMulti) runInAction(() => (logic.multiSelList = [...sel]));
-        }}
-        onOpenLink={(link) => void AppNavigator.goToWeb3ViewPage(null, link)}
-        onOpenCard={(userID) => void AppNavigator.startUserProfilePane(userID)}
-      />
-    );
+    const id = logic.keyAt(index);
+    return id === undefined ? null : <ChatRow key={id} logic={logic} id={id} builder={builder} />;
   };
   return (
     <div
@@ -328,7 +348,7 @@ export const ChatPage = observer(function ChatPage() {
               scrollController={logic.scrollController}
               itemCount={count}
               itemBuilder={itemBuilder}
-              itemKey={(i) => logic.indexOfMessage(i)?.clientMsgID ?? String(i)}
+              itemKey={(i) => logic.keyAt(i) ?? String(i)}
               onScrollToBottomLoad={() => jump.loadOlder(logic)}
               onScrollToTop={() => history.onScrollToTop(logic)}
             />
