@@ -32,6 +32,13 @@ export function tokenIdOf(text: string): bigint {
   return BigInt(t);
 }
 
+/** Base units handed to the signer: a whole number, not below 0. */
+export function unitsOf(units: unknown, what: string): bigint {
+  if (typeof units !== 'bigint') throw new Error(`${what} is not a whole number of base units`);
+  if (units < 0n) throw new Error(`${what} is below 0: ${units}`);
+  return units;
+}
+
 /** A value in wei: decimal digits, or "0x" and hexadecimal digits. */
 export function weiOf(text: string): bigint {
   const t = text.trim();
