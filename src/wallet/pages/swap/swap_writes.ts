@@ -29,6 +29,8 @@ import type { Abi, TransactionReceipt } from 'viem';
 
 export const NFT = nftAbiJson as Abi;
 export const MAX = BigInt(MAX_UINT256_TEXT);
+/** A call's native value is wei: the native coin in 18 decimals. */
+const NATIVE_DECIMALS = 18;
 
 interface Write {
   abi: string;
@@ -469,11 +471,19 @@ async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
     if (nativeA && nativeB) return toast('不能同时选择两个原生代币');
     const addrA = getAddress(text(a.address));
     const addrB = getAddress(text(b.address));
-    // the native side's amount goes along as the call's value
+    // the native side's typed coins go along as the call's value, in wei whatever decimals its entry lists
     const [func, parameters, value] = nativeA
-      ? (['addLiquidityETH', [addrB, amountB, minB, minA, account, deadline], amountA] as const)
+      ? ([
+          'addLiquidityETH',
+          [addrB, amountB, minB, minA, account, deadline],
+          amountUnits(page.liquidityAmountAController.text, NATIVE_DECIMALS),
+        ] as const)
       : nativeB
-        ? (['addLiquidityETH', [addrA, amountA, minA, minB, account, deadline], amountB] as const)
+        ? ([
+            'addLiquidityETH',
+            [addrA, amountA, minA, minB, account, deadline],
+            amountUnits(page.liquidityAmountBController.text, NATIVE_DECIMALS),
+          ] as const)
         : (['addLiquidity', [addrA, addrB, amountA, amountB, minA, minB, account, deadline], 0n] as const);
     page.log(`Add liquidity - Function: ${func}`);
     const approvals: Approval[] = [];
