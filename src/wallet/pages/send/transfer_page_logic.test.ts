@@ -17,6 +17,7 @@ import { textToUnits } from '../../../common/utils/number_text.ts';
 
 const SENDER = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
 const TOKEN = '0x55d398326f99059ff775485246999027b3197955';
+const RECIPIENT = '0x00000000000000000000000000000000000000b0';
 const chain: ChainEntry = {
   name: 'BNB Smart Chain Mainnet',
   chainId: 56,
@@ -174,14 +175,26 @@ describe('send page', () => {
   ] as const)('an amount of %s is refused with its reason; nothing reaches the signer', async (typed, opts, reason) => {
     const p = setup(opts);
     p.logic.amount.setText(typed);
-    p.logic.recipient.setText('0xb0');
+    p.logic.recipient.setText(RECIPIENT);
     await p.logic.send();
     expect([p.toasts, p.sends, p.logic.sending.busy]).toEqual([[reason], [], false]);
   });
 
+  it.each([
+    ['native', {}, '1.2.3'],
+    ['token', { type: 2, symbol: 'USD6', decimals: 6, coinAddress: TOKEN }, '0.1234567'],
+    ['NFT', { type: 3, symbol: 'TNFT', tokenId: '4.2', coinAddress: TOKEN }, ''],
+  ] as const)('a %s send with a bad recipient and a bad amount says the recipient first', async (_k, opts, typed) => {
+    const p = setup(opts);
+    p.logic.amount.setText(typed);
+    p.logic.recipient.setText('0xb0');
+    await p.logic.send();
+    expect([p.toasts, p.sends]).toEqual([['收款地址格式错误: 0xb0'], []]);
+  });
+
   it('a token id that is not a whole number is refused; nothing reaches the signer', async () => {
     const nft = setup({ type: 3, symbol: 'TNFT', tokenId: '4.2', coinAddress: TOKEN });
-    nft.logic.recipient.setText('0xb0');
+    nft.logic.recipient.setText(RECIPIENT);
     await nft.logic.send();
     expect([nft.toasts, nft.sends]).toEqual([['not a token id: "4.2"'], []]);
   });

@@ -14,7 +14,7 @@ import { codeChainMismatch, type PageContext } from '../../scan/qr_scan_handler.
 import { parseBrelCode } from '../../scan/receive_code.ts';
 import { exactText } from '../../signer/fee_model.ts';
 import type { RequestOf, SignerOutcome } from '../../signer/signer_request.ts';
-import { decimalUnits, tokenIdOf } from '../../signer/amounts.ts';
+import { addressOf, decimalUnits, invalidRecipientText, tokenIdOf } from '../../signer/amounts.ts';
 import type { Row } from '../../storage/sql_helper.ts';
 import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import type { BusEvent } from '../../../common/utils/event_bus.ts';
@@ -131,6 +131,16 @@ export function balanceText(amount: bigint, decimals: number): string {
 
 /** The token selector's slide, in and out. */
 export const SELECTOR_SLIDE_MS = 300;
+
+/** The signer's refusal of the recipient, or null when it takes it. */
+function recipientFault(to: string): unknown {
+  try {
+    addressOf(to, 'the recipient', invalidRecipientText);
+    return null;
+  } catch (e) {
+    return e;
+  }
+}
 
 export class TransferPageLogic extends Controller {
   kind: 1 | 2 | 3;
@@ -635,8 +645,9 @@ export class TransferPageLogic extends Controller {
               }
             : { ...base, kind: 'erc721', nft: this.coinAddr, recipient: to, tokenId: tokenIdOf(this.tokenId) };
     } catch (e) {
-      // an amount or token id that is not one: said, nothing handed on
-      this.ports.toast(errorText(e));
+      // an amount or token id that is not one: said, nothing handed on; the signer reads the recipient
+      // first, so a recipient it would refuse is what is said
+      this.ports.toast(errorText(recipientFault(to) ?? e));
       return;
     }
     const release = this.sending.begin();
