@@ -501,6 +501,8 @@ describe('signer transactions on the local chain', () => {
   it.each([
     ['a native value below 0', { kind: 'native', recipient, value: -1n }],
     ['a native value that is no whole number', { kind: 'native', recipient, value: 1.5 as unknown as bigint }],
+    ['a native value above 2^256 - 1', { kind: 'native', recipient, value: 2n ** 256n }],
+    ['a page value above 2^256 - 1', { kind: 'pageTx', recipient, value: 2n ** 256n + 5n }],
     ['a token amount below 0', { kind: 'erc20', token: recipient, recipient, amount: -1n, decimals: 6 }],
     ['a token id below 0', { kind: 'erc721', nft: recipient, recipient, tokenId: -42n }],
     [
