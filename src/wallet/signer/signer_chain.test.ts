@@ -291,6 +291,18 @@ describe('signer transactions on the local chain', () => {
     expect(h.values).toEqual([]);
   });
 
+  it('a native transfer of 1 wei signs and moves exactly 1 wei', async () => {
+    const { h, call } = harness({ kind: 'native', recipient, value: 1n } as Partial<Row>);
+    const before = await admin().pub.getBalance({ address: recipient });
+    await call.start();
+    await h.send();
+    expect([txOf(h).value, await admin().pub.getBalance({ address: recipient }), h.outcomes]).toEqual([
+      1n,
+      before + 1n,
+      ['success'],
+    ]);
+  });
+
   it.each([
     ['before the password is typed', 'beforePassword'],
     ['after the password is typed', 'afterPassword'],
@@ -321,6 +333,8 @@ describe('signer transactions on the local chain', () => {
     ['0.1', 18, d_usdt, 10n ** 17n],
     ['1.1', 18, d_usdt, 11n * 10n ** 17n],
     ['2.5', 6, d_usd6, 2_500_000n],
+    ['1.234567891234567891', 18, d_usdt, 1234567891234567891n],
+    ['0.000001', 6, d_usd6, 1n],
   ])('kind 2 "%s" at %i decimals is encoded exactly', async (amount, decimals, token, units) => {
     const address = token();
     const { h, call } = harness({ kind: 2, amount, decimals, to: address, request: { to: recipient } });
@@ -459,7 +473,7 @@ describe('signer transactions on the local chain', () => {
     expect(h.raws).toHaveLength(1);
   });
 
-  it('with mining paused kind 201 ends pending: onPending gets the hash, `function` is never called', async () => {
+  it('with mining paused kind 201 ends pending: onPending gets the hash, `onResult` is never called', async () => {
     SignerTiming.pollAttempts = 3;
     await rpc('evm_setAutomine', [false]);
     try {

@@ -59,6 +59,10 @@ describe('signer requests by kind', () => {
     await sign({ ...place, kind: 'rawHash', hash: 'hello' });
     // @ts-expect-error a kind the signer does not know
     await sign({ ...place, kind: 'erc1155', recipient: TO, value: 1n });
+    // @ts-expect-error a page transaction without its recipient: that would create a contract
+    await sign({ ...place, kind: 'pageTx', value: 1n, data: '0x00' });
+    // @ts-expect-error a contract creation naming a recipient
+    await sign({ ...place, kind: 'creation', recipient: TO, code: '0x6080', value: 0n });
     expect(seen.map((r) => r.kind)).toEqual([
       'native',
       'erc20',
@@ -76,6 +80,8 @@ describe('signer requests by kind', () => {
       'native',
       'rawHash',
       'erc1155',
+      'pageTx',
+      'creation',
     ]);
   });
 

@@ -192,6 +192,18 @@ describe('send page', () => {
     expect([p.toasts, p.sends]).toEqual([['收款地址格式错误: 0xb0'], []]);
   });
 
+  it.each([
+    ['1234567891234.567891', 6, 1234567891234567891n],
+    ['1.234567891234567891', 18, 1234567891234567891n],
+    ['0.000001', 6, 1n],
+  ] as const)('a token amount of %s at %i decimals reaches the signer as %s base units', async (typed, d, units) => {
+    const p = setup({ type: 2, symbol: 'TK', decimals: d, coinAddress: TOKEN });
+    p.logic.amount.setText(typed);
+    p.logic.recipient.setText(RECIPIENT);
+    await p.logic.send();
+    expect(p.sends).toMatchObject([{ kind: 'erc20', amount: units, decimals: d, token: TOKEN, recipient: RECIPIENT }]);
+  });
+
   it('a token id that is not a whole number is refused; nothing reaches the signer', async () => {
     const nft = setup({ type: 3, symbol: 'TNFT', tokenId: '4.2', coinAddress: TOKEN });
     nft.logic.recipient.setText(RECIPIENT);
