@@ -38,8 +38,8 @@ export const walletSignerUi: SignerUi = {
  * toasted and the loading dialog closed) when a step before it fails. The outcome reaches the caller
  * through the kind's callbacks, the toasts and the "reloadAddress" event.
  */
-export const EthTransferWidget: StartSigner = async (request, callbacks = {}) => {
-  const held = callbacks as AnyCallbacks;
+export const EthTransferWidget: StartSigner = async (request, callbacks) => {
+  const held: AnyCallbacks = callbacks ?? {};
   let call: SignerCall;
   try {
     call = new SignerCall(request, held, walletSignerDeps(walletSignerUi));

@@ -2,7 +2,7 @@
 // type check (the comment above it says why), and the rows without the mark must pass it.
 import type { Hex, TransactionReceipt } from 'viem';
 import { describe, expect, it } from 'vitest';
-import type { ContractSigner, SignerCallbacks, SignerRequest, StartSigner } from './signer_request.ts';
+import type { ContractSigner, RequestOf, SignerCallbacks, SignerRequest, StartSigner } from './signer_request.ts';
 
 const place = {
   chainId: '56',
@@ -116,6 +116,14 @@ describe('signer requests by kind', () => {
       // @ts-expect-error a contract call's receipt read as a hash
       { onResult: (h: Hex) => h.slice(2) },
     );
+    // a request whose kind is only known at run time: the callback must take every kind's result
+    const either = (deploy: boolean): RequestOf<'pageTx' | 'contractCall'> =>
+      deploy
+        ? { ...place, kind: 'pageTx', recipient: TO, value: 0n }
+        : { ...place, kind: 'contractCall', contract: TOKEN, abi: 'a.json', func: 'f', parameters: [], value: 0n };
+    await sign(either(false), { onResult: (r: Hex | TransactionReceipt) => typeof r === 'string' });
+    // @ts-expect-error a hash-or-receipt result read as a hash alone
+    await sign(either(false), { onResult: (h: Hex) => h.slice(2) });
     expect(seen.length).toBeGreaterThan(0);
   });
 });

@@ -192,7 +192,11 @@ export interface CallbacksByKind {
     };
 }
 
-export type SignerCallbacks<K extends SignerKind> = CallbacksByKind[K];
+/** The members of a union as one: what serves a request of several kinds must serve each of them. */
+type AllOf<U> = (U extends unknown ? (u: U) => void : never) extends (all: infer I) => void ? I : never;
+
+/** The callbacks of a request of kind `K`; for a request of several kinds, a result callback takes each one's result. */
+export type SignerCallbacks<K extends SignerKind> = AllOf<CallbacksByKind[K]>;
 
 /** Every callback any kind has, as the signer holds them. */
 export type AnyCallbacks = SentCallbacks & {
