@@ -106,6 +106,10 @@ const ALREADY_KNOWN = /already known|known transaction|already imported|transact
 /** A node answer that the nonce is used: for a resend of the same bytes, most likely by them. */
 const NONCE_USED = /nonce too low|nonce has already been used|oldnonce/i;
 
+/** A request of no kind the signer knows (only a request built around the types reaches it). */
+const unknownKind = (request: unknown) =>
+  new Error(`unknown request kind ${String((request as { kind?: unknown } | null)?.kind)}`);
+
 /** The text or bytes a signature request signs. */
 function signedData(request: SignatureRequest): string {
   switch (request.kind) {
@@ -117,7 +121,7 @@ function signedData(request: SignatureRequest): string {
     case 'rawHash':
       return request.hash;
     default:
-      return request satisfies never;
+      throw unknownKind(request satisfies never);
   }
 }
 
@@ -178,9 +182,9 @@ export class SignerCall {
     callbacks: AnyCallbacks,
     private readonly deps: SignerDeps,
   ) {
-    const kind: TransferKind | undefined = TRANSFER_KIND_OF[request.kind];
-    if (kind === undefined) throw new Error(`unknown request kind ${String(request.kind)}`);
-    this.kind = kind;
+    // own keys only: a kind named like an object's built-in member is no kind
+    if (!Object.hasOwn(TRANSFER_KIND_OF, request.kind)) throw unknownKind(request);
+    this.kind = TRANSFER_KIND_OF[request.kind];
     this.callbacks = callbacks;
     this.sender = addressOf(request.sender, 'the sender');
     if (!/^\d+$/.test(request.chainId.trim())) throw new Error(`not a chain id: "${request.chainId}"`);
@@ -214,7 +218,7 @@ export class SignerCall {
       case 'rawHash':
         return r.sender;
       default:
-        return r satisfies never;
+        throw unknownKind(r satisfies never);
     }
   }
 
@@ -408,7 +412,7 @@ export class SignerCall {
       case 'rawHash':
         throw new Error('a signature has no transaction');
       default:
-        return r satisfies never;
+        throw unknownKind(r satisfies never);
     }
   }
 
