@@ -276,13 +276,13 @@ describe('prompts', () => {
     // no prompt of its own: the signer's sheet shows the call and the gas it will use
     expect(h.prompts).toHaveLength(1);
     expect(h.signed[0]).toMatchObject({
-      kind: 4,
-      amount: '10000000000000000',
-      to: '0xdead',
+      kind: 'pageTx',
+      value: 10000000000000000n,
+      recipient: '0xdead',
       sender: ADDR,
       chainId: '56',
       symbol: 'BNB',
-      request: { data },
+      data,
     });
     // the page was told at once that both prompting requests wait for the user
     expect(h.waiting).toEqual([`r${seq}`, 'tx']);
@@ -306,7 +306,7 @@ describe('prompts', () => {
       await expect.poll(() => h.signed.length).toBe(i + 1);
       h.finish[i]!(`0x${'12'.repeat(32)}`);
     }
-    for (const call of h.signed) expect(call).toMatchObject({ kind: 4, to: '', amount: '0', request: { data: code } });
+    for (const call of h.signed) expect(call).toEqual(expect.objectContaining({ kind: 'creation', value: 0n, code }));
     expect(h.replies.find((r) => r.id === 'deploy')).toEqual({
       id: 'deploy',
       jsonrpc: '2.0',
@@ -323,7 +323,10 @@ describe('prompts', () => {
     await ask(h, 'eth_requestAccounts');
     h.bridge.receive(ORIGIN, { id: 's', method: 'personal_sign', params: ['héllo', ADDR] });
     await expect.poll(() => h.signed.length).toBe(1);
-    expect(h.signed[0]).toMatchObject({ kind: 5, request: { data: `0x${Buffer.from('héllo').toString('hex')}` } });
+    expect(h.signed[0]).toMatchObject({
+      kind: 'personalMessage',
+      message: `0x${Buffer.from('héllo').toString('hex')}`,
+    });
     h.finish[0]!(null);
     h.finish[0]!('0x99');
     expect(h.replies.filter((r) => r.id === 's').map(errorOf)).toEqual([
@@ -356,7 +359,7 @@ describe('prompts', () => {
     });
     h.bridge.receive(ORIGIN, { id: 't', method: 'eth_signTypedData_v4', params: [ADDR, typed] });
     await expect.poll(() => h.signed.length).toBe(1);
-    expect(h.signed[0]).toMatchObject({ kind: 7, request: { data: typed } });
+    expect(h.signed[0]).toMatchObject({ kind: 'typedData', typedData: typed });
     h.finish[0]!(`0x${'34'.repeat(65)}`);
     for (const params of [
       [ADDR],

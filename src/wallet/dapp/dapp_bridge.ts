@@ -4,6 +4,7 @@
 // signer, whose confirmation shows them whole (with the gas it will use). A request that could not
 // be shown whole is refused before it. Every request gets exactly one reply, with an EIP-1193 error
 // code on failure.
+import type { Hex } from 'viem';
 import { type FetchFn, httpFetch } from '../../platform/http/fetch.ts';
 import { logger } from '../../platform/log/index.ts';
 import { Answers, ExclusiveWrite } from '../../platform/toolkit/answers.ts';
@@ -13,6 +14,7 @@ import { S } from '../generated/l10n.ts';
 import { typedDataFields } from '../signer/confirm_view.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from '../signer/signatures.ts';
 import { errorText } from '../../common/utils/logger.ts';
+import type { RequestOf } from '../signer/signer_request.ts';
 
 const log = logger('dapp');
 
@@ -55,20 +57,18 @@ export interface DappPrompts {
  * One hand-over to the signer; `done` is called with the hash/signature, or with null and the way
  * it ended ("cancelled" when the user closed it) when it ended without one. Later calls do nothing.
  */
-export interface DappSignerCall {
-  kind: 4 | 5 | 7;
-  chainId: string;
-  symbol: string;
-  decimals: number;
-  request: Record<string, unknown>;
-  sender: string;
-  amount: string;
-  nodeUrl: string;
-  title: string;
-  to: string;
+export type DappSignerCall = RequestOf<'pageTx' | 'creation' | 'personalMessage' | 'typedData'> & {
   /** The origin of the page that asks. */
   origin: string;
-}
+};
+
+/** A page's request before the bridge adds its chain, node and origin. */
+type DappAsk =
+  | Omit<RequestOf<'pageTx'>, PlaceKeys>
+  | Omit<RequestOf<'creation'>, PlaceKeys>
+  | Omit<RequestOf<'personalMessage'>, PlaceKeys>
+  | Omit<RequestOf<'typedData'>, PlaceKeys>;
+type PlaceKeys = 'chainId' | 'symbol' | 'nodeUrl' | 'origin';
 export type DappSigner = (
   call: DappSignerCall,
   done: (value: string | null, outcome?: string) => void,
@@ -166,11 +166,11 @@ const invalid = (message: string) => new ProviderRpcError(ProviderErrors.invalid
  * The bytes a personal_sign message stands for, as "0x" hex: "0x…" hex as it is, any other text as
  * its UTF-8 bytes. Odd or broken hex and anything over the size that can be shown are refused.
  */
-export function personalMessageData(message: string): string {
+export function personalMessageData(message: string): Hex {
   if (message.startsWith('0x')) {
     if (!/^0x(?:[0-9a-fA-F]{2})*$/.test(message)) throw invalid('The message is not valid hexadecimal bytes');
     if ((message.length - 2) / 2 > MAX_SIGNED_BYTES) throw invalid('The message is too large to be shown');
-    return message.toLowerCase();
+    return message.toLowerCase() as Hex;
   }
   const bytes = new TextEncoder().encode(message);
   if (bytes.length > MAX_SIGNED_BYTES) throw invalid('The message is too large to be shown');
@@ -475,17 +475,22 @@ export class DappBridge {
     if (tx.to !== undefined && tx.to !== null && typeof tx.to !== 'string')
       throw invalid('Invalid transaction recipient');
     const to = typeof tx.to === 'string' ? tx.to.trim() : '';
-    // no recipient: a contract creation, whose data is the contract's code
-    if (to === '' && (data === '' || data === '0x')) throw invalid('A contract creation needs its code in "data"');
+    const title = 'Transaction Request';
+    const value = BigInt(wei);
     // the signer's sheet shows the call, the value and the gas it will use
-    return this.handOver(ask, {
-      kind: 4,
-      request: { data },
-      sender,
-      amount: wei,
-      to,
-      title: 'Transaction Request',
-    });
+    if (to !== '') {
+      return this.handOver(ask, {
+        kind: 'pageTx',
+        sender,
+        title,
+        recipient: to,
+        value,
+        data: data === '' ? undefined : (data as Hex),
+      });
+    }
+    // no recipient: a contract creation, whose data is the contract's code
+    if (data === '' || data === '0x') throw invalid('A contract creation needs its code in "data"');
+    return this.handOver(ask, { kind: 'creation', sender, title, code: data as Hex, value });
   }
 
   private async signMessage(ask: Ask, params: unknown[]): Promise<unknown> {
@@ -495,14 +500,7 @@ export class DappBridge {
       throw new ProviderRpcError(ProviderErrors.invalidParams, 'Missing signing parameters');
     const sender = this.checkSender(origin, address);
     const data = personalMessageData(message);
-    return this.handOver(ask, {
-      kind: 5,
-      request: { data },
-      sender,
-      amount: '0',
-      to: sender,
-      title: this.deps.signTitle,
-    });
+    return this.handOver(ask, { kind: 'personalMessage', sender, title: this.deps.signTitle, message: data });
   }
 
   private async signTypedData(ask: Ask, params: unknown[]): Promise<unknown> {
@@ -519,21 +517,11 @@ export class DappBridge {
     } catch (e) {
       throw invalid(`Invalid typed data: ${errorText(e)}`);
     }
-    return this.handOver(ask, {
-      kind: 7,
-      request: { data: text },
-      sender,
-      amount: '0',
-      to: sender,
-      title: this.deps.signTitle,
-    });
+    return this.handOver(ask, { kind: 'typedData', sender, title: this.deps.signTitle, typedData: text });
   }
 
   /** Starts the signer; the request is answered once, by its value or by 4001 when it ends without one. */
-  private async handOver(
-    { origin, id, endSigning }: Ask,
-    call: Pick<DappSignerCall, 'kind' | 'request' | 'sender' | 'amount' | 'to' | 'title'>,
-  ): Promise<typeof PENDING> {
+  private async handOver({ origin, id, endSigning }: Ask, call: DappAsk): Promise<typeof PENDING> {
     let answered = false;
     const done = (value: string | null, outcome = 'cancelled') => {
       if (answered) return;
@@ -555,7 +543,6 @@ export class DappBridge {
           origin,
           chainId: String(this.chain.chainId ?? ''),
           symbol: String(this.chain.nativeCurrency?.symbol ?? '').toUpperCase(),
-          decimals: Number(this.chain.nativeCurrency?.decimals ?? 18),
           nodeUrl: this.state.rpcUrl,
         },
         done,

@@ -1,3 +1,4 @@
+import type { TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixedNearest, floatFormart, readInteger, readReal, textToUnits } from '../../common/utils/number_text.ts';
 import {
@@ -116,17 +117,17 @@ describe('page context', () => {
 
 describe('contract write', () => {
   afterEach(() => setSignerEntry(null));
-  type Script = (cb: Parameters<SignerEntry>[11]) => void;
+  type Script = (cb: NonNullable<Parameters<SignerEntry>[1]>) => void;
   const fake = (script: Script): SignerEntry =>
     vi.fn(async (...args: Parameters<SignerEntry>) => {
-      setTimeout(() => script(args[11]), 0);
+      setTimeout(() => script(args[1]), 0);
     });
 
   it.each([
     [
       'success',
-      (cb: Parameters<SignerEntry>[11]) => {
-        cb.function?.({ status: 'success' });
+      (cb: NonNullable<Parameters<SignerEntry>[1]>) => {
+        cb.onResult?.({ status: 'success' } as TransactionReceipt);
         cb.onEnd?.('success');
       },
       1,
@@ -134,15 +135,15 @@ describe('contract write', () => {
     ],
     [
       'pending',
-      (cb: Parameters<SignerEntry>[11]) => {
+      (cb: NonNullable<Parameters<SignerEntry>[1]>) => {
         cb.onPending?.('0xabc');
         cb.onEnd?.('pending');
       },
       0,
       1,
     ],
-    ['reverted', (cb: Parameters<SignerEntry>[11]) => cb.onEnd?.('reverted'), 0, 0],
-    ['cancelled', (cb: Parameters<SignerEntry>[11]) => cb.onEnd?.('cancelled'), 0, 0],
+    ['reverted', (cb: NonNullable<Parameters<SignerEntry>[1]>) => cb.onEnd?.('reverted'), 0, 0],
+    ['cancelled', (cb: NonNullable<Parameters<SignerEntry>[1]>) => cb.onEnd?.('cancelled'), 0, 0],
   ] as const)('%s: follow-up only on a success receipt', async (outcome, script, successes, pendings) => {
     const entry = fake(script);
     setSignerEntry(entry);
@@ -159,23 +160,24 @@ describe('contract write', () => {
     expect(onSuccess).toHaveBeenCalledTimes(successes);
     expect(onPending).toHaveBeenCalledTimes(pendings);
     const args = (entry as unknown as { mock: { calls: unknown[][] } }).mock.calls[0]!;
-    expect(args.slice(1, 11)).toEqual([
-      '56',
-      'BNB',
-      { abi: 'assets/assets/abi.json', func: 'approve', parameters: [A, 5n] },
-      18,
-      A.toLowerCase(),
-      '0',
-      ctx.rpcUrl,
-      '授权',
-      A,
-      201,
-    ]);
+    expect(args[0]).toEqual({
+      kind: 'contractCall',
+      chainId: '56',
+      symbol: 'BNB',
+      sender: A.toLowerCase(),
+      nodeUrl: ctx.rpcUrl,
+      title: '授权',
+      contract: A,
+      abi: 'assets/assets/abi.json',
+      func: 'approve',
+      parameters: [A, 5n],
+      value: 0n,
+    });
   });
 
   it('a failure before the sheet resolves false and ends once as failed', async () => {
     setSignerEntry(async (...a) => {
-      a[11].onEnd?.('failed');
+      a[1]?.onEnd?.('failed');
       throw new Error('no gas price');
     });
     const onEnd = vi.fn();
@@ -193,7 +195,7 @@ describe('contract write', () => {
     const error = new Error('no gas price');
     // the wallet's signer ends the call as failed, then throws
     setSignerEntry(async (...a) => {
-      a[11].onEnd?.('failed');
+      a[1]?.onEnd?.('failed');
       throw error;
     });
     const order: string[] = [];
@@ -239,10 +241,10 @@ describe('a contract write awaited to its end', () => {
   ] as const)('%s settles once everything ended', async (_n, outcome, followOk, want) => {
     const seen: string[] = [];
     setSignerEntry(async (...a) => {
-      const cb = a[11];
+      const cb = a[1];
       if (outcome === 'failed') throw new Error('no gas price');
       setTimeout(() => {
-        if (outcome === 'success') void cb.function?.({ status: 'success' });
+        if (outcome === 'success') void cb.onResult?.({ status: 'success' } as TransactionReceipt);
         cb.onEnd?.(outcome);
       }, 5);
     });

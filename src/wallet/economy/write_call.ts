@@ -1,10 +1,10 @@
-// One contract write (signer kind 201, amount "0" unless given) of a token-economy page. The caller's
+// One contract write (the signer's contract call, no native value unless given) of a token-economy page. The caller's
 // busy state ends when the fee sheet is open (the returned promise); `onSuccess` runs only on a receipt
 // with success status; a transaction still unconfirmed when the signer stops polling is the pending
 // outcome (the signer shows "已提交，结果未确认" and the short hash) and runs no follow-up; `onEnd`
 // is told how every call ended, so a waiting state can end on a cancel or a failure.
 import type { Hex, TransactionReceipt } from 'viem';
-import type { SignerOutcome } from '../signer/signer_call.ts';
+import type { ContractSigner, SignerOutcome } from '../signer/signer_request.ts';
 import type { EconomyTarget } from './page_context.ts';
 
 export interface WriteRequest {
@@ -17,10 +17,8 @@ export interface WriteRequest {
   to: string;
   /** The operation's title (the signer shows it with "成功"). */
   title: string;
-  /** Native value as decimal text; "0" when absent. */
-  amount?: string;
-  /** The decimals handed to the signer; 18 when absent (a token console passes its token's). */
-  decimals?: number;
+  /** Native coin sent with the call, in wei; none when absent. */
+  value?: bigint;
 }
 
 export interface WriteHandlers {
@@ -37,25 +35,7 @@ export interface WriteHandlers {
 }
 
 /** The signer's entry point, replaceable in tests. */
-export type SignerEntry = (
-  context: unknown,
-  chainId: string,
-  symbol: string,
-  request: Record<string, unknown>,
-  decimals: number,
-  sender: string,
-  amount: string,
-  nodeUrl: string,
-  title: string,
-  to: string,
-  kind: number,
-  callbacks: {
-    function?: (value: unknown) => unknown;
-    onPending?: (hash: Hex) => void;
-    onSent?: (hash: Hex) => void;
-    onEnd?: (outcome: SignerOutcome) => void;
-  },
-) => Promise<void>;
+export type SignerEntry = ContractSigner;
 
 let signerOverride: SignerEntry | null = null;
 
@@ -67,11 +47,7 @@ export function setSignerEntry(entry: SignerEntry | null): void {
 async function signer(): Promise<SignerEntry> {
   if (signerOverride) return signerOverride;
   const m = await import('../signer/eth_transfer_widget.tsx');
-  return m.EthTransferWidget as SignerEntry;
-}
-
-function isReceipt(value: unknown): value is TransactionReceipt {
-  return typeof value === 'object' && value !== null && (value as { status?: unknown }).status === 'success';
+  return m.EthTransferWidget;
 }
 
 /**
@@ -96,22 +72,21 @@ export async function contractWrite(target: EconomyTarget, req: WriteRequest, h:
   try {
     const entry = await signer();
     await entry(
-      null,
-      target.chainId,
-      target.symbol,
-      { abi: req.abi, func: req.func, parameters: [...req.parameters] },
-      req.decimals ?? 18,
-      target.sender,
-      req.amount ?? '0',
-      target.rpcUrl,
-      req.title,
-      req.to,
-      201,
       {
-        function: (value) => {
-          if (isReceipt(value)) return h.onSuccess?.(value);
-          return undefined;
-        },
+        kind: 'contractCall',
+        chainId: target.chainId,
+        symbol: target.symbol,
+        sender: target.sender,
+        nodeUrl: target.rpcUrl,
+        title: req.title,
+        contract: req.to,
+        abi: req.abi,
+        func: req.func,
+        parameters: [...req.parameters],
+        value: req.value ?? 0n,
+      },
+      {
+        onResult: (receipt) => (receipt.status === 'success' ? h.onSuccess?.(receipt) : undefined),
         onPending: (hash) => h.onPending?.(hash),
         onSent: (hash) => h.onSent?.(hash),
         onEnd: fromSigner,

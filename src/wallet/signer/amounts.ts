@@ -32,6 +32,16 @@ export function tokenIdOf(text: string): bigint {
   return BigInt(t);
 }
 
+const MAX_UINT256 = 2n ** 256n - 1n;
+
+/** Base units handed to the signer: a whole number from 0 to 2^256 - 1, what a transaction can carry. */
+export function unitsOf(units: unknown, what: string): bigint {
+  if (typeof units !== 'bigint') throw new Error(`${what} is not a whole number of base units`);
+  if (units < 0n) throw new Error(`${what} is below 0: ${units}`);
+  if (units > MAX_UINT256) throw new Error(`${what} is above 2^256 - 1: ${units}`);
+  return units;
+}
+
 /** A value in wei: decimal digits, or "0x" and hexadecimal digits. */
 export function weiOf(text: string): bigint {
   const t = text.trim();

@@ -1,11 +1,12 @@
 // The wallet's one transaction signer. Every chain write and every signature a page asks of the
-// wallet goes through `EthTransferWidget`; see docs/architecture.md for its arguments and outcomes.
+// wallet goes through `EthTransferWidget`; see signer_request.ts for the requests and outcomes.
 import { DialogRouter } from '../../common/widgets/shell/loading_dialog.tsx';
 import { Nav, type Route } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { PasswordDialog } from '../dialogs/password_dialog.tsx';
 import { FeeSheet } from './fee_sheet.tsx';
-import { type SignerCallbacks, SignerCall, type SignerUi, type TransferRequest } from './signer_call.ts';
+import { SignerCall, type SignerUi } from './signer_call.ts';
+import type { AnyCallbacks, StartSigner } from './signer_request.ts';
 import { walletSignerDeps } from './signer_deps.ts';
 import { queueToast } from './toast_queue.ts';
 import { errorText } from '../../common/utils/logger.ts';
@@ -33,37 +34,19 @@ export const walletSignerUi: SignerUi = {
 };
 
 /**
- * Starts a signer call. Resolves once the fee sheet is open; fails (with the error toasted and the
- * loading dialog closed) when a step before it fails. The outcome reaches the caller through the
- * callbacks, the toasts and the "reloadAddress" event.
+ * Starts a signer call of the request. Resolves once the fee sheet is open; fails (with the error
+ * toasted and the loading dialog closed) when a step before it fails. The outcome reaches the caller
+ * through the kind's callbacks, the toasts and the "reloadAddress" event.
  */
-export async function EthTransferWidget(
-  _context: unknown,
-  chainId: string,
-  symbol: string,
-  request: TransferRequest,
-  decimals: number,
-  sender: string,
-  amount: string,
-  nodeUrl: string,
-  title: string,
-  to: string,
-  kind: number,
-  callbacks: SignerCallbacks = {},
-  /** `origin`: the web page that asks, named first on the sheet. */
-  options: { origin?: string } = {},
-): Promise<void> {
+export const EthTransferWidget: StartSigner = async (request, callbacks) => {
+  const held: AnyCallbacks = callbacks ?? {};
   let call: SignerCall;
   try {
-    call = new SignerCall(
-      { chainId, symbol, request, decimals, sender, amount, nodeUrl, title, to, kind, origin: options.origin },
-      callbacks,
-      walletSignerDeps(walletSignerUi),
-    );
+    call = new SignerCall(request, held, walletSignerDeps(walletSignerUi));
   } catch (e) {
     walletSignerUi.toast(errorText(e));
-    callbacks.onEnd?.('failed');
+    held.onEnd?.('failed');
     throw e;
   }
   await call.start();
-}
+};

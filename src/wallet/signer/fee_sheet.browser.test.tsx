@@ -1,8 +1,9 @@
 import { act } from 'react';
-import { getAddress, type PublicClient, stringToHex } from 'viem';
+import { getAddress, type Hex, type PublicClient, stringToHex } from 'viem';
 import { describe, expect, it } from 'vitest';
 import { walletSignerUi } from './eth_transfer_widget.tsx';
 import { type SignerOutcome, SignerCall, type SignerDeps } from './signer_call.ts';
+import type { SignerRequest } from './signer_request.ts';
 import { pageStackHost } from '../testing/page_stack_host.tsx';
 
 const host = pageStackHost();
@@ -42,23 +43,30 @@ async function openSheet(kind = 1, request: Record<string, unknown> = {}, origin
     unlockWords: async () => 'false',
     emit: () => {},
   };
-  const call = new SignerCall(
-    {
-      chainId: '56',
-      symbol: 'BNB',
-      request,
-      decimals: 18,
-      sender: '0x9858effd232b4033e47d90003d41ec34ecaeda94',
-      amount: kind === 4 ? '0' : '0.01',
-      nodeUrl: 'http://127.0.0.1:1',
-      title: 'BNB Smart Chain MainnetTransfer',
-      to: kind === 2 ? '0x55d398326f99059ff775485246999027b3197955' : TO,
-      kind,
-      origin,
-    },
-    { onEnd: (o) => outcomes.push(o) },
-    deps,
-  );
+  const place = {
+    chainId: '56',
+    symbol: 'BNB',
+    sender: '0x9858effd232b4033e47d90003d41ec34ecaeda94',
+    nodeUrl: 'http://127.0.0.1:1',
+    title: 'BNB Smart Chain MainnetTransfer',
+    origin,
+  };
+  const signed: SignerRequest =
+    kind === 2
+      ? {
+          ...place,
+          kind: 'erc20',
+          token: '0x55d398326f99059ff775485246999027b3197955',
+          recipient: String(request.to),
+          amount: 10n ** 16n,
+          decimals: 18,
+        }
+      : kind === 4
+        ? { ...place, kind: 'pageTx', recipient: TO, value: 0n, data: request.data as Hex }
+        : kind === 5
+          ? { ...place, kind: 'personalMessage', message: request.data as Hex }
+          : { ...place, kind: 'native', recipient: TO, value: 10n ** 16n };
+  const call = new SignerCall(signed, { onEnd: (o) => outcomes.push(o) }, deps);
   await act(async () => call.start());
   return { call, outcomes, estimates: () => estimates };
 }

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { addressOf, decimalUnits, invalidRecipientText, tokenIdOf, weiOf } from './amounts.ts';
 import { S } from '../generated/l10n.ts';
 import { FeeModel } from './fee_model.ts';
-import { checkNodeChain } from './signer_call.ts';
+import { checkNodeChain, SignerCall, type SignerDeps } from './signer_call.ts';
+import type { SignerRequest } from './signer_request.ts';
 import { checkSignatureData, signatureOf } from './signatures.ts';
 
 const GWEI = 10n ** 9n;
@@ -87,6 +88,23 @@ describe('amounts', () => {
     expect(() => weiOf('1.5')).toThrow();
     expect(() => weiOf('0x')).toThrow();
   });
+});
+
+describe('request kinds', () => {
+  it.each([['erc1155'], ['constructor'], ['toString'], ['__proto__'], ['hasOwnProperty']])(
+    'a request of kind "%s" is refused as the call is made',
+    (kind) => {
+      const request = {
+        chainId: '56',
+        symbol: 'BNB',
+        sender: '0x9858effd232b4033e47d90003d41ec34ecaeda94',
+        nodeUrl: 'http://127.0.0.1:1',
+        title: 't',
+        kind,
+      } as unknown as SignerRequest;
+      expect(() => new SignerCall(request, {}, {} as SignerDeps)).toThrow(`unknown request kind ${kind}`);
+    },
+  );
 });
 
 describe('addresses', () => {

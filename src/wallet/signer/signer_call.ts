@@ -20,16 +20,7 @@ import type { Route } from '../../platform/toolkit/index.ts';
 import { S } from '../generated/l10n.ts';
 import { masterKeyOf, deriveAccount, wordsOfWordList } from '../derive/derive.ts';
 import { TextEditingController } from '../../common/widgets/text_controller.ts';
-import {
-  addressOf,
-  decimalUnits,
-  hexBytesOf,
-  invalidRecipientText,
-  isTransferKind,
-  type TransferKind,
-  tokenIdOf,
-  weiOf,
-} from './amounts.ts';
+import { addressOf, hexBytesOf, invalidRecipientText, type TransferKind, unitsOf } from './amounts.ts';
 import { type ConfirmView, describeCall, type TokenFacts } from './confirm_view.ts';
 import { FeeModel } from './fee_model.ts';
 import { shownText } from './shown_text.ts';
@@ -38,30 +29,17 @@ import { checkSignatureData, type SignatureKind, signatureOf } from './signature
 import { abbreviate, ShortForms } from '../../common/utils/short_address.ts';
 import { errorText } from '../../common/utils/logger.ts';
 import type { BusEvent } from '../../common/utils/event_bus.ts';
+import {
+  type AnyCallbacks,
+  type SignatureRequest,
+  type SignerOutcome,
+  type SignerRequest,
+  TRANSFER_KIND_OF,
+} from './signer_request.ts';
 
 const log = logger('signer');
 
-/** The request map of a call; which keys are read depends on the kind. */
-export type TransferRequest = Readonly<Record<string, unknown>>;
-
-/** How a call ended. */
-export type SignerOutcome = 'cancelled' | 'failed' | 'reverted' | 'pending' | 'success';
-
-export interface SignerCallbacks {
-  /** Kind 4: the hash; 5–8: the signature; 201: the (viem) receipt of a successful transaction. */
-  function?: (value: unknown) => unknown;
-  /** Kind 201: the hash of a transaction still unconfirmed when the polling ends. */
-  onPending?: (hash: Hex) => void;
-  /**
-   * Every transaction kind: the hash of the signed bytes, handed over just before they go to the node
-   * (before any answer or polling), so a journal can hold it. A later "failed" means the node refused them.
-   */
-  onSent?: (hash: Hex) => void;
-  /** Kind 4 without a recipient: the address of the contract its receipt names. */
-  onCreated?: (address: Hex) => void;
-  /** Called once for every ending of the call. */
-  onEnd?: (outcome: SignerOutcome) => void;
-}
+export type { SignerOutcome } from './signer_request.ts';
 
 /** What the call shows; every open returns the route, which the call removes by identity. */
 export interface SignerUi {
@@ -101,21 +79,6 @@ export const SignerTiming = {
   estimateFailToastMs: 12000,
 };
 
-export interface SignerArgs {
-  chainId: string;
-  symbol: string;
-  request: TransferRequest;
-  decimals: number;
-  sender: string;
-  amount: string;
-  nodeUrl: string;
-  title: string;
-  to: string;
-  kind: number;
-  /** The web page that asks (its origin), shown first on the sheet; absent for the wallet's own pages. */
-  origin?: string;
-}
-
 interface TxPlan {
   /** Null for a contract creation: the data is the contract's init code. */
   to: Hex | null;
@@ -143,7 +106,30 @@ const ALREADY_KNOWN = /already known|known transaction|already imported|transact
 /** A node answer that the nonce is used: for a resend of the same bytes, most likely by them. */
 const NONCE_USED = /nonce too low|nonce has already been used|oldnonce/i;
 
-const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+/** A request of no kind the signer knows (only a request built around the types reaches it). */
+const unknownKind = (request: unknown) =>
+  new Error(`unknown request kind ${String((request as { kind?: unknown } | null)?.kind)}`);
+
+/** The text or bytes a signature request signs. */
+function signedData(request: SignatureRequest): string {
+  switch (request.kind) {
+    case 'personalMessage':
+      return request.message;
+    case 'personalTypedData':
+    case 'typedData':
+      return request.typedData;
+    case 'rawHash':
+      return request.hash;
+    default:
+      throw unknownKind(request satisfies never);
+  }
+}
+
+const isSignature = (request: SignerRequest): request is SignatureRequest =>
+  request.kind === 'personalMessage' ||
+  request.kind === 'personalTypedData' ||
+  request.kind === 'typedData' ||
+  request.kind === 'rawHash';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -189,24 +175,51 @@ export class SignerCall {
   /** Once bytes are signed the call is bound to them: never signed again (a revert aside). */
   private signed: { raw: Hex; hash: Hex } | null = null;
 
+  private readonly callbacks: AnyCallbacks;
+
   constructor(
-    readonly args: SignerArgs,
-    private readonly callbacks: SignerCallbacks,
+    readonly request: SignerRequest,
+    callbacks: AnyCallbacks,
     private readonly deps: SignerDeps,
   ) {
-    if (!isTransferKind(args.kind)) throw new Error(`unknown transfer kind ${args.kind}`);
-    this.kind = args.kind;
-    this.sender = addressOf(args.sender, 'the sender');
-    if (!/^\d+$/.test(args.chainId.trim())) throw new Error(`not a chain id: "${args.chainId}"`);
-    this.chainIdNumber = Number(args.chainId.trim());
+    // own keys only: a kind named like an object's built-in member is no kind
+    if (!Object.hasOwn(TRANSFER_KIND_OF, request.kind)) throw unknownKind(request);
+    this.kind = TRANSFER_KIND_OF[request.kind];
+    this.callbacks = callbacks;
+    this.sender = addressOf(request.sender, 'the sender');
+    if (!/^\d+$/.test(request.chainId.trim())) throw new Error(`not a chain id: "${request.chainId}"`);
+    this.chainIdNumber = Number(request.chainId.trim());
   }
 
   get title(): string {
-    return this.args.title;
+    return this.request.title;
   }
 
   get symbol(): string {
-    return this.args.symbol;
+    return this.request.symbol;
+  }
+
+  /** The address the sheet shows as receiving what is signed. */
+  private receiverShown(): string {
+    const r = this.request;
+    switch (r.kind) {
+      case 'native':
+      case 'erc20':
+      case 'erc721':
+      case 'pageTx':
+        return r.recipient;
+      case 'creation':
+        return S.current.chuangjianheyue;
+      case 'contractCall':
+        return r.contract;
+      case 'personalMessage':
+      case 'personalTypedData':
+      case 'typedData':
+      case 'rawHash':
+        return r.sender;
+      default:
+        throw unknownKind(r satisfies never);
+    }
   }
 
   get isOpen(): boolean {
@@ -219,27 +232,22 @@ export class SignerCall {
     this.loading = ui.showLoading();
     let estimateFailed = false;
     try {
-      this.client = this.deps.client(this.args.nodeUrl);
-      const native = await this.deps.nativeDecimals(this.args.chainId);
+      this.client = this.deps.client(this.request.nodeUrl);
+      const native = await this.deps.nativeDecimals(this.request.chainId);
       this.fee = new FeeModel(
         native,
         () => this.client.getGasPrice(),
         (e) => ui.toast(errorText(e)),
       );
-      if (this.kind >= 5 && this.kind <= 8) {
-        checkSignatureData(this.kind as SignatureKind, this.args.request.data, this.chainIdNumber);
+      if (isSignature(this.request)) {
+        checkSignatureData(this.kind as SignatureKind, signedData(this.request), this.chainIdNumber);
       } else {
         this.plan = await this.buildPlan();
       }
       const index = await this.deps.addressIndexOf(this.sender);
       if (index === null) throw new Error('the sender has no account in this wallet');
       this.addressIndex = index;
-      this.shownTo =
-        this.kind === 2 || this.kind === 3
-          ? String(this.args.request.to ?? '')
-          : this.plan && this.plan.to === null
-            ? S.current.chuangjianheyue
-            : this.args.to;
+      this.shownTo = this.receiverShown();
       this.view = await this.describe(native);
       const price = await this.client.getGasPrice();
       await this.checkNodeChain();
@@ -273,7 +281,8 @@ export class SignerCall {
   /** The confirmation's content; a request that can't be shown fails here, before any sheet. */
   private async describe(nativeDecimals: number): Promise<ConfirmView> {
     const deps = this.deps;
-    const chainId = this.args.chainId.trim();
+    const request = this.request;
+    const chainId = request.chainId.trim();
     const chainName = (await deps.chainName?.(chainId).catch(() => null)) ?? null;
     const abis: Abi[] = [];
     if (this.callAbi) abis.push(this.callAbi);
@@ -287,17 +296,17 @@ export class SignerCall {
         : undefined;
     const tokens = new Map<string, Promise<TokenFacts | null>>();
     return describeCall({
-      origin: this.args.origin,
+      origin: request.origin,
       contracts,
       kind: this.kind,
       chainId,
       chainName,
       sender: this.sender,
-      nativeSymbol: this.args.symbol,
+      nativeSymbol: request.symbol,
       nativeDecimals,
       tx: this.plan,
-      data: this.args.request.data,
-      fallbackDecimals: this.kind === 2 ? this.args.decimals : undefined,
+      data: isSignature(request) ? signedData(request) : undefined,
+      fallbackDecimals: request.kind === 'erc20' ? request.decimals : undefined,
       abis,
       position: async (manager, tokenId) => {
         const p = await this.client.readContract({
@@ -346,53 +355,64 @@ export class SignerCall {
     return checkNodeChain(this.client, this.chainIdNumber);
   }
 
-  /** The checked transaction of kinds 1–4 and 201. */
+  /** The checked transaction of a transaction request. */
   private async buildPlan(): Promise<TxPlan> {
-    const { request, amount, decimals } = this.args;
-    switch (this.kind) {
-      case 1:
+    const r = this.request;
+    switch (r.kind) {
+      case 'native':
         return {
-          to: addressOf(this.args.to, 'the recipient', invalidRecipientText),
-          value: decimalUnits(amount, decimals),
+          to: addressOf(r.recipient, 'the recipient', invalidRecipientText),
+          value: unitsOf(r.value, 'the amount'),
         };
-      case 2: {
+      case 'erc20': {
         const abi = await this.deps.loadAbi('assets/assets/abi.json');
         const data = encodeFunctionData({
           abi,
           functionName: 'transfer',
-          args: [addressOf(request.to, 'the recipient', invalidRecipientText), decimalUnits(amount, decimals)],
+          args: [addressOf(r.recipient, 'the recipient', invalidRecipientText), unitsOf(r.amount, 'the amount')],
         });
-        return { to: addressOf(this.args.to, 'the token contract'), value: 0n, data };
+        return { to: addressOf(r.token, 'the token contract'), value: 0n, data };
       }
-      case 3: {
+      case 'erc721': {
         const abi = await this.deps.loadAbi('assets/erc721.json');
         const data = encodeFunctionData({
           abi,
           functionName: 'transferFrom',
-          args: [this.sender, addressOf(request.to, 'the recipient', invalidRecipientText), tokenIdOf(amount)],
+          args: [
+            this.sender,
+            addressOf(r.recipient, 'the recipient', invalidRecipientText),
+            unitsOf(r.tokenId, 'the token id'),
+          ],
         });
-        return { to: addressOf(this.args.to, 'the NFT contract'), value: 0n, data };
+        return { to: addressOf(r.nft, 'the NFT contract'), value: 0n, data };
       }
-      case 4: {
-        const raw = request.data;
-        const data = raw === '' || raw === undefined || raw === null ? undefined : hexBytesOf(raw);
-        if (isBlank(this.args.to)) {
-          // no recipient: a contract creation, whose data is the init code
-          if (!data || data === '0x') throw new Error('a transaction without a recipient must carry contract code');
-          return { to: null, value: weiOf(amount), data };
-        }
-        return { to: addressOf(this.args.to, 'the recipient'), value: weiOf(amount), data };
+      case 'pageTx': {
+        const data = r.data === undefined ? undefined : hexBytesOf(r.data);
+        return { to: addressOf(r.recipient, 'the recipient'), value: unitsOf(r.value, 'the value'), data };
       }
-      default: {
-        const abi = await this.deps.loadAbi(request.abi);
-        const name = String(request.func ?? '');
+      case 'creation': {
+        // no recipient: the data is the contract's init code
+        const data = hexBytesOf(r.code, 'the contract code');
+        if (data === '0x') throw new Error('a transaction without a recipient must carry contract code');
+        return { to: null, value: unitsOf(r.value, 'the value'), data };
+      }
+      case 'contractCall': {
+        const abi = await this.deps.loadAbi(r.abi);
+        const name = String(r.func ?? '');
         if (!getAbiItem({ abi, name })) throw new Error(`the ABI has no function "${name}"`);
-        const params = request.parameters;
+        const params: unknown = r.parameters;
         if (!Array.isArray(params)) throw new Error('"parameters" must be a list');
         const data = encodeFunctionData({ abi, functionName: name, args: params });
         this.callAbi = abi;
-        return { to: addressOf(this.args.to, 'the contract'), value: decimalUnits(amount, 18), data };
+        return { to: addressOf(r.contract, 'the contract'), value: unitsOf(r.value, 'the value'), data };
       }
+      case 'personalMessage':
+      case 'personalTypedData':
+      case 'typedData':
+      case 'rawHash':
+        throw new Error('a signature has no transaction');
+      default:
+        throw unknownKind(r satisfies never);
     }
   }
 
@@ -456,10 +476,10 @@ export class SignerCall {
         return;
       }
       const hexKey = bytesToHex(key);
-      if (this.kind >= 5 && this.kind <= 8) {
+      if (isSignature(this.request)) {
         const signature = await signatureOf(
           this.kind as SignatureKind,
-          this.args.request.data,
+          signedData(this.request),
           hexKey,
           this.chainIdNumber,
         );
@@ -696,10 +716,10 @@ export class SignerCall {
     }
   }
 
-  /** Hands a value to the caller's callback; an error it throws is logged only. */
-  private call(value: unknown): void {
+  /** Hands the kind's result to the caller's `onResult`; an error it throws is logged only. */
+  private call(value: Hex | TransactionReceipt): void {
     try {
-      const r = this.callbacks.function?.(value);
+      const r = this.callbacks.onResult?.(value as never);
       if (r instanceof Promise) r.catch((e: unknown) => log.warn(`callback failed: ${errorText(e)}`));
     } catch (e) {
       log.warn(`callback failed: ${errorText(e)}`);

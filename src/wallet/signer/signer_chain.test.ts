@@ -22,7 +22,9 @@ import { TEST_PASSWORD, storeTestWallet } from '../testing/test_wallet.ts';
 import { chainClient, resetChainClients } from '../chain/chain_client.ts';
 import erc721Abi from './abi/erc721.json';
 import { registerAbiAsset } from './abi_assets.ts';
-import { type SignerCallbacks, SignerCall, type SignerOutcome, SignerTiming, type SignerUi } from './signer_call.ts';
+import { SignerCall, SignerTiming, type SignerUi } from './signer_call.ts';
+import type { AnyCallbacks, SignerOutcome, SignerPlace, SignerRequest } from './signer_request.ts';
+import { decimalUnits, tokenIdOf, weiOf } from './amounts.ts';
 import { walletSignerDeps } from './signer_deps.ts';
 import type { TextEditingController } from '../../common/widgets/text_controller.ts';
 import { GasTokenLogic } from '../pages/gas_token/gas_token_logic.ts';
@@ -92,7 +94,7 @@ interface Harness {
 }
 
 function harness(
-  args: Partial<ConstructorParameters<typeof SignerCall>[0]> & { kind: number },
+  args: Partial<Row> | (Partial<SignerPlace> & Omit<SignerRequest, keyof SignerPlace>),
   over: {
     failReceipts?: boolean;
     /** A node behind a balancer that has not seen the bytes yet: hash look-ups miss. */
@@ -153,8 +155,8 @@ function harness(
       },
     } as PublicClient;
   };
-  const callbacks: SignerCallbacks = {
-    function: (v) => {
+  const callbacks: AnyCallbacks = {
+    onResult: (v: unknown) => {
       h.values.push(v);
     },
     onPending: (hash) => h.pending.push(hash),
@@ -162,7 +164,7 @@ function harness(
     onEnd: (o) => h.outcomes.push(o),
   };
   const call = new SignerCall(
-    {
+    requestOf({
       chainId: '56',
       symbol: 'BNB',
       request: {},
@@ -173,7 +175,7 @@ function harness(
       title: 'BNBTransfer',
       to: recipient,
       ...args,
-    },
+    } as Row),
     callbacks,
     deps,
   );
@@ -185,12 +187,77 @@ function harness(
   return { h, call };
 }
 
+/** A row of the tables below: the signer's numbered kind, the amount as typed, the request's keys. */
+interface Row extends SignerPlace {
+  kind: number | SignerRequest['kind'];
+  request: Record<string, unknown>;
+  decimals: number;
+  amount: string;
+  to: string;
+}
+
+/** The typed request of a row, its amount read as the pages read theirs. */
+function requestOf(r: Row): SignerRequest {
+  const place: SignerPlace = {
+    chainId: r.chainId,
+    symbol: r.symbol,
+    sender: r.sender,
+    nodeUrl: r.nodeUrl,
+    title: r.title,
+  };
+  // a typed request as it is, on the row's place
+  if (typeof r.kind === 'string') {
+    const { request: _q, decimals: _d, amount: _a, to: _t, ...typed } = r as unknown as Record<string, unknown>;
+    return { ...place, ...typed } as unknown as SignerRequest;
+  }
+  const q = r.request;
+  switch (r.kind) {
+    case 1:
+      return { ...place, kind: 'native', recipient: r.to, value: decimalUnits(r.amount, r.decimals) };
+    case 2:
+      return {
+        ...place,
+        kind: 'erc20',
+        token: r.to,
+        recipient: String(q.to),
+        amount: decimalUnits(r.amount, r.decimals),
+        decimals: r.decimals,
+      };
+    case 3:
+      return { ...place, kind: 'erc721', nft: r.to, recipient: String(q.to), tokenId: tokenIdOf(r.amount) };
+    case 4:
+      return r.to === ''
+        ? { ...place, kind: 'creation', code: String(q.data || '0x') as Hex, value: weiOf(r.amount) }
+        : { ...place, kind: 'pageTx', recipient: r.to, value: weiOf(r.amount), data: (q.data || undefined) as Hex };
+    case 5:
+      return { ...place, kind: 'personalMessage', message: q.data as Hex };
+    case 6:
+      return { ...place, kind: 'personalTypedData', typedData: String(q.data) };
+    case 7:
+      return { ...place, kind: 'typedData', typedData: String(q.data) };
+    case 8:
+      return { ...place, kind: 'rawHash', hash: q.data as Hex };
+    case 201:
+      return {
+        ...place,
+        kind: 'contractCall',
+        contract: r.to,
+        abi: String(q.abi),
+        func: String(q.func),
+        parameters: q.parameters as unknown[],
+        value: decimalUnits(r.amount, 18),
+      };
+    default:
+      throw new Error(`no request of kind ${r.kind}`);
+  }
+}
+
 /** The routes still open each time the call's callback runs. */
 function spyCallback(h: Harness, call: SignerCall): string[][] {
   const seen: string[][] = [];
-  const callbacks = (call as unknown as { callbacks: SignerCallbacks }).callbacks;
-  const fn = callbacks.function!;
-  callbacks.function = (v) => {
+  const callbacks = (call as unknown as { callbacks: AnyCallbacks }).callbacks;
+  const fn = callbacks.onResult!;
+  callbacks.onResult = (v) => {
     seen.push(open(h));
     return fn(v);
   };
@@ -224,6 +291,18 @@ describe('signer transactions on the local chain', () => {
     expect(h.values).toEqual([]);
   });
 
+  it('a native transfer of 1 wei signs and moves exactly 1 wei', async () => {
+    const { h, call } = harness({ kind: 'native', recipient, value: 1n } as Partial<Row>);
+    const before = await admin().pub.getBalance({ address: recipient });
+    await call.start();
+    await h.send();
+    expect([txOf(h).value, await admin().pub.getBalance({ address: recipient }), h.outcomes]).toEqual([
+      1n,
+      before + 1n,
+      ['success'],
+    ]);
+  });
+
   it.each([
     ['before the password is typed', 'beforePassword'],
     ['after the password is typed', 'afterPassword'],
@@ -254,6 +333,8 @@ describe('signer transactions on the local chain', () => {
     ['0.1', 18, d_usdt, 10n ** 17n],
     ['1.1', 18, d_usdt, 11n * 10n ** 17n],
     ['2.5', 6, d_usd6, 2_500_000n],
+    ['1.234567891234567891', 18, d_usdt, 1234567891234567891n],
+    ['0.000001', 6, d_usd6, 1n],
   ])('kind 2 "%s" at %i decimals is encoded exactly', async (amount, decimals, token, units) => {
     const address = token();
     const { h, call } = harness({ kind: 2, amount, decimals, to: address, request: { to: recipient } });
@@ -392,7 +473,7 @@ describe('signer transactions on the local chain', () => {
     expect(h.raws).toHaveLength(1);
   });
 
-  it('with mining paused kind 201 ends pending: onPending gets the hash, `function` is never called', async () => {
+  it('with mining paused kind 201 ends pending: onPending gets the hash, `onResult` is never called', async () => {
     SignerTiming.pollAttempts = 3;
     await rpc('evm_setAutomine', [false]);
     try {
@@ -432,16 +513,30 @@ describe('signer transactions on the local chain', () => {
   });
 
   it.each([
-    [{ kind: 1, amount: '1.2.3' }],
-    [{ kind: 1, amount: '1e3' }],
-    [{ kind: 2, amount: '0.1234567', decimals: 6, request: { to: recipient } }],
-    [{ kind: 3, amount: '4.2', request: { to: recipient } }],
-    [{ kind: 1, to: 'not-an-address', amount: '1' }],
-    [{ kind: 201, request: { abi: 'assets/none.json', func: 'x', parameters: [] } }],
-    [{ kind: 8, request: { data: `0x${'ab'.repeat(31)}` } }],
-    [{ kind: 1, amount: '1', sender: '0x00000000000000000000000000000000000000a1' }],
-  ])('refuses %j before the sheet, closing its loading dialog', async (args) => {
-    const { h, call } = harness(args as { kind: number });
+    ['a native value below 0', { kind: 'native', recipient, value: -1n }],
+    ['a native value that is no whole number', { kind: 'native', recipient, value: 1.5 as unknown as bigint }],
+    ['a native value above 2^256 - 1', { kind: 'native', recipient, value: 2n ** 256n }],
+    ['a page value above 2^256 - 1', { kind: 'pageTx', recipient, value: 2n ** 256n + 5n }],
+    ['a token amount below 0', { kind: 'erc20', token: recipient, recipient, amount: -1n, decimals: 6 }],
+    ['a token id below 0', { kind: 'erc721', nft: recipient, recipient, tokenId: -42n }],
+    [
+      'a contract call value below 0',
+      {
+        kind: 'contractCall',
+        contract: recipient,
+        abi: 'assets/assets/abi.json',
+        func: 'approve',
+        parameters: [recipient, 1n],
+        value: -1n,
+      },
+    ],
+    ['a hash that is no bytes', { kind: 'rawHash', hash: 'hello' as Hex }],
+    ['a recipient that is no address', { kind: 1, to: 'not-an-address', amount: '1' }],
+    ['an unknown ABI asset', { kind: 201, request: { abi: 'assets/none.json', func: 'x', parameters: [] } }],
+    ['a hash of 31 bytes', { kind: 8, request: { data: `0x${'ab'.repeat(31)}` } }],
+    ['a sender without an account', { kind: 1, amount: '1', sender: '0x00000000000000000000000000000000000000a1' }],
+  ])('refuses %s before the sheet, closing its loading dialog', async (_name, args) => {
+    const { h, call } = harness(args as Partial<Row>);
     await expect(call.start()).rejects.toThrow();
     expect(open(h)).toEqual([]);
     expect(h.toasts).toHaveLength(1);
@@ -672,7 +767,7 @@ describe('the confirmation shows what is signed', () => {
       request: { data: code },
     });
     const created: Hex[] = [];
-    (call as unknown as { callbacks: SignerCallbacks }).callbacks.onCreated = (a) => created.push(a);
+    (call as unknown as { callbacks: AnyCallbacks }).callbacks.onCreated = (a) => created.push(a);
     await call.start();
     expect(h.routes.filter((r) => r.name === 'sheet')).toHaveLength(1);
     const text = confirmText(call.view!);
@@ -838,7 +933,7 @@ describe('the confirmation shows what is signed', () => {
   it('every transaction kind hands its hash over before the first send and before any polling', async () => {
     const { h, call } = harness({ kind: 1, amount: '0.001' });
     let receiptsAtHandOver = -1;
-    const callbacks = (call as unknown as { callbacks: SignerCallbacks }).callbacks;
+    const callbacks = (call as unknown as { callbacks: AnyCallbacks }).callbacks;
     callbacks.onSent = (hash) => {
       receiptsAtHandOver = h.receiptQueries;
       h.sentHashes.push([hash, h.raws.length]);

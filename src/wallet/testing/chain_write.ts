@@ -1,5 +1,5 @@
 // Sends a signer's contract write on the local test chain, as the real signer does once confirmed.
-import { type Abi, getAddress, type LocalAccount, parseEther } from 'viem';
+import { type Abi, getAddress, type LocalAccount } from 'viem';
 import type { chainClients } from '../../../server/chain/deploy.ts';
 import type { ContractWrite } from '../pages/red_packet/red_packet_chain.ts';
 
@@ -17,7 +17,7 @@ export async function writeOnChain(
       abi,
       functionName: w.func,
       args: w.parameters,
-      value: parseEther(w.amount),
+      value: w.value,
     } as never);
     const receipt = await clients.pub.waitForTransactionReceipt({ hash });
     if (receipt.status === 'success') w.onSuccess?.(receipt);

@@ -1,5 +1,6 @@
 // The approval manager's state: the scan and its progress, search and filter, the custom check, the
 // revokes (one, or a batch one after another) and the CSV export.
+import type { ContractCall } from '../../signer/signer_request.ts';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
@@ -47,17 +48,11 @@ export interface ApprovalPorts {
   sleep(ms: number): Promise<void>;
 }
 
-export interface RevokeRequest {
-  chainId: string;
-  symbol: string;
-  request: { abi: string; func: 'approve'; parameters: [string, bigint] };
-  decimals: 18;
-  sender: string;
-  amount: '0';
-  rpcUrl: string;
-  title: string;
-  to: string;
-  kind: 201;
+/** A revocation: `approve(spender, 0)` at the token. */
+export interface RevokeRequest extends ContractCall {
+  func: 'approve';
+  parameters: readonly [string, bigint];
+  value: 0n;
 }
 
 export class ApprovalLogic extends Controller {
@@ -288,16 +283,17 @@ export class ApprovalLogic extends Controller {
   revokeRequest(a: ApprovalInfo): RevokeRequest {
     const symbol = this.chainEntry.nativeCurrency?.symbol;
     return {
+      kind: 'contractCall',
       chainId: this.chainId,
       symbol: typeof symbol === 'string' ? symbol.toUpperCase() : '',
-      request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [a.spenderAddress, 0n] },
-      decimals: 18,
       sender: this.owner,
-      amount: '0',
-      rpcUrl: this.args.rpcUrl,
+      nodeUrl: this.args.rpcUrl,
       title: `取消 ${a.tokenSymbol} 授权`,
-      to: a.tokenAddress,
-      kind: 201,
+      contract: a.tokenAddress,
+      abi: 'assets/assets/abi.json',
+      func: 'approve',
+      parameters: [a.spenderAddress, 0n],
+      value: 0n,
     };
   }
 

@@ -362,10 +362,13 @@ describe('revokes', () => {
     expect([p.scans(), p.logic.isRevoking]).toEqual([1, false]);
     expect(p.requests[0]).toMatchObject({
       symbol: 'BNB',
-      request: { abi: 'assets/assets/abi.json', func: 'approve', parameters: [`0x${'b'.repeat(40)}`, 0n] },
+      abi: 'assets/assets/abi.json',
+      func: 'approve',
+      parameters: [`0x${'b'.repeat(40)}`, 0n],
+      value: 0n,
       title: '取消 A 授权',
-      kind: 201,
-      to: `0x${'0'.repeat(40)}`,
+      kind: 'contractCall',
+      contract: `0x${'0'.repeat(40)}`,
     });
   });
 

@@ -63,26 +63,13 @@ export const approvalPorts: ApprovalPorts = {
       ended = true;
       done(o);
     };
-    await EthTransferWidget(
-      null,
-      r.chainId,
-      r.symbol,
-      r.request,
-      r.decimals,
-      r.sender,
-      r.amount,
-      r.rpcUrl,
-      r.title,
-      r.to,
-      r.kind,
-      {
-        function: () => end('success'),
-        onEnd: (outcome) => {
-          if (outcome === 'pending') end('pending');
-          else if (outcome !== 'success') end('notConfirmed');
-        },
+    await EthTransferWidget(r, {
+      onResult: () => end('success'),
+      onEnd: (outcome) => {
+        if (outcome === 'pending') end('pending');
+        else if (outcome !== 'success') end('notConfirmed');
       },
-    );
+    });
   },
   copy: async (t) => {
     if (!(await copyText(t))) throw new Error('the clipboard refused the text');

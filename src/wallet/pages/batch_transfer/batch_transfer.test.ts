@@ -258,7 +258,7 @@ describe('sending a batch', () => {
     expect(p.writes[0]).toMatchObject({
       func: 'batchTransferNative',
       title: '批量转账 BNB',
-      amount: '3.3000001',
+      value: 33000001n * 10n ** 11n,
       to: batch,
     });
     expect(p.writes[0]!.parameters[1]).toEqual([11n * 10n ** 17n, 22n * 10n ** 17n, 10n ** 11n]);

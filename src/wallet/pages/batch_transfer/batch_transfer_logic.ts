@@ -4,7 +4,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { erc20Abi, getAddress, type PublicClient } from 'viem';
 import { errorText } from '../../../common/utils/logger.ts';
-import { parseAmount, unitsToText } from '../../../common/utils/number_text.ts';
+import { parseAmount } from '../../../common/utils/number_text.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import type { ContractWrite, SignerPort } from '../red_packet/red_packet_chain.ts';
@@ -385,7 +385,7 @@ export class BatchTransferLogic extends Controller {
         abi: BATCH_ABI,
         func: 'batchTransferNative',
         parameters: [sent.map((r) => withPrefix(r.address)), amounts],
-        amount: unitsToText(total, 18),
+        value: total,
         title: `批量转账 ${this.nativeSymbol}`,
         to: this.contractAddress,
         onSuccess: () => {
@@ -434,7 +434,7 @@ export class BatchTransferLogic extends Controller {
       abi: BATCH_ABI,
       func: 'batchTransferToken',
       parameters: [token, sent.map((r) => withPrefix(r.address)), amounts],
-      amount: '0',
+      value: 0n,
       title: '批量转账代币',
       to: this.contractAddress,
       onSuccess: () => {
@@ -461,7 +461,7 @@ export class BatchTransferLogic extends Controller {
           abi: ERC20_ABI,
           func: 'approve',
           parameters: [this.contractAddress, total],
-          amount: '0',
+          value: 0n,
           title: '授权代币转账',
           to: token,
           onSuccess: () => {

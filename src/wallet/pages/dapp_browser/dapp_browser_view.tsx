@@ -11,6 +11,7 @@ import { Get, Nav, newTimeTag } from '../../../platform/toolkit/index.ts';
 import { WebView } from '../../../platform/webview/web_view.tsx';
 import { S } from '../../generated/l10n.ts';
 import { walletAssetUrl } from '../../config/image_constant.ts';
+import type { Hex } from 'viem';
 import { EthTransferWidget } from '../../signer/eth_transfer_widget.tsx';
 import { AddNetWorkWiget } from '../../widgets/add_network_widget.tsx';
 import type { DappSigner } from '../../dapp/dapp_bridge.ts';
@@ -25,26 +26,13 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { WalletNav } from '../../widgets/routes.ts';
 
 const signer: DappSigner = (call, done) =>
-  EthTransferWidget(
-    null,
-    call.chainId,
-    call.symbol,
-    call.request,
-    call.decimals,
-    call.sender,
-    call.amount,
-    call.nodeUrl,
-    call.title,
-    call.to,
-    call.kind,
-    {
-      function: (value) => done(String(value)),
-      onEnd: (outcome) => {
-        if (outcome !== 'success') done(null, outcome);
-      },
+  EthTransferWidget(call, {
+    // the hash of a transaction, the signature of a message
+    onResult: (value: Hex) => done(value),
+    onEnd: (outcome) => {
+      if (outcome !== 'success') done(null, outcome);
     },
-    { origin: call.origin },
-  );
+  });
 
 export function browserPorts(): DappBrowserPorts {
   return {

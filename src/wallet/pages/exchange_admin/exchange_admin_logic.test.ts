@@ -1,4 +1,4 @@
-import type { PublicClient } from 'viem';
+import type { PublicClient, TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
 import { ExchangeAdminLogic, type ExchangeReads, parseAmount } from './exchange_admin_logic.ts';
@@ -79,22 +79,22 @@ describe('exchange console', () => {
 
   it('the owner sends exact amounts; the emergency withdrawal uses the token’s decimals; pause follows the state', async () => {
     const sent: { func: unknown; parameters: unknown }[] = [];
-    const cbs: Parameters<SignerEntry>[11][] = [];
+    const cbs: NonNullable<Parameters<SignerEntry>[1]>[] = [];
     // the first emergency withdrawal stays unconfirmed, every other write is confirmed
     let pendingOnce = true;
     setSignerEntry(async (...a) => {
-      const req = a[3] as { func: unknown; parameters: unknown };
+      const req = a[0] as { func: unknown; parameters: unknown };
       sent.push(req);
-      cbs.push(a[11]);
+      cbs.push(a[1]);
       queueMicrotask(() => {
         if (req.func === 'emergencyWithdraw' && pendingOnce) {
           pendingOnce = false;
-          a[11].onPending?.('0x1');
-          a[11].onEnd?.('pending');
+          a[1]?.onPending?.('0x1');
+          a[1]?.onEnd?.('pending');
           return;
         }
-        void a[11].function?.({ status: 'success' });
-        a[11].onEnd?.('success');
+        void a[1]?.onResult?.({ status: 'success' } as TransactionReceipt);
+        a[1]?.onEnd?.('success');
       });
     });
     const page = await open(OWNER, true);

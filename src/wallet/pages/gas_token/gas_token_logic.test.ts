@@ -19,9 +19,9 @@ function page() {
     toast: (t) => toasts.push(t),
     openUrl: async () => {},
     docsUrl: '',
-    sign: async (...a) => {
-      signed.push(a[2].parameters as unknown[]);
-      ends.push(() => a[10].onEnd?.('success'));
+    sign: async (request, callbacks) => {
+      signed.push([...request.parameters]);
+      ends.push(() => callbacks.onEnd?.('success'));
     },
   };
   const logic = new GasTokenLogic(

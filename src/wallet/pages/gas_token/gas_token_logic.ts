@@ -8,7 +8,7 @@ import type { ChainEntry } from '../../chain/check_node.ts';
 import { errorText } from '../../../common/utils/logger.ts';
 import type { PageContext } from '../../scan/qr_scan_handler.ts';
 import { addressOf } from '../../signer/amounts.ts';
-import type { StartSignerCall } from '../../signer/start_signer_call.ts';
+import type { ContractSigner } from '../../signer/signer_request.ts';
 import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 
 const log = logger('wallet.gasToken');
@@ -30,7 +30,7 @@ export interface GasTokenPorts {
   toast(text: string): void;
   openUrl(url: string): Promise<void>;
   docsUrl: string;
-  sign: StartSignerCall;
+  sign: ContractSigner;
 }
 
 export class GasTokenLogic extends Controller {
@@ -93,24 +93,22 @@ export class GasTokenLogic extends Controller {
       // the page was left during the read: nothing is offered to sign
       if (!this.binding.isOpen) return;
       const chain = this.chain;
-      const decimals = chain?.nativeCurrency?.decimals;
       const account = this.args.addressList[this.args.currentAddressIndex];
       handed = true;
       await this.ports.sign(
-        String(chain?.chainId ?? ''),
-        String(chain?.nativeCurrency?.symbol ?? '').toUpperCase(),
         {
+          kind: 'contractCall',
+          chainId: String(chain?.chainId ?? ''),
+          symbol: String(chain?.nativeCurrency?.symbol ?? '').toUpperCase(),
+          sender: String(account?.address ?? ''),
+          nodeUrl: this.args.rpcUrl,
+          title: GasTokenTexts.title,
+          contract: GAS_TOKEN_CONTRACT,
           abi: 'assets/gastoken.json',
           func: 'setContractBind',
           parameters: [getAddress(business), getAddress(token)],
+          value: 0n,
         },
-        typeof decimals === 'number' ? decimals : 18,
-        String(account?.address ?? ''),
-        '0',
-        this.args.rpcUrl,
-        GasTokenTexts.title,
-        GAS_TOKEN_CONTRACT,
-        201,
         { onEnd: () => release() },
       );
     } catch (e) {

@@ -36,7 +36,7 @@ export const gasTokenPorts: GasTokenPorts = {
   toast: (text) => queueToast(text),
   openUrl: (url) => Device.openExternal(url),
   docsUrl: walletUrls.chainPageUrl,
-  sign: (...args) => EthTransferWidget(null, ...args),
+  sign: (request, callbacks) => EthTransferWidget(request, callbacks),
 };
 
 export function openGasTokenPage(args: PageContext, ports: GasTokenPorts = gasTokenPorts) {

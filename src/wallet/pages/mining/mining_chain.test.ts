@@ -1,6 +1,14 @@
 // The mining pages' logic on the deployed stand-ins (local chain), with the signer replaced by one
 // that sends the requested call from the sender's own key.
-import { type Abi, type Address, createWalletClient, encodeFunctionData, type Hex, parseEther } from 'viem';
+import {
+  type Abi,
+  type Address,
+  createWalletClient,
+  encodeFunctionData,
+  type Hex,
+  parseEther,
+  type TransactionReceipt,
+} from 'viem';
 import { type LocalAccount, privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Anvil, rpc, startAnvil } from '../../../../server/chain/anvil.ts';
@@ -51,7 +59,8 @@ function account(name: string) {
 }
 
 /** Sends the requested call from the sender's key and reports like the wallet's signer. */
-const chainSigner: SignerEntry = async (_c, _id, _sym, request, _dec, sender, _amt, nodeUrl, _title, to, _kind, cb) => {
+const chainSigner: SignerEntry = async (request, cb = {}) => {
+  const { sender, nodeUrl, contract: to } = request;
   const key = keys.get(sender.toLowerCase());
   if (!key) throw new Error('unknown sender');
   const abi = await loadMiningAbi(String(request.abi));
@@ -70,7 +79,7 @@ const chainSigner: SignerEntry = async (_c, _id, _sym, request, _dec, sender, _a
     });
     const hash = await w.sendTransaction({ to: to as Address, data, chain: clients.wallet.chain });
     const receipt = await clients.pub.waitForTransactionReceipt({ hash });
-    if (receipt.status === 'success') cb.function?.(receipt);
+    if (receipt.status === 'success') cb.onResult?.(receipt as TransactionReceipt);
     cb.onEnd?.(receipt.status === 'success' ? 'success' : 'reverted');
   }, 0);
 };
@@ -318,10 +327,10 @@ describe('purchase on the stand-ins', () => {
 
   it('a pending approval starts no purchase', async () => {
     setSignerEntry(async (...args) => {
-      sent.push({ func: String(args[3].func), parameters: [], to: args[9] });
+      sent.push({ func: String(args[0].func), parameters: [], to: args[0].contract });
       setTimeout(() => {
-        args[11].onPending?.('0xabc');
-        args[11].onEnd?.('pending');
+        args[1]?.onPending?.('0xabc');
+        args[1]?.onEnd?.('pending');
       }, 0);
     });
     const { page } = await shop('pending buyer', parseEther('2000'), true);
@@ -336,7 +345,7 @@ describe('purchase on the stand-ins', () => {
     ['the purchase', 'batchPurchaseMachines', '批量购买失败: gas price unavailable', parseEther('2000')],
   ])('%s failing before its sheet shows the page message and leaves no busy state', async (_n, failing, text, zr) => {
     setSignerEntry(async (...args) => {
-      if (args[3].func === failing) throw new Error('gas price unavailable');
+      if (args[0].func === failing) throw new Error('gas price unavailable');
       return chainSigner(...args);
     });
     const { a, page } = await shop(`sheet fails ${failing}`, zr, true);
@@ -351,10 +360,10 @@ describe('purchase on the stand-ins', () => {
   it('a confirmed approval whose allowance still reads short says so and buys nothing', async () => {
     // the signer reports a confirmed approval the node never saw
     setSignerEntry(async (...args) => {
-      sent.push({ func: String(args[3].func), parameters: [], to: args[9] });
+      sent.push({ func: String(args[0].func), parameters: [], to: args[0].contract });
       setTimeout(() => {
-        args[11].function?.({ status: 'success' });
-        args[11].onEnd?.('success');
+        args[1]?.onResult?.({ status: 'success' } as TransactionReceipt);
+        args[1]?.onEnd?.('success');
       }, 0);
     });
     const { page } = await shop('short allowance', parseEther('2000'), true);

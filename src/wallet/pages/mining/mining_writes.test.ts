@@ -1,3 +1,4 @@
+import type { TransactionReceipt } from 'viem';
 // The mining writes against a signer that answers when the test says: one flow at a time, the
 // button named after the write that runs, nothing bought after the page closed, and a registry that
 // could not be read never read as "not registered".
@@ -24,14 +25,14 @@ function shop(
   const sheets: Sheet[] = [];
   let allowance = opts.allowance ?? 0n;
   const entry: SignerEntry = async (...a) => {
-    const request = a[3] as { func: string };
-    const callbacks = a[11];
+    const request = a[0] as { func: string };
+    const callbacks = a[1];
     sheets.push({
       func: request.func,
       end: (o) => callbacks.onEnd?.(o),
       succeed: async () => {
         if (request.func === 'approve') allowance = 1500n * E18;
-        await callbacks.function?.({ status: 'success' });
+        await callbacks.onResult?.({ status: 'success' } as TransactionReceipt);
         callbacks.onEnd?.('success');
       },
     });
@@ -202,7 +203,7 @@ describe('the withdrawal button', () => {
   function detail(compensation: unknown = {}) {
     const sheets: { end: (o: SignerOutcome) => void }[] = [];
     setSignerEntry(async (...a) => {
-      sheets.push({ end: (o) => a[11].onEnd?.(o) });
+      sheets.push({ end: (o) => a[1]?.onEnd?.(o) });
     });
     const { level, ...values } = emptyMachine(3);
     const logic = new DetailLogic(

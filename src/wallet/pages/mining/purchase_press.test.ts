@@ -1,3 +1,4 @@
+import type { TransactionReceipt } from 'viem';
 // The purchase buys the levels shown at the press, costed then: a card or chip tapped, or a member level
 // answering, while the flow waits on the registry, the balance, the approval sheet or the re-read allowance
 // changes nothing signed, and the tap says why it was refused.
@@ -34,13 +35,13 @@ function shop(opts: { level?: () => Promise<number> } = {}) {
   let balanceReads = 0;
   const sheets: ((o: SignerOutcome, approved?: bigint) => Promise<void>)[] = [];
   const entry: SignerEntry = async (...a) => {
-    const request = a[3] as { func: string; parameters: unknown[] };
-    const callbacks = a[11];
+    const request = a[0];
+    const callbacks = a[1];
     sent.push({ func: request.func, params: request.parameters.map(String) });
     sheets.push(async (o) => {
       if (o === 'success') {
         if (request.func === 'approve') allowance = request.parameters[1] as bigint;
-        await callbacks.function?.({ status: 'success' });
+        await callbacks.onResult?.({ status: 'success' } as TransactionReceipt);
       }
       callbacks.onEnd?.(o);
     });

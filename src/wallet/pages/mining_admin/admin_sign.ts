@@ -19,19 +19,17 @@ export function personalSigner(ctx: EconomyContext): PersonalSigner {
         }
       };
       EthTransferWidget(
-        null,
-        target.chainId,
-        target.symbol,
-        { data: toHex(message) },
-        18,
-        target.sender,
-        '0',
-        target.rpcUrl,
-        '管理员验证',
-        target.sender,
-        5,
         {
-          function: (signature) => finish(typeof signature === 'string' ? signature : null),
+          kind: 'personalMessage',
+          chainId: target.chainId,
+          symbol: target.symbol,
+          sender: target.sender,
+          nodeUrl: target.rpcUrl,
+          title: '管理员验证',
+          message: toHex(message),
+        },
+        {
+          onResult: (signature) => finish(signature),
           onEnd: (outcome) => {
             if (outcome !== 'success') finish(null);
           },

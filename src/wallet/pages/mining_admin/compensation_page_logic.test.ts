@@ -1,4 +1,4 @@
-import type { PublicClient } from 'viem';
+import type { PublicClient, TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type LogSink, setLogSink } from '../../../platform/log/index.ts';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
@@ -81,10 +81,10 @@ function setup(
     },
   });
   const writes: unknown[][] = [];
-  const signer: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+  const signer: SignerEntry = async (request, callbacks = {}) => {
     writes.push(request.parameters as unknown[]);
     queueMicrotask(() => {
-      void callbacks.function?.({ status: 'success', transactionHash: HASH });
+      void callbacks.onResult?.({ status: 'success', transactionHash: HASH } as TransactionReceipt);
       callbacks.onEnd?.('success');
     });
   };
@@ -99,7 +99,7 @@ afterEach(() => {
 
 /** A signer whose transaction is sent but not confirmed while it waits. */
 function pendingSigner(writes: unknown[][]) {
-  setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+  setSignerEntry(async (request, callbacks = {}) => {
     writes.push(request.parameters as unknown[]);
     queueMicrotask(() => {
       callbacks.onPending?.(`0x${'CD'.repeat(32)}`);
@@ -239,7 +239,7 @@ describe('compensation console', () => {
     const chain: Chain = { receipt: 'none', known: true };
     const { page, requests, writes, store } = setup([], chain);
     // sent, then nothing: the app is gone before the polling ends
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+    setSignerEntry(async (request, callbacks = {}) => {
       writes.push(request.parameters as unknown[]);
       queueMicrotask(() => callbacks.onSent?.(`0x${'EF'.repeat(32)}`));
     });
@@ -277,10 +277,10 @@ describe('compensation console', () => {
   it('a confirmation after the page closed keeps the hash and signs nothing in', async () => {
     const { page, requests, writes, store } = setup([]);
     let confirm: (() => void) | null = null;
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+    setSignerEntry(async (request, callbacks = {}) => {
       writes.push(request.parameters as unknown[]);
       confirm = () => {
-        void callbacks.function?.({ status: 'success', transactionHash: HASH });
+        void callbacks.onResult?.({ status: 'success', transactionHash: HASH } as TransactionReceipt);
         callbacks.onEnd?.('success');
       };
     });
@@ -338,7 +338,7 @@ describe('compensation console', () => {
     expect(page.journaled).toBeNull();
     expect(page.processing).toBe(false);
     // the record may be raised once the signer works again
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+    setSignerEntry(async (request, callbacks = {}) => {
       writes.push(request.parameters as unknown[]);
       callbacks.onEnd?.('cancelled');
     });
@@ -375,8 +375,8 @@ describe('compensation console', () => {
   it('a write journals its sender; the retry of a hashless entry reads that account, an old entry the current one', async () => {
     const writes: unknown[][] = [];
     const { page, store } = setup([], { receipt: 'none', known: false });
-    setSignerEntry(async (_c, _i, _s, request) => {
-      writes.push(request.parameters as unknown[]);
+    setSignerEntry(async (request) => {
+      writes.push([...request.parameters]);
     });
     void settle(page);
     await vi.waitFor(() => expect(writes).toHaveLength(1));
@@ -546,8 +546,8 @@ describe('compensation console', () => {
 
   it('the retry of a settlement whose signer has not ended on this page reads nothing and frees nothing', async () => {
     const { page, writes, client } = setup([], { receipt: 'none', known: false, nonces: [41, 41] });
-    setSignerEntry(async (_c, _i, _s, request) => {
-      writes.push(request.parameters as unknown[]);
+    setSignerEntry(async (request) => {
+      writes.push([...request.parameters]);
     });
     void settle(page);
     await vi.waitFor(() => expect(writes).toHaveLength(1));
@@ -563,11 +563,12 @@ describe('compensation console under taps and late answers', () => {
   /** A signer whose sheet opens after `openMs` and which ends with `outcome` once `end()` is called. */
   function lateSigner(writes: unknown[][], openMs = 5) {
     const enders: ((o: 'success' | 'cancelled') => void)[] = [];
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, callbacks) => {
+    setSignerEntry(async (request, callbacks = {}) => {
       await new Promise((r) => setTimeout(r, openMs));
       writes.push(request.parameters as unknown[]);
       enders.push((o) => {
-        if (o === 'success') void callbacks.function?.({ status: 'success', transactionHash: HASH });
+        if (o === 'success')
+          void callbacks.onResult?.({ status: 'success', transactionHash: HASH } as TransactionReceipt);
         callbacks.onEnd?.(o);
       });
     });

@@ -9,6 +9,7 @@ import {
   erc20Abi,
   http,
   type PublicClient,
+  type TransactionReceipt,
 } from 'viem';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Anvil, startAnvil } from '../../../../server/chain/anvil.ts';
@@ -54,7 +55,8 @@ async function abiOf(asset: string): Promise<Abi> {
 }
 
 /** Sends the call from the operator's key; the callback gets the receipt on success. */
-const chainSigner: SignerEntry = async (_c, _id, _sym, request, _dec, sender, _amt, nodeUrl, _title, to, _kind, cb) => {
+const chainSigner: SignerEntry = async (request, cb = {}) => {
+  const { sender, nodeUrl, contract: to } = request;
   if (sender.toLowerCase() !== operator.address.toLowerCase()) throw new Error('unknown sender');
   const abi = await abiOf(String(request.abi));
   sent.push(String(request.func));
@@ -68,7 +70,7 @@ const chainSigner: SignerEntry = async (_c, _id, _sym, request, _dec, sender, _a
     });
     const hash = await w.sendTransaction({ to: to as Address, data, chain: clients.wallet.chain });
     const receipt = await clients.pub.waitForTransactionReceipt({ hash });
-    if (receipt.status === 'success') await cb.function?.(receipt);
+    if (receipt.status === 'success') await cb.onResult?.(receipt as TransactionReceipt);
     cb.onEnd?.(receipt.status === 'success' ? 'success' : 'reverted');
   }, 0);
 };
@@ -248,7 +250,7 @@ describe('writes that pull tokens from the operator', () => {
     await sendAs(anvil.rpcUrl, operator, d.zr, erc20Abi, 'approve', [d.exchange, 0n]);
     const zrBefore = await erc20(d.zr, 'balanceOf', [d.exchange]);
     // the operator cancels the approval: no liquidity write goes out
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+    setSignerEntry(async (request, cb = {}) => {
       sent.push(String(request.func));
       setTimeout(() => cb.onEnd?.('cancelled'), 0);
     });

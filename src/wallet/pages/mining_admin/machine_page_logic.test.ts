@@ -1,4 +1,4 @@
-import type { PublicClient } from 'viem';
+import type { PublicClient, TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
 import { multiplierText } from './machine_admin_rules.ts';
@@ -36,7 +36,7 @@ describe('machine console', () => {
 
   it('sends the typed price exactly and nothing for a bad level', async () => {
     const sent: unknown[] = [];
-    const entry: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+    const entry: SignerEntry = async (request, cb = {}) => {
       sent.push(request.parameters);
       cb.onEnd?.('cancelled');
     };
@@ -54,10 +54,10 @@ describe('machine console', () => {
   it('a second write while the first sheet is open is refused; the buttons free once it ended', async () => {
     const sent: unknown[] = [];
     const enders: (() => void)[] = [];
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+    setSignerEntry(async (request, cb = {}) => {
       sent.push(request.parameters);
       enders.push(() => {
-        void cb.function?.({ status: 'success' });
+        void cb.onResult?.({ status: 'success' } as TransactionReceipt);
         cb.onEnd?.('success');
       });
     });

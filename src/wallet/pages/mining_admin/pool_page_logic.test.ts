@@ -57,7 +57,7 @@ function node(decimals: number) {
 
 function signer() {
   const sent: unknown[][] = [];
-  setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+  setSignerEntry(async (request, cb = {}) => {
     sent.push(request.parameters as unknown[]);
     cb.onEnd?.('cancelled');
   });

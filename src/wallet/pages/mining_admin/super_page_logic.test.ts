@@ -5,6 +5,7 @@ import {
   HttpRequestError,
   type PublicClient,
   RpcRequestError,
+  type TransactionReceipt,
 } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
@@ -31,7 +32,7 @@ afterEach(() => setSignerEntry(null));
 describe('super-admin console', () => {
   it('withdraws BNB by 18 decimals and a token by its own, and refuses an adjustment without a reason', async () => {
     const sent: unknown[] = [];
-    const entry: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+    const entry: SignerEntry = async (request, cb = {}) => {
       sent.push([request.func, ...(request.parameters as unknown[])]);
       cb.onEnd?.('cancelled');
     };
@@ -58,10 +59,10 @@ describe('super-admin console', () => {
 
   it('one user text and one level text serve the permission tab, the pool and the output card', async () => {
     const sent: unknown[][] = [];
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+    setSignerEntry(async (request, cb = {}) => {
       sent.push([request.func, ...(request.parameters as unknown[])]);
       queueMicrotask(() => {
-        void cb.function?.({ status: 'success' });
+        void cb.onResult?.({ status: 'success' } as TransactionReceipt);
         cb.onEnd?.('success');
       });
     });
@@ -90,14 +91,15 @@ describe('super-admin console', () => {
       const VELMOR = '0x00000000000000000000000000000000000a00f2';
       const sent: unknown[][] = [];
       let failApprove = true;
-      setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, to, _k, cb) => {
+      setSignerEntry(async (request, cb = {}) => {
+        const { contract: to } = request;
         if (request.func === 'approve' && failApprove) {
           if (endsFirst) cb.onEnd?.('failed');
           throw new Error('gas price query failed');
         }
         sent.push([to, request.func, ...(request.parameters as unknown[])]);
         queueMicrotask(() => {
-          void cb.function?.({ status: 'success' });
+          void cb.onResult?.({ status: 'success' } as TransactionReceipt);
           cb.onEnd?.('success');
         });
         queueMicrotask(() => cb.onEnd?.('success'));
@@ -174,9 +176,9 @@ describe('super-admin console', () => {
     };
     const previous = setLogSink(sink);
     try {
-      setSignerEntry(async (_c, _i, _s, _r, _d, _f, _a, _n, _t, _to, _k, cb) => {
+      setSignerEntry(async (_r, cb = {}) => {
         queueMicrotask(() => {
-          void cb.function?.({ status: 'success' });
+          void cb.onResult?.({ status: 'success' } as TransactionReceipt);
           cb.onEnd?.('success');
         });
       });
@@ -222,7 +224,7 @@ describe('super-admin console', () => {
   ] as const)('a second tap on %s sends one write', async (_n, which) => {
     const sent: unknown[][] = [];
     const enders: (() => void)[] = [];
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n2, _t, _to, _k, cb) => {
+    setSignerEntry(async (request, cb = {}) => {
       sent.push([request.func, ...(request.parameters as unknown[])]);
       enders.push(() => cb.onEnd?.('cancelled'));
     });
@@ -260,7 +262,7 @@ describe('super-admin console', () => {
     ['a node failing the decimals read', 'node', null],
   ] as const)('withdrawing 1.5 of %s', async (_n, answer, signed) => {
     const sent: unknown[][] = [];
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n2, _t, _to, _k, cb) => {
+    setSignerEntry(async (request, cb = {}) => {
       sent.push([request.func, ...(request.parameters as unknown[])]);
       cb.onEnd?.('cancelled');
     });

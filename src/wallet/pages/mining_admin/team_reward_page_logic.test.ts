@@ -1,4 +1,4 @@
-import type { PublicClient } from 'viem';
+import type { PublicClient, TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
 import { formatBigInt } from './team_reward_rules.ts';
@@ -54,7 +54,7 @@ describe('team reward console', () => {
 
   it('withdraws a token by its own decimals and sends nothing for a falling requirement table', async () => {
     const sent: unknown[][] = [];
-    const entry: SignerEntry = async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+    const entry: SignerEntry = async (request, cb = {}) => {
       sent.push([request.func, ...(request.parameters as unknown[])]);
       cb.onEnd?.('cancelled');
     };
@@ -132,10 +132,10 @@ describe('team reward console under taps and late answers', () => {
   function slow(decimalsMs: number) {
     const sent: string[] = [];
     const enders: (() => void)[] = [];
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n, _t, _to, _k, cb) => {
+    setSignerEntry(async (request, cb = {}) => {
       sent.push(String(request.func));
       enders.push(() => {
-        void cb.function?.({ status: 'success' });
+        void cb.onResult?.({ status: 'success' } as TransactionReceipt);
         cb.onEnd?.('success');
       });
     });

@@ -1,4 +1,4 @@
-import type { PublicClient } from 'viem';
+import type { PublicClient, TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SignerEntry, setSignerEntry } from '../../economy/write_call.ts';
 import { VelmorPageLogic } from './velmor_page_logic.ts';
@@ -31,14 +31,14 @@ function open(decimals: number, supply = 123456789n * 10n ** 13n) {
   return new VelmorPageLogic(ctx, { client, token: TOKEN, reloadDelayMs: 1 });
 }
 
-type Sent = { func: string; parameters: unknown[]; decimals: number };
+type Sent = { func: string; parameters: unknown[] };
 function fakeSigner(succeed = true) {
   const sent: Sent[] = [];
-  const entry: SignerEntry = async (_c, _id, _s, request, decimals, _f, _a, _n, _t, _to, _k, callbacks) => {
-    sent.push({ func: String(request.func), parameters: request.parameters as unknown[], decimals });
+  const entry: SignerEntry = async (request, callbacks) => {
+    sent.push({ func: String(request.func), parameters: [...request.parameters] });
     if (succeed)
       queueMicrotask(() => {
-        void callbacks.function?.({ status: 'success', transactionHash: `0x${'1'.repeat(64)}` });
+        void callbacks.onResult?.({ status: 'success', transactionHash: `0x${'1'.repeat(64)}` } as TransactionReceipt);
         callbacks.onEnd?.('success');
       });
     else queueMicrotask(() => callbacks.onEnd?.('reverted'));
@@ -69,7 +69,7 @@ describe('VELMOR console', () => {
     page.set('mintTo', ` ${A} `);
     page.set('mintAmount', text);
     await page.mint();
-    expect(sent).toEqual([{ func: 'mint', parameters: [A, units], decimals }]);
+    expect(sent).toEqual([{ func: 'mint', parameters: [A, units] }]);
     await vi.waitFor(() => expect(page.mintAmount).toBe(''));
     expect(page.mintTo).toBe(` ${A} `);
   });
@@ -122,7 +122,6 @@ describe('VELMOR console', () => {
           [A, USER],
           [10n ** 18n, 5n * 10n ** 17n],
         ],
-        decimals: 18,
       },
     ]);
   });

@@ -165,7 +165,7 @@ export class VelmorPageLogic extends Controller {
     let req: WriteRequest;
     try {
       const b = build();
-      req = { abi: TOKEN_ABI, to: this.ports.token, decimals: this.decimals, ...b };
+      req = { abi: TOKEN_ABI, to: this.ports.token, ...b };
     } catch (e) {
       ERR(`${failPrefix}${errorText(e)}`);
       return;

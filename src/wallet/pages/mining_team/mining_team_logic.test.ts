@@ -1,3 +1,4 @@
+import type { TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
 import { DirectLineInfo } from '../mining/mining_contracts.ts';
@@ -209,26 +210,27 @@ describe('mining team page logic', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(entry).toHaveBeenCalledTimes(times);
     if (times) {
-      expect(entry.mock.calls[0]!.slice(1, 11)).toEqual([
-        '56',
-        'BNB',
-        { abi: 'assets/assets/referrerTree2.json', func: 'register', parameters: [addr(7)] },
-        18,
-        OWN,
-        '0',
-        ctx.rpcUrl,
-        '用户注册',
-        REG,
-        201,
-      ]);
+      expect(entry.mock.calls[0]![0]).toEqual({
+        kind: 'contractCall',
+        chainId: '56',
+        symbol: 'BNB',
+        sender: OWN,
+        nodeUrl: ctx.rpcUrl,
+        title: '用户注册',
+        contract: REG,
+        abi: 'assets/assets/referrerTree2.json',
+        func: 'register',
+        parameters: [addr(7)],
+        value: 0n,
+      });
       expect(page.registering).toBe(true);
     }
   });
 
   it('a cancelled registration re-enables the button; a confirmed one shows the team', async () => {
-    let cb: Parameters<SignerEntry>[11] | undefined;
+    let cb: NonNullable<Parameters<SignerEntry>[1]> | undefined;
     setSignerEntry(async (...a) => {
-      cb = a[11];
+      cb = a[1];
     });
     const w = world({ registered: new Set() });
     const page = await open(w);
@@ -245,8 +247,8 @@ describe('mining team page logic', () => {
     const confirmed = page.pressRegister();
     await vi.waitFor(() => expect(cb).toBeDefined());
     w.registered.add(OWN);
-    const last = cb as Parameters<SignerEntry>[11] | undefined;
-    void last?.function?.({ status: 'success' });
+    const last = cb as NonNullable<Parameters<SignerEntry>[1]> | undefined;
+    void last?.onResult?.({ status: 'success' } as TransactionReceipt);
     last?.onEnd?.('success');
     // the button stays busy until the team has been loaded after the receipt
     expect(page.registering).toBe(true);

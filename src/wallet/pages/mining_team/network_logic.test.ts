@@ -1,3 +1,4 @@
+import type { TransactionReceipt } from 'viem';
 import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { Answers } from '../../../platform/toolkit/answers.ts';
@@ -264,10 +265,10 @@ describe('team network page logic', () => {
     const sent: unknown[] = [];
     const enders: (() => void)[] = [];
     setSignerEntry(async (...a) => {
-      sent.push((a[3] as { parameters: unknown[] }).parameters[0]);
+      sent.push(a[0].parameters[0]);
       enders.push(() => {
-        if (outcome === 'success') void a[11].function?.({ status: 'success' });
-        a[11].onEnd?.(outcome);
+        if (outcome === 'success') void a[1]?.onResult?.({ status: 'success' } as TransactionReceipt);
+        a[1]?.onEnd?.(outcome);
       });
     });
     const reward: RewardPort = {

@@ -68,7 +68,7 @@ function pendingChainSigner(account: typeof A) {
       abi,
       functionName: w.func,
       args: w.parameters,
-      value: parseEther(w.amount),
+      value: w.value,
       gas: 1_000_000n,
     });
     w.onPending?.(hash);
@@ -302,7 +302,7 @@ describe('creating a packet', () => {
     h.confirm();
     await vi.waitFor(() => expect(h.results).toHaveLength(1), { timeout: 5000 });
     const [v] = h.results;
-    expect(h.writes[0]).toMatchObject({ title: '10.0 BNB', amount: '10', to: escrow, func: 'createPacket' });
+    expect(h.writes[0]).toMatchObject({ title: '10.0 BNB', value: 10n * 10n ** 18n, to: escrow, func: 'createPacket' });
     expect(v!.slice(0, 9)).toEqual([
       '普通红包',
       '2',
@@ -335,7 +335,7 @@ describe('creating a packet', () => {
     h.confirm();
     await vi.waitFor(() => expect(h.results).toHaveLength(1), { timeout: 5000 });
     expect(h.writes[0]!.title).toBe(title);
-    expect(h.writes[0]!.amount).toBe(title.replace(' BNB', ''));
+    expect(h.writes[0]!.value).toBe(wei);
     expect(h.writes[0]!.parameters[5]).toBe(wei);
   });
 
@@ -345,7 +345,7 @@ describe('creating a packet', () => {
     fill(h.logic, '3', '1.1');
     await h.logic._createRedPacket();
     await vi.waitFor(() => expect(h.confirmations).toHaveLength(1), { timeout: 5000 });
-    expect(h.writes.map((w) => [w.func, w.title, w.to, w.amount])).toEqual([['approve', '授权 1.1 USDT', usdt, '0']]);
+    expect(h.writes.map((w) => [w.func, w.title, w.to, w.value])).toEqual([['approve', '授权 1.1 USDT', usdt, 0n]]);
     expect(h.writes[0]!.parameters).toEqual([escrow, 1_100_000_000_000_000_000n]);
     expect(h.confirmations[0]!.at(-1)).toEqual({ label: '合约地址', value: usdt });
 
@@ -358,7 +358,7 @@ describe('creating a packet', () => {
     expect(again.confirmations).toHaveLength(1);
     again.confirm();
     await vi.waitFor(() => expect(again.results).toHaveLength(1), { timeout: 5000 });
-    expect(again.writes[0]).toMatchObject({ amount: '0', title: '1.1 USDT' });
+    expect(again.writes[0]).toMatchObject({ value: 0n, title: '1.1 USDT' });
     expect(again.results[0]![4]).toBe(usdt);
   });
 
@@ -530,7 +530,7 @@ describe('claiming and the status', () => {
     await b.logic._handleOpenPacket();
     await vi.waitFor(() => expect(b.logic.opened).toBe(true), { timeout: 5000 });
     expect(b.logic.failure).toBeNull();
-    expect(b.writes[0]).toMatchObject({ func: 'claimPacket', title: '领取红包 BNB', amount: '0', to: escrow });
+    expect(b.writes[0]).toMatchObject({ func: 'claimPacket', title: '领取红包 BNB', value: 0n, to: escrow });
     const info = await new RedPacketReads(client, escrow).packetInfo(v[9] as `0x${string}`);
     // the logged share, cut to 8 decimals
     expect(b.logic.amountText).toBe(unitsToText(info.claims[0]!.amount, 18, { maxDecimals: 8 }));
@@ -719,7 +719,7 @@ describe('claiming and the status', () => {
         timeout: 5000,
       },
     );
-    expect(writes[0]).toMatchObject({ func: 'refundPacket', title: '红包退款', amount: '0' });
+    expect(writes[0]).toMatchObject({ func: 'refundPacket', title: '红包退款', value: 0n });
     await creator._fetchPacketData();
     expect(creator.canRefund).toBe(false);
   });

@@ -182,8 +182,8 @@ export interface ContractWrite {
   abi: string;
   func: string;
   parameters: unknown[];
-  /** Native amount text (whole BNB), "0" for none. */
-  amount: string;
+  /** Native coin sent with the call, in wei. */
+  value: bigint;
   title: string;
   to: string;
   onSuccess?: (receipt: TransactionReceipt) => void;
@@ -207,22 +207,20 @@ export function walletSignerOn(
   return async (w) => {
     const { EthTransferWidget } = await import('../../signer/eth_transfer_widget.tsx');
     await EthTransferWidget(
-      null,
-      chain.id,
-      chain.symbol,
-      { abi: w.abi, func: w.func, parameters: w.parameters },
-      chain.decimals,
-      sender,
-      w.amount,
-      nodeUrl,
-      w.title,
-      w.to,
-      201,
       {
-        function: (r) => w.onSuccess?.(r as TransactionReceipt),
-        onPending: w.onPending,
-        onEnd: w.onEnd,
+        kind: 'contractCall',
+        chainId: chain.id,
+        symbol: chain.symbol,
+        sender,
+        nodeUrl,
+        title: w.title,
+        contract: w.to,
+        abi: w.abi,
+        func: w.func,
+        parameters: w.parameters,
+        value: w.value,
       },
+      { onResult: (r) => w.onSuccess?.(r), onPending: w.onPending, onEnd: w.onEnd },
     );
   };
 }

@@ -256,7 +256,7 @@ export class RedPacketClaimLogic extends Controller {
           abi: RED_PACKET_ABI,
           func: 'claimPacket',
           parameters: [id, proof],
-          amount: '0',
+          value: 0n,
           title: `领取红包 ${this.symbol}`,
           to: escrow,
           onSuccess: (receipt) => resolve({ receipt }),

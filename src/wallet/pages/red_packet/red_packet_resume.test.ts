@@ -78,7 +78,7 @@ function pendingSigner(value?: string) {
       abi: w.abi === RED_PACKET_ABI ? RedPacketAbi : ([] as Abi),
       functionName: w.func,
       args: w.parameters,
-      value: parseEther(value ?? w.amount),
+      value: value === undefined ? w.value : parseEther(value),
       gas: 1_000_000n,
     });
     w.onPending?.(hash);

@@ -244,7 +244,7 @@ export class RedPacketStatusLogic extends Controller {
               abi: RED_PACKET_ABI,
               func: 'refundPacket',
               parameters: [packetIdBytes(this.args.packetId)],
-              amount: '0',
+              value: 0n,
               title: '红包退款',
               to: this.args.escrow,
               onSuccess: (receipt) => resolve({ receipt }),

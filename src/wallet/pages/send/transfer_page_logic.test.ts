@@ -17,6 +17,7 @@ import { textToUnits } from '../../../common/utils/number_text.ts';
 
 const SENDER = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
 const TOKEN = '0x55d398326f99059ff775485246999027b3197955';
+const RECIPIENT = '0x00000000000000000000000000000000000000b0';
 const chain: ChainEntry = {
   name: 'BNB Smart Chain Mainnet',
   chainId: 56,
@@ -164,8 +165,50 @@ describe('send page', () => {
     nft.logic.recipient.setText('0xb0');
     await nft.logic.send();
     expect(nft.sends).toMatchObject([
-      { kind: 3, amount: '42', to: TOKEN, request: { to: '0xb0' }, title: 'TNFTTransfer' },
+      { kind: 'erc721', tokenId: 42n, nft: TOKEN, recipient: '0xb0', title: 'TNFTTransfer' },
     ]);
+  });
+
+  it.each([
+    ['1.2.3', {}, 'not a decimal amount: "1.2.3"'],
+    ['0.1234567', { type: 2, symbol: 'USD6', decimals: 6, coinAddress: TOKEN }, '"0.1234567" has more than 6 decimals'],
+  ] as const)('an amount of %s is refused with its reason; nothing reaches the signer', async (typed, opts, reason) => {
+    const p = setup(opts);
+    p.logic.amount.setText(typed);
+    p.logic.recipient.setText(RECIPIENT);
+    await p.logic.send();
+    expect([p.toasts, p.sends, p.logic.sending.busy]).toEqual([[reason], [], false]);
+  });
+
+  it.each([
+    ['native', {}, '1.2.3'],
+    ['token', { type: 2, symbol: 'USD6', decimals: 6, coinAddress: TOKEN }, '0.1234567'],
+    ['NFT', { type: 3, symbol: 'TNFT', tokenId: '4.2', coinAddress: TOKEN }, ''],
+  ] as const)('a %s send with a bad recipient and a bad amount says the recipient first', async (_k, opts, typed) => {
+    const p = setup(opts);
+    p.logic.amount.setText(typed);
+    p.logic.recipient.setText('0xb0');
+    await p.logic.send();
+    expect([p.toasts, p.sends]).toEqual([['收款地址格式错误: 0xb0'], []]);
+  });
+
+  it.each([
+    ['1234567891234.567891', 6, 1234567891234567891n],
+    ['1.234567891234567891', 18, 1234567891234567891n],
+    ['0.000001', 6, 1n],
+  ] as const)('a token amount of %s at %i decimals reaches the signer as %s base units', async (typed, d, units) => {
+    const p = setup({ type: 2, symbol: 'TK', decimals: d, coinAddress: TOKEN });
+    p.logic.amount.setText(typed);
+    p.logic.recipient.setText(RECIPIENT);
+    await p.logic.send();
+    expect(p.sends).toMatchObject([{ kind: 'erc20', amount: units, decimals: d, token: TOKEN, recipient: RECIPIENT }]);
+  });
+
+  it('a token id that is not a whole number is refused; nothing reaches the signer', async () => {
+    const nft = setup({ type: 3, symbol: 'TNFT', tokenId: '4.2', coinAddress: TOKEN });
+    nft.logic.recipient.setText(RECIPIENT);
+    await nft.logic.send();
+    expect([nft.toasts, nft.sends]).toEqual([['not a token id: "4.2"'], []]);
   });
 
   it('hands each kind to the signer with its title, decimals and addresses', async () => {
@@ -181,26 +224,24 @@ describe('send page', () => {
       {
         chainId: '56',
         symbol: 'BNB',
-        request: {},
-        decimals: 18,
         sender: SENDER,
-        amount: '0.01',
         nodeUrl: 'http://127.0.0.1:1',
         title: 'BNB Smart Chain MainnetTransfer',
-        to: '0xb0',
-        kind: 1,
+        kind: 'native',
+        recipient: '0xb0',
+        value: 10n ** 16n,
       },
       {
         chainId: '56',
         symbol: 'BNB',
-        request: { to: '0xb0' },
-        decimals: 6,
         sender: SENDER,
-        amount: '2.5',
         nodeUrl: 'http://127.0.0.1:1',
         title: 'USD6 Transfer',
-        to: TOKEN,
-        kind: 2,
+        kind: 'erc20',
+        token: TOKEN,
+        recipient: '0xb0',
+        amount: 2_500_000n,
+        decimals: 6,
       },
     ]);
   });
@@ -479,9 +520,9 @@ describe('gas-token page', () => {
       toast: (t) => toasts.push(t),
       openUrl: async () => {},
       docsUrl: '',
-      sign: async (...args) => {
-        signs.push(args);
-        args[10].onEnd?.('success');
+      sign: async (request, callbacks) => {
+        signs.push([request]);
+        callbacks.onEnd?.('success');
       },
     };
     const logic = new GasTokenLogic(
@@ -517,21 +558,20 @@ describe('gas-token page', () => {
     g.logic.business.setText(` ${TOKEN} `);
     g.logic.token.setText(SENDER);
     await g.logic.submit();
-    expect(g.signs[0]!.slice(0, 10)).toEqual([
-      '56',
-      'BNB',
+    expect(g.signs[0]).toEqual([
       {
+        kind: 'contractCall',
+        chainId: '56',
+        symbol: 'BNB',
+        sender: SENDER,
+        nodeUrl: 'http://127.0.0.1:1',
+        title: '设置代币Gas',
+        contract: GAS_TOKEN_CONTRACT,
         abi: 'assets/gastoken.json',
         func: 'setContractBind',
         parameters: ['0x55d398326f99059fF775485246999027B3197955', '0x9858EfFD232B4033E47d90003D41EC34EcaEda94'],
+        value: 0n,
       },
-      18,
-      SENDER,
-      '0',
-      'http://127.0.0.1:1',
-      '设置代币Gas',
-      GAS_TOKEN_CONTRACT,
-      201,
     ]);
     expect(g.logic.busy).toBe(false);
   });

@@ -13,7 +13,8 @@ import { errorText } from '../../../common/utils/logger.ts';
 import { codeChainMismatch, type PageContext } from '../../scan/qr_scan_handler.ts';
 import { parseBrelCode } from '../../scan/receive_code.ts';
 import { exactText } from '../../signer/fee_model.ts';
-import type { SignerArgs, SignerCallbacks } from '../../signer/signer_call.ts';
+import type { RequestOf, SignerOutcome } from '../../signer/signer_request.ts';
+import { addressOf, decimalUnits, invalidRecipientText, tokenIdOf } from '../../signer/amounts.ts';
 import type { Row } from '../../storage/sql_helper.ts';
 import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import type { BusEvent } from '../../../common/utils/event_bus.ts';
@@ -44,10 +45,8 @@ export interface TokenEntry {
   currentPrice: string;
 }
 
-/** The signer call of a send: the signer's arguments, with the page's three kinds. */
-export interface SendCall extends SignerArgs {
-  kind: 1 | 2 | 3;
-}
+/** The signer request of a send: the page's three kinds. */
+export type SendCall = RequestOf<'native' | 'erc20' | 'erc721'>;
 
 /** What the page needs of the outside. */
 export interface TransferPorts {
@@ -68,7 +67,7 @@ export interface TransferPorts {
   /** The dialog refusing a scanned code of another chain (title, text). */
   showMismatch(title: string, message: string): void;
   /** Hands the send to the signer; `onEnd` is told once the signer has ended, whatever the outcome. */
-  send(call: SendCall, callbacks: Pick<SignerCallbacks, 'onEnd'>): Promise<void>;
+  send(call: SendCall, callbacks: { onEnd: (outcome: SignerOutcome) => void }): Promise<void>;
   openAccounts(page: TransferPageLogic): void;
   /** Closes the given number of topmost pages (a TRON transfer's end). */
   closePages(count: number): void;
@@ -132,6 +131,16 @@ export function balanceText(amount: bigint, decimals: number): string {
 
 /** The token selector's slide, in and out. */
 export const SELECTOR_SLIDE_MS = 300;
+
+/** The signer's refusal of the recipient, or null when it takes it. */
+function recipientFault(to: string): unknown {
+  try {
+    addressOf(to, 'the recipient', invalidRecipientText);
+    return null;
+  } catch (e) {
+    return e;
+  }
+}
 
 export class TransferPageLogic extends Controller {
   kind: 1 | 2 | 3;
@@ -620,19 +629,27 @@ export class TransferPageLogic extends Controller {
       nodeUrl: this.rpcUrl,
       title: this.title,
     };
-    const call: SendCall =
-      this.kind === 1
-        ? { ...base, request: {}, decimals: this.nativeDecimals, amount, to, kind: 1 }
-        : this.kind === 2
-          ? { ...base, request: { to }, decimals: this.decimals, amount, to: this.coinAddr, kind: 2 }
-          : {
-              ...base,
-              request: { to },
-              decimals: this.nativeDecimals,
-              amount: this.tokenId,
-              to: this.coinAddr,
-              kind: 3,
-            };
+    let call: SendCall;
+    try {
+      call =
+        this.kind === 1
+          ? { ...base, kind: 'native', recipient: to, value: decimalUnits(amount, this.nativeDecimals) }
+          : this.kind === 2
+            ? {
+                ...base,
+                kind: 'erc20',
+                token: this.coinAddr,
+                recipient: to,
+                amount: decimalUnits(amount, this.decimals),
+                decimals: this.decimals,
+              }
+            : { ...base, kind: 'erc721', nft: this.coinAddr, recipient: to, tokenId: tokenIdOf(this.tokenId) };
+    } catch (e) {
+      // an amount or token id that is not one: said, nothing handed on; the signer reads the recipient
+      // first, so a recipient it would refuse is what is said
+      this.ports.toast(errorText(recipientFault(to) ?? e));
+      return;
+    }
     const release = this.sending.begin();
     if (!release) return;
     try {

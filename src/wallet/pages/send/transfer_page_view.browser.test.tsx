@@ -125,7 +125,7 @@ describe('send page', () => {
     expect(q<HTMLInputElement>('[aria-label="amount"]')!.value).toBe('3.0');
     await click(button('Send'));
     expect(sends).toMatchObject([
-      { kind: 2, amount: '3.0', decimals: 6, title: 'USD6 Transfer', request: { to: '0xb0' } },
+      { kind: 'erc20', amount: 3_000_000n, decimals: 6, title: 'USD6 Transfer', recipient: '0xb0' },
     ]);
     expect(q('iframe[title="tron"]')).not.toBeNull();
   });

@@ -81,21 +81,7 @@ export const transferPorts: TransferPorts = {
   scan: () => openQrcodeView(),
   toast: (text) => queueToast(text),
   showMismatch: showMismatchDialog,
-  send: (c, callbacks) =>
-    EthTransferWidget(
-      null,
-      c.chainId,
-      c.symbol,
-      c.request,
-      c.decimals,
-      c.sender,
-      c.amount,
-      c.nodeUrl,
-      c.title,
-      c.to,
-      c.kind,
-      callbacks,
-    ),
+  send: (c, callbacks) => EthTransferWidget(c, callbacks),
   closePages: (count) => {
     for (let i = 0; i < count; i++) Nav.back();
   },

@@ -727,6 +727,26 @@ describe('liquidity', () => {
     expect([h.page.pairedPending, h.page.liquidityAmountBController.text]).toEqual([false, '8']);
   });
 
+  it.each([
+    ['A', 18],
+    ['A', 8],
+    ['B', 18],
+    ['B', 8],
+  ] as const)(
+    'V2 add with the native coin as %s listed at %i decimals: the value sent is the typed coins in wei',
+    async (side, listed) => {
+      const h = await started({ client: withReads({ allowance: () => 10n ** 30n }) });
+      const native = { address: ZERO_ADDRESS, symbol: 'BNB', decimals: listed };
+      const usdt = h.page.recommendedTokens[1]!;
+      h.page.set(side === 'A' ? { fromToken: native, toToken: usdt } : { fromToken: usdt, toToken: native });
+      h.page.liquidityAmountAController.setText(side === 'A' ? '1.5' : '300');
+      h.page.liquidityAmountBController.setText(side === 'A' ? '300' : '1.5');
+      h.outcomes.push('cancelled');
+      await addLiquidity(h.page);
+      expect(h.signed.map((s) => [s.func, s.amount])).toEqual([['addLiquidityETH', '1.5']]);
+    },
+  );
+
   it('both allowances short: A is approved, then B, then one add; the position appears', async () => {
     const fresh = (await clients.wallet.getAddresses())[8]!;
     await fund(fresh);

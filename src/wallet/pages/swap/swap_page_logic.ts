@@ -8,7 +8,7 @@ import type { Query } from '../../../platform/toolkit/answers.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import erc20AbiJson from '../../abi/abi.json';
 import type { ChainEntry } from '../../chain/check_node.ts';
-import type { StartSignerCall } from '../../signer/start_signer_call.ts';
+import type { ContractSigner } from '../../signer/signer_request.ts';
 import { TextEditingController } from '../../../common/widgets/text_controller.ts';
 import type { QuoteInput, QuoteOutcome } from './swap_graph.ts';
 import { unitsToText } from '../../../common/utils/number_text.ts';
@@ -48,7 +48,7 @@ export interface SwapDialogs {
 export interface SwapPorts {
   client(rpcUrl: string): PublicClient;
   fetchConfig(): Promise<unknown>;
-  sign: StartSignerCall;
+  sign: ContractSigner;
   toast(text: string): void;
   getString(key: string): Promise<string | null>;
   putString(key: string, value: string): Promise<boolean>;

@@ -48,9 +48,9 @@ export function swapPorts(page: () => SwapPageLogic): SwapPorts {
       if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
       return typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
     },
-    sign: async (...args) => {
+    sign: async (request, callbacks) => {
       const m = await import('../../signer/eth_transfer_widget.tsx');
-      await m.EthTransferWidget(null, ...args);
+      await m.EthTransferWidget(request, callbacks);
     },
     // queued with the signer's own toasts, so that none hides another
     toast: (t) => queueToast(t),

@@ -98,7 +98,7 @@ async function removeV2Liquidity(page: SwapPageLogic, record: PositionRecord, p:
           abi: SwapAbi.router,
           func,
           parameters,
-          amount: '0',
+          value: 0n,
           title: `移除 ${percentTitle(p)}% 流动性`,
           contract: router,
         },

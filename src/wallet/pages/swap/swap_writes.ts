@@ -5,8 +5,7 @@
 import { type Address, getAddress } from 'viem';
 import { S } from '../../generated/l10n.ts';
 import { errorText } from '../../../common/utils/logger.ts';
-import { unitsToText } from '../../../common/utils/number_text.ts';
-import type { SignerCallbacks } from '../../signer/signer_call.ts';
+import type { SignerCallbacks } from '../../signer/signer_request.ts';
 import { formatTradingPath, getPair, getReserves, pairToken } from './swap_graph.ts';
 import { ERC20, type SwapPageLogic } from './swap_page_logic.ts';
 import {
@@ -26,17 +25,19 @@ import {
 } from './swap_model.ts';
 import { type V3Write, v3MintWrite, v3SwapWrite } from './v3_calls.ts';
 import nftAbiJson from './abi/uniswap_v3_nft_manager.json';
-import type { Abi } from 'viem';
+import type { Abi, TransactionReceipt } from 'viem';
 
 export const NFT = nftAbiJson as Abi;
 export const MAX = BigInt(MAX_UINT256_TEXT);
+/** A call's native value is wei: the native coin in 18 decimals. */
+const NATIVE_DECIMALS = 18;
 
 interface Write {
   abi: string;
   func: string;
   parameters: unknown[];
-  /** Whole native coins sent with the call. */
-  amount: string;
+  /** Native coin sent with the call, in wei. */
+  value: bigint;
   title: string;
   contract: string;
 }
@@ -45,13 +46,13 @@ interface Write {
 export async function sign(
   page: SwapPageLogic,
   w: Write,
-  onSuccess: (receipt: unknown) => void,
+  onSuccess: (receipt: TransactionReceipt) => void,
   onOther: () => void = () => {},
   onEnded: () => void = () => {},
 ): Promise<void> {
   let succeeded = false;
-  const callbacks: SignerCallbacks = {
-    function: (receipt) => {
+  const callbacks: SignerCallbacks<'contractCall'> = {
+    onResult: (receipt) => {
       succeeded = true;
       onSuccess(receipt);
     },
@@ -61,16 +62,19 @@ export async function sign(
     },
   };
   await page.ports.sign(
-    page.chainId,
-    page.nativeSymbol,
-    { abi: w.abi, func: w.func, parameters: w.parameters },
-    18,
-    page.account,
-    w.amount,
-    page.args.rpcUrl,
-    w.title,
-    w.contract,
-    201,
+    {
+      kind: 'contractCall',
+      chainId: page.chainId,
+      symbol: page.nativeSymbol,
+      sender: page.account,
+      nodeUrl: page.args.rpcUrl,
+      title: w.title,
+      contract: w.contract,
+      abi: w.abi,
+      func: w.func,
+      parameters: w.parameters,
+      value: w.value,
+    },
     callbacks,
   );
 }
@@ -79,7 +83,7 @@ export async function sign(
 export function signToEnd(
   page: SwapPageLogic,
   w: Write,
-  onSuccess: (receipt: unknown) => void = () => {},
+  onSuccess: (receipt: TransactionReceipt) => void = () => {},
 ): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let ok = false;
@@ -98,7 +102,7 @@ export function signToEnd(
 
 /** A V3 call to `contract` that sends its native value along. */
 export function v3Signed(abi: string, w: V3Write, title: string, contract: string): Write {
-  return { abi, func: w.func, parameters: w.parameters, amount: unitsToText(w.value, 18), title, contract };
+  return { abi, func: w.func, parameters: w.parameters, value: w.value, title, contract };
 }
 
 /** An ERC-20 approval of `spender` for `amount` of `token`, titled `title`. */
@@ -107,7 +111,7 @@ export function approveWrite(token: string, spender: string, amount: bigint, tit
     abi: SwapAbi.erc20,
     func: 'approve',
     parameters: [getAddress(spender), amount],
-    amount: '0',
+    value: 0n,
     title,
     contract: token,
   };
@@ -294,7 +298,7 @@ async function executeV2Swap(
           abi: SwapAbi.router,
           func,
           parameters,
-          amount: fromNative && !toNative ? unitsToText(amountIn, page.sideDecimals(true)) : '0',
+          value: fromNative && !toNative ? amountIn : 0n,
           title,
           contract: router,
         },
@@ -467,19 +471,20 @@ async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
     if (nativeA && nativeB) return toast('不能同时选择两个原生代币');
     const addrA = getAddress(text(a.address));
     const addrB = getAddress(text(b.address));
-    const [func, parameters, amount] = nativeA
+    // the native side's typed coins go along as the call's value, in wei whatever decimals its entry lists
+    const [func, parameters, value] = nativeA
       ? ([
           'addLiquidityETH',
           [addrB, amountB, minB, minA, account, deadline],
-          page.liquidityAmountAController.text.trim(),
+          amountUnits(page.liquidityAmountAController.text, NATIVE_DECIMALS),
         ] as const)
       : nativeB
         ? ([
             'addLiquidityETH',
             [addrA, amountA, minA, minB, account, deadline],
-            page.liquidityAmountBController.text.trim(),
+            amountUnits(page.liquidityAmountBController.text, NATIVE_DECIMALS),
           ] as const)
-        : (['addLiquidity', [addrA, addrB, amountA, amountB, minA, minB, account, deadline], '0'] as const);
+        : (['addLiquidity', [addrA, addrB, amountA, amountB, minA, minB, account, deadline], 0n] as const);
     page.log(`Add liquidity - Function: ${func}`);
     const approvals: Approval[] = [];
     if (!nativeA) approvals.push({ address: addrA, amount: amountA, symbol: text(a.symbol) });
@@ -487,7 +492,7 @@ async function addV2Liquidity(page: SwapPageLogic): Promise<void> {
     flow = approveEach(page, router, approvals, false, () =>
       signToEnd(
         page,
-        { abi: SwapAbi.router, func, parameters: [...parameters], amount, title: '添加流动性', contract: router },
+        { abi: SwapAbi.router, func, parameters: [...parameters], value, title: '添加流动性', contract: router },
         () => {
           page.ports.toast('添加流动性成功');
           void reloadPositions(page);

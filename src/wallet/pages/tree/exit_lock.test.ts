@@ -104,8 +104,8 @@ describe('releasing a record', () => {
     const sent: unknown[] = [];
     const enders: (() => void)[] = [];
     setSignerEntry(async (...a) => {
-      sent.push((a[3] as { parameters: unknown[] }).parameters[0]);
-      enders.push(() => a[11].onEnd?.('cancelled'));
+      sent.push(a[0].parameters[0]);
+      enders.push(() => a[1]?.onEnd?.('cancelled'));
     });
     try {
       const logic = new ExitLockLogic(ctx, idle, '0x2222222222222222222222222222222222222222');

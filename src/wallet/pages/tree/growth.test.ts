@@ -1,3 +1,4 @@
+import type { TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry } from '../../economy/write_call.ts';
 import { GrowthLogic, type GrowthPorts, upgradeCost } from './growth_logic.ts';
@@ -21,11 +22,11 @@ type Sent = { func: string; parameters: unknown[]; to: string; title: string };
 function setup(level: number, allowance: bigint | Error, outcomes: string[] = []) {
   const sent: Sent[] = [];
   let loading = 0;
-  setSignerEntry(async (_c, _id, _sym, request, _d, _s, _a, _u, title, to, _k, cb) => {
-    const r = request as { func: string; parameters: unknown[] };
-    sent.push({ func: r.func, parameters: r.parameters, to, title });
+  setSignerEntry(async (request, cb = {}) => {
+    const { title, contract: to } = request;
+    sent.push({ func: request.func, parameters: [...request.parameters], to, title });
     const o = outcomes.shift() ?? 'success';
-    if (o === 'success') await cb.function?.({ status: 'success' });
+    if (o === 'success') await cb.onResult?.({ status: 'success' } as TransactionReceipt);
     cb.onEnd?.(o as never);
   });
   const reader: ContractReader = {
@@ -108,7 +109,7 @@ describe('growth center', () => {
     const { logic, sent, loadingOpen } = setup(3, 0n);
     const tried: string[] = [];
     // as the wallet's signer does: its own toast, the call ended as failed, then the error
-    setSignerEntry(async (_c, _id, _sym, request, _d, _s, _a, _u, _t, _to, _k, cb) => {
+    setSignerEntry(async (request, cb = {}) => {
       tried.push((request as { func: string }).func);
       cb.onEnd?.('failed');
       throw new Error('gas price unavailable');

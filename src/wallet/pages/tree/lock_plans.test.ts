@@ -125,8 +125,8 @@ describe('loading the plans', () => {
     const sent: unknown[] = [];
     const enders: (() => void)[] = [];
     setSignerEntry(async (...a) => {
-      sent.push((a[3] as { parameters: unknown[] }).parameters[1]);
-      enders.push(() => a[11].onEnd?.('cancelled'));
+      sent.push(a[0].parameters[1]);
+      enders.push(() => a[1]?.onEnd?.('cancelled'));
     });
     try {
       const logic = new TokenLockLogic(ctx, reader([[10n, 0n, 100n, 0n, true]]), ME);

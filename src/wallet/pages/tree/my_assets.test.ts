@@ -1,3 +1,4 @@
+import type { TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSignerEntry } from '../../economy/write_call.ts';
 import { MyAssetsLogic } from './my_assets_logic.ts';
@@ -82,10 +83,11 @@ describe('my assets', () => {
     const { logic, calls } = setup({ balanceAdditions: [], totalBalance: '0' }, reward);
     logic.start();
     await settle();
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _u, title, _t, _k, cb) => {
+    setSignerEntry(async (request, cb = {}) => {
+      const { title } = request;
       expect([(request as { func: string }).func, title]).toEqual(['withdraw', '提取奖励']);
       reward.value = 0n;
-      void cb.function?.({ status: 'success' });
+      void cb.onResult?.({ status: 'success' } as TransactionReceipt);
       cb.onEnd?.('success');
     });
     calls.length = 0;

@@ -66,10 +66,9 @@ describe('purchases and loads', () => {
     });
   }
   it('one NFT by buyNFT for 0.5, three by buyMultipleNFTs(3) for 1.5000000; nothing past 3', async () => {
-    const sent: [string, unknown[], string][] = [];
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, amount, _n, _t, _to, _k, cb) => {
-      const r = request as { func: string; parameters: unknown[] };
-      sent.push([r.func, r.parameters, amount]);
+    const sent: [string, readonly unknown[], bigint][] = [];
+    setSignerEntry(async (r, cb) => {
+      sent.push([r.func, r.parameters, r.value]);
       cb.onEnd?.('cancelled');
     });
     const l = logic({});
@@ -77,8 +76,8 @@ describe('purchases and loads', () => {
     await l.buy(3);
     await l.buy(4);
     expect(sent).toEqual([
-      ['buyNFT', [], '0.5'],
-      ['buyMultipleNFTs', [3n], '1.5000000'],
+      ['buyNFT', [], 5n * 10n ** 17n],
+      ['buyMultipleNFTs', [3n], 15n * 10n ** 17n],
     ]);
   });
   it('a reply without "nfts" is an empty list; a failed pull stops at the failed load', async () => {

@@ -3,6 +3,7 @@
 // the purchase of one NFT or of two or three in one call.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { addZero } from '../../../common/utils/number_text.ts';
+import { decimalUnits } from '../../signer/amounts.ts';
 import { logger } from '../../../platform/log/index.ts';
 import { Controller } from '../../../platform/toolkit/registry.ts';
 import { type EconomyContext, economyTarget, senderOf } from '../../economy/page_context.ts';
@@ -215,7 +216,7 @@ export class NftSaleLogic extends Controller {
               parameters: [],
               to: this.ports.sale,
               title: MINT_TITLE,
-              amount: '0.5',
+              value: decimalUnits('0.5', 18),
             }
           : {
               abi: TreeAbi.nftSale,
@@ -223,7 +224,7 @@ export class NftSaleLogic extends Controller {
               parameters: [BigInt(n)],
               to: this.ports.sale,
               title: MINT_TITLE,
-              amount: purchaseValue(n),
+              value: decimalUnits(purchaseValue(n), 18),
             },
       );
     } catch (e) {

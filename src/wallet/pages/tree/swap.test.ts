@@ -1,3 +1,4 @@
+import type { TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSignerEntry } from '../../economy/write_call.ts';
 import { unitsToText } from '../../../common/utils/number_text.ts';
@@ -34,11 +35,16 @@ function setup(
 ) {
   const sent: Sent[] = [];
   const outcomes = opts.approval ? [opts.approval] : [];
-  setSignerEntry(async (_c, _i, _s, request, _d, _f, amount, _u, title, to, _k, cb) => {
-    const r = request as { func: string; parameters: unknown[] };
-    sent.push({ func: r.func, parameters: r.parameters, to, title, amount });
+  setSignerEntry(async (r, cb) => {
+    sent.push({
+      func: r.func,
+      parameters: [...r.parameters],
+      to: r.contract,
+      title: r.title,
+      amount: unitsToText(r.value, 18),
+    });
     const o = (r.func === 'approve' ? outcomes.shift() : undefined) ?? 'success';
-    if (o === 'success') await cb.function?.({ status: 'success' });
+    if (o === 'success') await cb.onResult?.({ status: 'success' } as TransactionReceipt);
     cb.onEnd?.(o as never);
   });
   const rate = opts.rate ?? (() => 500n);

@@ -288,7 +288,7 @@ export class SwapLogic extends Controller {
         parameters: [minOut(q), path, target.sender, await this.deadline()],
         to: this.ports.router,
         title: '购买ZR代币',
-        amount: unitsToText(amount, 18),
+        value: amount,
       });
       return;
     }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ContractCall } from '../../signer/signer_request.ts';
 import { setSignerEntry } from '../../economy/write_call.ts';
 import { REFERRER_BUTTON, referrerState, referrerToSend, registerTitle, sendRegistration } from './register_dialog.tsx';
 import type { ContractReader } from './tree_chain.ts';
@@ -187,15 +188,17 @@ describe('registration', () => {
     expect(await sendRegistration(ctx, badSum)).toBe(false);
     expect(calls).toHaveLength(0);
     expect(await sendRegistration(ctx, ` ${good} `)).toBe(true);
-    const [, chainId, symbol, request, , sender, amount, , title, , kind] = calls[0]!;
-    expect({ chainId, symbol, request, sender, amount, title, kind }).toEqual({
+    const { chainId, symbol, abi, func, parameters, sender, value, title, kind } = calls[0]![0] as ContractCall;
+    expect({ chainId, symbol, abi, func, parameters, sender, value, title, kind }).toEqual({
       chainId: '56',
       symbol: 'BNB',
-      request: { abi: 'assets/assets/referralTree.json', func: 'register', parameters: [good] },
+      abi: 'assets/assets/referralTree.json',
+      func: 'register',
+      parameters: [good],
       sender: ACCOUNT,
-      amount: '0',
+      value: 0n,
       title: registerTitle(good),
-      kind: 201,
+      kind: 'contractCall',
     });
     expect(title).toBe('绑定 0x529084...E4169EE7');
   });

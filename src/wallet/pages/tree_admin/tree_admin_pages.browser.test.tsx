@@ -164,8 +164,8 @@ describe('admin dashboard', () => {
     const sent: unknown[] = [];
     const enders: (() => void)[] = [];
     setSignerEntry(async (...a) => {
-      sent.push((a[3] as { parameters: unknown[] }).parameters);
-      enders.push(() => a[11].onEnd?.('cancelled'));
+      sent.push(a[0].parameters);
+      enders.push(() => a[1]?.onEnd?.('cancelled'));
     });
     try {
       await act(async () => {
@@ -198,8 +198,8 @@ describe('lock plan creation dialog', () => {
     const sent: unknown[] = [];
     const enders: (() => void)[] = [];
     setSignerEntry(async (...a) => {
-      sent.push((a[3] as { func: string }).func);
-      enders.push(() => a[11].onEnd?.('cancelled'));
+      sent.push((a[0] as { func: string }).func);
+      enders.push(() => a[1]?.onEnd?.('cancelled'));
     });
     try {
       await act(async () => {

@@ -1,4 +1,4 @@
-import type { PublicClient } from 'viem';
+import type { PublicClient, TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../../platform/log/index.ts';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
@@ -138,9 +138,9 @@ describe('exchange page logic', () => {
   });
 
   it('the purchase follows only a confirmed approval; the button waits for both', async () => {
-    const calls: { func: unknown; cb: Parameters<SignerEntry>[11] }[] = [];
+    const calls: { func: unknown; cb: NonNullable<Parameters<SignerEntry>[1]> }[] = [];
     setSignerEntry(async (...a) => {
-      calls.push({ func: (a[3] as { func: unknown }).func, cb: a[11] });
+      calls.push({ func: (a[0] as { func: unknown }).func, cb: a[1] });
     });
     const { page, state } = await open();
     page.setAmount('10');
@@ -151,12 +151,12 @@ describe('exchange page logic', () => {
     expect(calls.map((c) => c.func)).toEqual(['approve']);
     expect(page.buttonEnabled).toBe(false);
     state.allowance = 2n ** 256n - 1n;
-    void calls[0]!.cb.function?.({ status: 'success' });
+    void calls[0]!.cb.onResult?.({ status: 'success' } as TransactionReceipt);
     calls[0]!.cb.onEnd?.('success');
     await vi.waitFor(() => expect(calls).toHaveLength(2));
     expect(calls[1]!.func).toBe('purchaseWithVelmorCoin');
     expect(page.busy).toBe(true);
-    void calls[1]!.cb.function?.({ status: 'success' });
+    void calls[1]!.cb.onResult?.({ status: 'success' } as TransactionReceipt);
     calls[1]!.cb.onEnd?.('success');
     await pressed;
     expect(page.amount).toBe('');
@@ -168,10 +168,10 @@ describe('exchange page logic', () => {
     ['while the approval sheet is open', 'sheet'],
     ['while the approval is confirmed and the balances are read again', 'reload'],
   ] as const)('an amount typed %s: the purchase buys the amount pressed', async (_n, when) => {
-    const calls: { func: unknown; parameters: unknown; cb: Parameters<SignerEntry>[11] }[] = [];
+    const calls: { func: unknown; parameters: unknown; cb: NonNullable<Parameters<SignerEntry>[1]> }[] = [];
     setSignerEntry(async (...a) => {
-      const call = a[3] as { func: unknown; parameters: unknown };
-      calls.push({ func: call.func, parameters: call.parameters, cb: a[11] });
+      const call = a[0] as { func: unknown; parameters: unknown };
+      calls.push({ func: call.func, parameters: call.parameters, cb: a[1] });
     });
     const { page, state } = await open();
     page.setAmount('10');
@@ -179,21 +179,21 @@ describe('exchange page logic', () => {
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     if (when === 'sheet') page.setAmount('1234567891234567891');
     state.allowance = 2n ** 256n - 1n;
-    void calls[0]!.cb.function?.({ status: 'success' });
+    void calls[0]!.cb.onResult?.({ status: 'success' } as TransactionReceipt);
     if (when === 'reload') page.setAmount('0.000000000000000001');
     calls[0]!.cb.onEnd?.('success');
     await vi.waitFor(() => expect(calls).toHaveLength(2));
     expect([calls[1]!.func, calls[1]!.parameters]).toEqual(['purchaseWithVelmorCoin', [10n * E18]]);
-    void calls[1]!.cb.function?.({ status: 'success' });
+    void calls[1]!.cb.onResult?.({ status: 'success' } as TransactionReceipt);
     calls[1]!.cb.onEnd?.('success');
     await pressed;
     page.onClose();
   });
 
   it('an approval left pending buys nothing and frees the button', async () => {
-    const calls: { func: unknown; cb: Parameters<SignerEntry>[11] }[] = [];
+    const calls: { func: unknown; cb: NonNullable<Parameters<SignerEntry>[1]> }[] = [];
     setSignerEntry(async (...a) => {
-      calls.push({ func: (a[3] as { func: unknown }).func, cb: a[11] });
+      calls.push({ func: (a[0] as { func: unknown }).func, cb: a[1] });
     });
     const { page } = await open();
     page.setAmount('10');
@@ -227,7 +227,7 @@ describe('exchange page logic', () => {
   it('an approval failing before its sheet is shown and logged once with "授权失败: "; nothing is bought', async () => {
     const funcs: unknown[] = [];
     setSignerEntry(async (...a) => {
-      funcs.push((a[3] as { func: unknown }).func);
+      funcs.push((a[0] as { func: unknown }).func);
       throw new Error('gas price unavailable');
     });
     const lines: string[] = [];
@@ -250,8 +250,8 @@ describe('exchange page logic', () => {
   it.each([1234567891234567891n, 123n])('"最大" with %s wei signs no more than the balance', async (balance) => {
     const signed: bigint[] = [];
     setSignerEntry(async (...a) => {
-      signed.push((a[3] as { parameters: bigint[] }).parameters[0]!);
-      a[11].onEnd?.('cancelled');
+      signed.push(a[0].parameters[0] as bigint);
+      a[1]?.onEnd?.('cancelled');
     });
     const { page } = await open({ balanceOf: balance, allowance: 2n ** 256n - 1n });
     page.quick(1);

@@ -1,6 +1,6 @@
-import type { Abi, PublicClient } from 'viem';
+import type { Abi, PublicClient, TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { textToUnits, unitsToText } from '../../../common/utils/number_text.ts';
+import { unitsToText } from '../../../common/utils/number_text.ts';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
 import {
   amountText,
@@ -159,7 +159,7 @@ describe('ZR purchase page logic', () => {
   it.each([1234567891234567891n, 123n])(
     'the balance shortcut with %s wei writes text the field accepts and buys no more than the balance less the fee',
     async (balance) => {
-      const entry = vi.fn<SignerEntry>(async (...a) => a[11].onEnd?.('cancelled'));
+      const entry = vi.fn<SignerEntry>(async (...a) => a[1]?.onEnd?.('cancelled'));
       setSignerEntry(entry);
       const { page } = await open(healthy, balance);
       await page.useFullBalance();
@@ -172,7 +172,7 @@ describe('ZR purchase page logic', () => {
       }
       expect(page.bnbText).toBe('1.234369891234567891');
       await page.buy();
-      const sent = textToUnits(entry.mock.calls[0]![6], 18);
+      const sent = entry.mock.calls[0]![0].value;
       expect(sent).toBe(balance - FEE);
       expect(sent + GAS * GAS_PRICE).toBeLessThanOrEqual(balance);
     },
@@ -210,7 +210,7 @@ describe('ZR purchase page logic', () => {
     ['abc', 0],
     ['1', 1],
   ])('buy with %j reaches the signer %i times', async (text, times) => {
-    const entry = vi.fn<SignerEntry>(async (...a) => a[11].onEnd?.('cancelled'));
+    const entry = vi.fn<SignerEntry>(async (...a) => a[1]?.onEnd?.('cancelled'));
     setSignerEntry(entry);
     const { page } = await open(healthy);
     page.setBnb(text);
@@ -218,26 +218,27 @@ describe('ZR purchase page logic', () => {
     expect(entry).toHaveBeenCalledTimes(times);
     if (times) {
       const a = entry.mock.calls[0]!;
-      expect(a.slice(1, 11)).toEqual([
-        '56',
-        'BNB',
-        { abi: 'assets/assets/ZRPurchase.json', func: 'buyZR', parameters: [] },
-        18,
-        USER,
-        '1.0',
-        ctx.rpcUrl,
-        'ZR购买',
-        SALE,
-        201,
-      ]);
+      expect(a[0]).toEqual({
+        kind: 'contractCall',
+        chainId: '56',
+        symbol: 'BNB',
+        sender: USER,
+        nodeUrl: ctx.rpcUrl,
+        title: 'ZR购买',
+        contract: SALE,
+        abi: 'assets/assets/ZRPurchase.json',
+        func: 'buyZR',
+        parameters: [],
+        value: 10n ** 18n,
+      });
     }
     expect(page.isLoading).toBe(false);
   });
 
   it('refuses while volatile and reloads only after a confirmed receipt', async () => {
-    let cb: Parameters<SignerEntry>[11] | undefined;
+    let cb: NonNullable<Parameters<SignerEntry>[1]> | undefined;
     setSignerEntry(async (...a) => {
-      cb = a[11];
+      cb = a[1];
     });
     const vol = await open({ ...healthy, isPriceVolatile: true });
     vol.page.setBnb('1');
@@ -261,10 +262,10 @@ describe('ZR purchase page logic', () => {
     await vi.waitFor(() => expect(cb).toBeDefined());
     // a second tap while the sheet is open starts nothing
     expect(page.canBuy).toBe(false);
-    const first = cb as Parameters<SignerEntry>[11] | undefined;
+    const first = cb as NonNullable<Parameters<SignerEntry>[1]> | undefined;
     await page.buy();
     expect(cb).toBe(first);
-    void first?.function?.({ status: 'success' });
+    void first?.onResult?.({ status: 'success' } as TransactionReceipt);
     first?.onEnd?.('success');
     await bought;
     expect(page.bnbText).toBe('');

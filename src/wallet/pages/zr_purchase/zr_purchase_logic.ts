@@ -325,7 +325,7 @@ export class ZrPurchaseLogic extends Controller {
           parameters: [],
           to: this.sale,
           title: 'ZR购买',
-          amount: amountText(units),
+          value: units,
         },
         {
           onError: (e) => red(`购买失败: ${errorText(e)}`),

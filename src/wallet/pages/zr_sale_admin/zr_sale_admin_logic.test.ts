@@ -1,4 +1,4 @@
-import type { PublicClient } from 'viem';
+import type { PublicClient, TransactionReceipt } from 'viem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setSignerEntry, type SignerEntry } from '../../economy/write_call.ts';
 const shown = vi.hoisted(() => [] as { text: string; color?: string }[]);
@@ -125,22 +125,22 @@ describe('ZR sale console', () => {
   });
 
   it('an unread switch shows nothing to toggle: a failed paused read never sends setPaused(true)', async () => {
-    const entry = vi.fn<SignerEntry>(async (...a) => a[11].onEnd?.('cancelled'));
+    const entry = vi.fn<SignerEntry>(async (...a) => a[1]?.onEnd?.('cancelled'));
     setSignerEntry(entry);
     const page = await open(fake({ paused: new Error('no answer') }));
     expect(page.paused).toBeNull();
     await page.togglePaused();
     expect(entry).not.toHaveBeenCalled();
     await page.toggleVolatilityCheck();
-    expect((entry.mock.calls[0]![3] as { parameters: unknown[] }).parameters).toEqual([false]);
+    expect(entry.mock.calls[0]![0].parameters).toEqual([false]);
   });
 
   it('a window of 5 minutes sends 300 and the reload after the receipt shows 5.0', async () => {
-    let cb: Parameters<SignerEntry>[11] | undefined;
+    let cb: NonNullable<Parameters<SignerEntry>[1]> | undefined;
     let request: unknown;
     setSignerEntry(async (...a) => {
-      request = a[3];
-      cb = a[11];
+      request = a[0];
+      cb = a[1];
     });
     const f = fake();
     const page = await open(f);
@@ -148,12 +148,16 @@ describe('ZR sale console', () => {
     page.setField('setMaxZRPerBlock', '9');
     const update = page.updateParameter('setPriceCheckWindow');
     await vi.waitFor(() => expect(cb).toBeDefined());
-    expect(request).toEqual({ abi: 'assets/assets/ZRPurchase.json', func: 'setPriceCheckWindow', parameters: [300n] });
+    expect(request).toMatchObject({
+      abi: 'assets/assets/ZRPurchase.json',
+      func: 'setPriceCheckWindow',
+      parameters: [300n],
+    });
     // a second write while this one's sheet is open is refused
     await page.updateParameter('setMaxZRPerBlock');
     expect(page.writing).toBe(true);
     expect(page.fields.setMaxZRPerBlock).toBe('9');
-    void cb?.function?.({ status: 'success' });
+    void cb?.onResult?.({ status: 'success' } as TransactionReceipt);
     cb?.onEnd?.('success');
     await update;
     expect(page.writing).toBe(false);
@@ -213,8 +217,8 @@ describe('one write at a time on the ZR sale console', () => {
     const sent: string[] = [];
     let end: () => void = () => {};
     setSignerEntry(async (...a) => {
-      sent.push((a[3] as { func: string }).func);
-      const cb = a[11];
+      sent.push((a[0] as { func: string }).func);
+      const cb = a[1];
       await new Promise<void>((r) => (end = r));
       cb.onEnd?.('cancelled');
     });

@@ -4,6 +4,7 @@ import { encodeFunctionData, type PublicClient, type TransactionReceipt } from '
 import { chainClients, type Deployment } from '../../../../../server/chain/deploy.ts';
 import { swapConfigFor, type SwapVersion } from '../../../../../server/wallet_service/swap_config.ts';
 import type { ChainEntry } from '../../../chain/check_node.ts';
+import { unitsToText } from '../../../../common/utils/number_text.ts';
 import { loadAbiAsset } from '../../../signer/abi_assets.ts';
 import type { SignerOutcome } from '../../../signer/signer_call.ts';
 import { registerSwapAbis } from '../swap_abis.ts';
@@ -69,8 +70,10 @@ export function makeHarness(opts: {
     client: () => client,
     fetchConfig: async () =>
       opts.config ? opts.config() : swapConfigFor(opts.deployment, 'http://127.0.0.1:1', opts.version ?? 'v2'),
-    sign: async (_chainId, _symbol, request, _decimals, sender, amount, _node, title, to, _kind, callbacks) => {
-      h.signed.push({ func: String(request.func), parameters: request.parameters as unknown[], amount, title, to });
+    sign: async (request, callbacks) => {
+      const { sender, title, contract: to, value } = request;
+      const amount = unitsToText(value, 18);
+      h.signed.push({ func: String(request.func), parameters: [...request.parameters], amount, title, to });
       const outcome = h.outcomes.shift() ?? 'send';
       if (outcome !== 'send') {
         callbacks.onEnd?.(outcome);
@@ -79,8 +82,6 @@ export function makeHarness(opts: {
       // sent in the background, as the signer completes once its sheet is open
       void (async () => {
         const abi = await loadAbiAsset(request.abi);
-        const [whole, frac = ''] = amount.split('.');
-        const value = BigInt(whole || '0') * 10n ** 18n + BigInt((frac + '0'.repeat(18)).slice(0, 18) || '0');
         try {
           const tx = {
             account: sender as `0x${string}`,
@@ -96,7 +97,7 @@ export function makeHarness(opts: {
           const hash = await wallet.sendTransaction({ ...tx, chain });
           const receipt: TransactionReceipt = await pub.waitForTransactionReceipt({ hash, pollingInterval: 20 });
           if (receipt.status !== 'success') return callbacks.onEnd?.('reverted');
-          callbacks.function?.(receipt);
+          callbacks.onResult?.(receipt);
           callbacks.onEnd?.('success');
         } catch (e) {
           h.logs.push(`signer: ${(e as Error).message}`);
