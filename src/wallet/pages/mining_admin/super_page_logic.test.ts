@@ -302,7 +302,7 @@ describe('super-admin console', () => {
     ['a pool injection while its allowance is read', 'inject', 'allowance'],
   ] as const)('the page left during %s hands nothing to the signer', async (_n, which, heldRead) => {
     const sent: unknown[] = [];
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n2, _t, _to, _k, cb) => {
+    setSignerEntry(async (request, cb = {}) => {
       sent.push(request.func);
       cb.onEnd?.('cancelled');
     });
@@ -330,7 +330,7 @@ describe('super-admin console', () => {
   it('a refused text tapped while another write is at its sheet shows its toast, and sends nothing', async () => {
     const sent: unknown[] = [];
     const enders: (() => void)[] = [];
-    setSignerEntry(async (_c, _i, _s, request, _d, _f, _a, _n2, _t, _to, _k, cb) => {
+    setSignerEntry(async (request, cb = {}) => {
       sent.push(request.func);
       enders.push(() => cb.onEnd?.('cancelled'));
     });
