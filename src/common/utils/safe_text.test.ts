@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { SAFE_TEXT_MAX, cutText, hasUnsafeChars, safeDisplayText, safeFileName } from './safe_text.ts';
+import {
+  NAME_MAX,
+  SAFE_TEXT_MAX,
+  cutText,
+  displayName,
+  hasUnsafeChars,
+  safeDisplayText,
+  safeFileName,
+} from './safe_text.ts';
 
 const RLO = '\u202e';
 
@@ -111,5 +119,19 @@ describe('the neutraliser on hostile megabyte texts', () => {
     const tCut = timeOf(() => safeDisplayText(large));
     expect(tCut).toBeLessThan(tSmall * 4 + 50);
     expect(safeFileName(large).length).toBeLessThanOrEqual(255);
+  });
+});
+
+describe('displayName', () => {
+  it.each([
+    ['a short name as it is', 'Ann', 'Ann'],
+    ['64 characters as they are', 'a'.repeat(NAME_MAX), 'a'.repeat(NAME_MAX)],
+    ['65 characters cut to 64 and "…"', 'a'.repeat(NAME_MAX + 1), `${'a'.repeat(NAME_MAX)}…`],
+    ['emoji counted as one character each, never halved', '😀'.repeat(NAME_MAX + 1), `${'😀'.repeat(NAME_MAX)}…`],
+    ['an override and a line break dropped', '\u202eEve\nboss', 'Eve boss'],
+    ['a megabyte name cut', 'ab '.repeat(1 << 18), `${'ab '.repeat(21)}a…`],
+    ['what is not a text as the empty text', 42, ''],
+  ])('draws %s', (_, name, shown) => {
+    expect(displayName(name)).toBe(shown);
   });
 });

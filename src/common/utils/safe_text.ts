@@ -116,3 +116,22 @@ function keepExtension(name: string, max: number): string {
   const ext = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
   return cutText(name.slice(0, name.length - ext.length), max - ext.length) + ext;
 }
+
+/** The most characters of a name drawn inside a line of the app's own text. */
+export const NAME_MAX = 64;
+
+/**
+ * A name from outside as drawn in a line (a notice, a quote's head, a sender's line): neutralised
+ * like `safeDisplayText` and cut to `NAME_MAX` characters with "…". Only the first few hundred code
+ * units are ever read, so a megabyte name costs what a short one does.
+ */
+export function displayName(name: unknown): string {
+  const clean = safeDisplayText(name, { max: NAME_MAX * 8 });
+  let end = 0;
+  for (let count = 0; end < clean.length; count++) {
+    if (count === NAME_MAX) return `${clean.slice(0, end)}…`;
+    const c = clean.charCodeAt(end);
+    end += c >= 0xd800 && c <= 0xdbff && end + 1 < clean.length ? 2 : 1;
+  }
+  return clean;
+}
