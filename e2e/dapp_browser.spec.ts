@@ -66,6 +66,7 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   // the directory's dApp is a site of its own
   await expect(connect).toContainText(/http:\/\/testdapp\.localhost:\d+/);
   await expect(connect).toContainText(address.toLowerCase(), { ignoreCase: true });
+  await shot(page, 'dapp_connect');
   await connect.locator('.db-primary').click();
   await expect(dapp.locator('#account')).toHaveText(address, { ignoreCase: true });
   await dapp.locator('#chainId').click();
