@@ -17,6 +17,7 @@ import {
   HomePageLogic,
 } from './home_page_logic.ts';
 import { closePage } from '../../../platform/testing/close_page.ts';
+import { setLogSink } from '../../../platform/log/index.ts';
 
 let server: Server;
 let base = '';
@@ -146,7 +147,7 @@ describe('a refresh pass', () => {
       l,
       hold: () => (gate = new Promise<void>((r) => (release = r))),
       release: () => release(),
-      switchTo: (chainId: number) => (current = { chainId, rpc: `${base}/rpc${chainId}` }),
+      switchTo: (chainId: number, rpc = `${base}/rpc${chainId}`) => (current = { chainId, rpc }),
     };
   }
   beforeEach(() => {
@@ -169,6 +170,29 @@ describe('a refresh pass', () => {
     await p.l.pass();
     expect(p.l.ethBalance).toBe(42n);
     expect(nodeHits.some((h) => h === '/rpc97 eth_getBalance')).toBe(true);
+  });
+
+  it.each([
+    ['no node chosen yet', '', []],
+    [
+      'a node address that is no web address',
+      'ftp://node',
+      ['no node for the balances: a chain node URL must be http(s)'],
+    ],
+  ])('a pass with %s reads no balance; its warnings are the expected ones', async (_, rpc, warnings) => {
+    const p = switchable();
+    p.switchTo(56, rpc as string);
+    const lines: string[] = [];
+    const previous = setLogSink((level, _scope, args) => {
+      if (level === 'warn') lines.push(args.map(String).join(' '));
+    });
+    try {
+      await p.l.pass();
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual(warnings);
+    expect(nodeHits).toEqual([]);
   });
 
   it('a failed native read keeps the last known balance, marked not current; a good read clears the mark', async () => {

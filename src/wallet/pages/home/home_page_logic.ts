@@ -380,7 +380,8 @@ export class HomePageLogic extends Controller {
     try {
       client = chainClient(rpcUrl, { chainId: /^\d+$/.test(chainId) ? Number(chainId) : undefined });
     } catch (e) {
-      log.warn(`no node for the balances: ${errorText(e)}`);
+      // before a node is chosen (a new wallet's first pass) there is nothing to read yet, and nothing to report
+      if (rpcUrl !== '') log.warn(`no node for the balances: ${errorText(e)}`);
     }
     const result: PassResult = client
       ? await readPass({
