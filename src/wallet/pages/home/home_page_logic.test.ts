@@ -173,7 +173,8 @@ describe('a refresh pass', () => {
   });
 
   it.each([
-    ['no node chosen yet', '', []],
+    ['no node stored for the chain', 'not had url', []],
+    ['no node address at all', '', []],
     [
       'a node address that is no web address',
       'ftp://node',

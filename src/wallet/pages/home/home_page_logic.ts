@@ -31,6 +31,7 @@ import { AddressSql, AddressSqls, type Row, TokenInfoSql, TokenSqls } from '../.
 import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { chainIconUrl } from '../../widgets/chain_icons.ts';
+import { NOT_HAD_URL } from '../navigator_bottom/navigator_bottom_logic.ts';
 
 const log = logger('wallet');
 
@@ -380,8 +381,8 @@ export class HomePageLogic extends Controller {
     try {
       client = chainClient(rpcUrl, { chainId: /^\d+$/.test(chainId) ? Number(chainId) : undefined });
     } catch (e) {
-      // before a node is chosen (a new wallet's first pass) there is nothing to read yet, and nothing to report
-      if (rpcUrl !== '') log.warn(`no node for the balances: ${errorText(e)}`);
+      // no node stored for the chain yet (a new wallet's first passes): nothing to read, nothing to report
+      if (rpcUrl !== '' && rpcUrl !== NOT_HAD_URL) log.warn(`no node for the balances: ${errorText(e)}`);
     }
     const result: PassResult = client
       ? await readPass({
