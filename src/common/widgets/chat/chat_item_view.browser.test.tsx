@@ -490,6 +490,14 @@ describe('names from outside in the lines of a chat', () => {
     expect(host.frame.innerHTML.length).toBeLessThan(20_000);
   });
 
+  it.each(lines)('%s draws a name of real length whole', async (_, m, props, selector) => {
+    const real = `${'安娜'.repeat(15)}${'👨\u200d👩\u200d👧'.repeat(5)}${'🇨🇳'.repeat(5)}`;
+    await show({ message: m(real), ...props });
+    const found = names(selector, '安娜');
+    expect(found.length).toBeGreaterThan(0);
+    for (const b of found) expect(b.textContent).toBe(real);
+  });
+
   it('the hint of a friend who deleted one draws their name isolated and cut', async () => {
     for (const [name, shown] of [
       [`${RLO}evil`, 'evil'],
