@@ -381,8 +381,9 @@ export class HomePageLogic extends Controller {
     try {
       client = chainClient(rpcUrl, { chainId: /^\d+$/.test(chainId) ? Number(chainId) : undefined });
     } catch (e) {
-      // no node stored for the chain yet (a new wallet's first passes): nothing to read, nothing to report
-      if (rpcUrl !== '' && rpcUrl !== NOT_HAD_URL) log.warn(`no node for the balances: ${errorText(e)}`);
+      // no node stored for the chain yet (a new wallet's first passes): nothing to read, nothing gone wrong
+      if (rpcUrl === '' || rpcUrl === NOT_HAD_URL) log.info('balances not read: no node stored for the chain yet');
+      else log.warn(`no node for the balances: ${errorText(e)}`);
     }
     const result: PassResult = client
       ? await readPass({
