@@ -42,9 +42,12 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   const dir = page.getByTestId('page-DappsPage');
   await expect(dir).toBeVisible({ timeout: 20_000 });
   await expect(dir.getByPlaceholder('输入网址进入DApp')).toBeVisible();
-  await expect(dir.getByRole('img', { name: /^banner / })).toBeVisible();
+  const banner = dir.getByRole('img', { name: /^banner / }).first();
+  await expect(banner).toBeVisible();
+  await expect.poll(() => banner.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
   for (const text of ['最近访问', '推荐应用', 'DeFi', '交易'])
     await expect(dir.getByText(text, { exact: true })).toBeVisible();
+  await shot(page, 'dapps_directory');
   await dir.getByText('Test DApp', { exact: true }).click();
 
   const browser = page.getByTestId('dapp-browser');
@@ -66,6 +69,7 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   // the directory's dApp is a site of its own
   await expect(connect).toContainText(/http:\/\/testdapp\.localhost:\d+/);
   await expect(connect).toContainText(address.toLowerCase(), { ignoreCase: true });
+  await shot(page, 'dapp_connect');
   await connect.locator('.db-primary').click();
   await expect(dapp.locator('#account')).toHaveText(address, { ignoreCase: true });
   await dapp.locator('#chainId').click();

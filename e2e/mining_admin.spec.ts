@@ -184,6 +184,7 @@ test.describe
       const comp = await openConsole(page, 'MiningCompensationAdmin');
       const verify = page.getByRole('dialog', { name: '管理员验证' });
       await expect(verify.getByLabel('管理员地址')).toHaveValue(d.operator.toLowerCase(), { timeout: 20_000 });
+      await shot(page, 'compensation_admin_verify');
       await verify.getByRole('button', { name: '确认' }).click();
       await confirmSigner(page);
       const card = comp.getByText(`用户: ${member.toLowerCase().slice(0, 6)}...${member.toLowerCase().slice(-4)}`);
@@ -203,6 +204,7 @@ test.describe
       await expect(page.getByText('补偿状态自动更新成功！')).toBeVisible({ timeout: 30_000 });
       await comp.getByRole('button', { name: '查看已补偿记录' }).click();
       await expect(comp.getByText('已补偿', { exact: true }).first()).toBeVisible({ timeout: 20_000 });
+      await shot(page, 'compensation_admin');
       expect(await outputOf()).toBe(outputBefore + BigInt(amount) * 10n ** 18n);
       await backHome(page);
     });
@@ -252,6 +254,8 @@ test.describe
       const { mining, pub, operator } = onChain();
       // the machine console: the level-3 price set to exactly 5000 ZR
       const admin = await openConsole(page, 'MiningMachineAdmin');
+      await expect(admin.getByTestId('machine-zr-velmor')).toContainText('1 ZR =', { timeout: 20_000 });
+      await shot(page, 'machine_admin');
       await expect(admin.getByTestId('machine-market-price')).toContainText('USDT', { timeout: 20_000 });
       await expect(admin.getByTestId('machine-zr-usd')).toHaveText(/^\$\d+\.\d{4} USDT$/, { timeout: 20_000 });
       await admin.getByRole('tab', { name: '价格管理' }).click();

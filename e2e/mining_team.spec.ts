@@ -9,6 +9,7 @@ import { asAccount, stackChain, tokensFromOperator } from './support/chain.ts';
 import { e2eStack } from './support/stack.ts';
 import { confirmSigner, createWallet, keyboardType, markBackedUp, walletAddress } from './support/wallet.ts';
 import { marginHttp } from '../server/chain/margin_transport.ts';
+import { shot } from './support/shots.ts';
 
 const REGISTRY = parseAbi([
   'function register(address referrer)',
@@ -104,6 +105,7 @@ test('team: register under the operator, walk to a chat member and open the prof
   await confirmSigner(page);
   await expect(team.getByText('我的推荐地址')).toBeVisible({ timeout: 40_000 });
   await expect(team.getByTestId('mt-推荐地址')).toHaveText(new RegExp(`^${user}$`, 'i'));
+  await shot(page, 'mining_team');
   const info = await pub.readContract({
     address: mining.registry,
     abi: REGISTRY,

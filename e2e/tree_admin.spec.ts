@@ -9,6 +9,7 @@ import { e2eStack } from './support/stack.ts';
 import { sharedPage } from './support/shared_page.ts';
 import { virtualListTexts } from './support/virtual_list.ts';
 import { confirmSigner } from './support/wallet.ts';
+import { shot } from './support/shots.ts';
 import { marginHttp } from '../server/chain/margin_transport.ts';
 
 const TREE = parseAbi([
@@ -200,6 +201,7 @@ test.describe
       await open(page, '管理员权限');
       const dash = page.getByTestId('page-AdminDashboard');
       await expect(dash.getByTestId('dashboard-balances')).toContainText('nft铸币zr锁仓合约余额:  ');
+      await shot(page, 'tree_admin_dashboard');
       await dash.getByRole('button', { name: '更新会员等级并赠送算力' }).click();
       await expect(dash.getByText('请输入用户地址')).toBeVisible();
       await dash.getByLabel('用户地址').fill(m3);

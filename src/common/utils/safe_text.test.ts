@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { SAFE_TEXT_MAX, cutText, hasUnsafeChars, safeDisplayText, safeFileName } from './safe_text.ts';
+import {
+  NAME_MAX,
+  SAFE_TEXT_MAX,
+  cutText,
+  displayName,
+  hasUnsafeChars,
+  safeDisplayText,
+  safeFileName,
+} from './safe_text.ts';
 
 const RLO = '\u202e';
+const FAMILY = '👨\u200d👩\u200d👧\u200d👦';
 
 describe('safeDisplayText', () => {
   it.each([
@@ -111,5 +120,53 @@ describe('the neutraliser on hostile megabyte texts', () => {
     const tCut = timeOf(() => safeDisplayText(large));
     expect(tCut).toBeLessThan(tSmall * 4 + 50);
     expect(safeFileName(large).length).toBeLessThanOrEqual(255);
+  });
+});
+
+describe('displayName', () => {
+  it.each([
+    ['a short name as it is', 'Ann', 'Ann'],
+    ['64 characters as they are', 'a'.repeat(NAME_MAX), 'a'.repeat(NAME_MAX)],
+    ['65 characters cut to 64 and "…"', 'a'.repeat(NAME_MAX + 1), `${'a'.repeat(NAME_MAX)}…`],
+    ['emoji counted as one character each, never halved', '😀'.repeat(NAME_MAX + 1), `${'😀'.repeat(NAME_MAX)}…`],
+    ['an override and a line break dropped', '\u202eEve\nboss', 'Eve boss'],
+    ['a megabyte name cut', 'ab '.repeat(1 << 18), `${'ab '.repeat(21)}a…`],
+    ['what is not a text as the empty text', 42, ''],
+    ['the empty name as it is', '', ''],
+    ['a name of spaces as it is', '   ', '   '],
+    ['a name of 40 CJK characters whole', '安娜'.repeat(20), '安娜'.repeat(20)],
+    ['a name of 30 CJK characters and 10 emoji whole', `${'小明'.repeat(15)}${'😀'.repeat(10)}`, null],
+    ['41 flags whole: a flag is one character', `a${'🇨🇳'.repeat(40)}`, null],
+    ['20 families whole: a joined emoji is one character', FAMILY.repeat(20), null],
+    ['40 accented letters whole: a letter with its mark is one character', 'e\u0301'.repeat(40), null],
+    ['40 Hangul syllables of jamo whole', '\u1100\u1161'.repeat(40), null],
+    ['65 accented letters cut after the 64th with its mark', 'e\u0301'.repeat(65), `${'e\u0301'.repeat(64)}…`],
+    ['65 flags cut after the 64th', '🇨🇳'.repeat(65), `${'🇨🇳'.repeat(64)}…`],
+    ['a megabyte of families cut after the last whole one read', FAMILY.repeat(1 << 16), `${FAMILY.repeat(46)}…`],
+  ])('draws %s', (_, name, shown) => {
+    expect(displayName(name)).toBe(shown ?? name);
+  });
+
+  it('never leaves a character cut: every character drawn is one of the name', () => {
+    const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const chars = (t: string) => [...seg.segment(t)].map((s) => s.segment);
+    for (const unit of [FAMILY, '🇨🇳', 'e\u0301\u0302', '👍🏽', '\u1100\u1161\u11a8', '❤\ufe0f', '安']) {
+      for (const count of [63, 64, 65, 100, 1000]) {
+        for (const lead of ['', 'a', 'ab', 'abc']) {
+          const shown = displayName(lead + unit.repeat(count));
+          const body = shown.endsWith('…') ? shown.slice(0, -1) : shown;
+          const drawn = chars(body);
+          expect(drawn.length).toBeLessThanOrEqual(64);
+          for (const c of drawn.slice(lead.length)) expect(c).toBe(unit);
+        }
+      }
+    }
+  });
+
+  it('of one character longer than all that is read keeps what was read, cut', () => {
+    const shown = displayName(`a${'\u0301'.repeat(1 << 20)}`);
+    expect(shown.startsWith('a\u0301')).toBe(true);
+    expect(shown.endsWith('…')).toBe(true);
+    expect(shown.length).toBeLessThanOrEqual(NAME_MAX * 8 + 1);
   });
 });

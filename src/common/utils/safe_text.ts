@@ -116,3 +116,35 @@ function keepExtension(name: string, max: number): string {
   const ext = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
   return cutText(name.slice(0, name.length - ext.length), max - ext.length) + ext;
 }
+
+/** The most characters (as a reader counts them) of a name drawn inside a line of the app's own text. */
+export const NAME_MAX = 64;
+
+/** The code units of a name ever read to draw it in a line. */
+const NAME_READ = NAME_MAX * 8;
+
+const characters = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * A name from outside as drawn in a line (a notice, a quote's head, a sender's line): neutralised
+ * like `safeDisplayText` and cut to `NAME_MAX` characters with "…". A character is what a reader sees
+ * as one (an emoji with its modifiers, a flag, a letter with its marks), so a cut never leaves half of
+ * one. Only the first `NAME_READ` code units are ever read, so a megabyte name costs what a short one does.
+ */
+export function displayName(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  const clean = safeDisplayText(name, { max: NAME_READ });
+  // the name goes on past what was read: its last character read may be a part of one
+  const more = name.length > NAME_READ;
+  if (!more && clean.length <= NAME_MAX) return clean;
+  let count = 0;
+  let last = 0;
+  for (const { index } of characters.segment(clean)) {
+    if (count === NAME_MAX) return `${clean.slice(0, index)}…`;
+    count++;
+    last = index;
+  }
+  if (!more) return clean;
+  // one character longer than all that is read keeps what was read
+  return `${last > 0 ? clean.slice(0, last) : clean}…`;
+}

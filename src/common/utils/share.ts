@@ -1,7 +1,8 @@
 // The one way to hand a text to the system share sheet: the Share plugin in the Android shell,
 // `navigator.share` in a browser that has it, else the clipboard. A user who closes the sheet without
 // sharing gets a normal return ('cancelled'), not a failure.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { nativePlugin } from '../../platform/device/plugins.ts';
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'copied';
 
@@ -9,7 +10,7 @@ interface SharePlugin {
   share(options: { title?: string; text?: string; dialogTitle?: string }): Promise<unknown>;
 }
 
-const NativeShare = registerPlugin<SharePlugin>('Share');
+const NativeShare = nativePlugin<SharePlugin>('Share');
 
 const isCancel = (e: unknown) => {
   const name = (e as { name?: string })?.name;

@@ -1,6 +1,7 @@
 // Device and version facts. On Android a native device-info plugin ("Device") and a URL launcher plugin
 // ("AppLauncher") are the adapter points; without them the WebView's own reports serve.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { nativePlugin } from './plugins.ts';
 import { BuildSettings } from '../../build_settings.ts';
 import { abisFromPlatform, type DeviceLocale, externalUrl, isTabletSize, parseLocale } from './info.ts';
 
@@ -47,7 +48,7 @@ export const Device = {
   async openExternal(url: string): Promise<void> {
     const href = externalUrl(url);
     if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(URL_LAUNCHER_PLUGIN)) {
-      await registerPlugin<UrlLauncher>(URL_LAUNCHER_PLUGIN).openUrl({ url: href });
+      await nativePlugin<UrlLauncher>(URL_LAUNCHER_PLUGIN).openUrl({ url: href });
       return;
     }
     if (typeof window === 'undefined') throw new Error('no way to open links here');

@@ -3,7 +3,8 @@
 // under a transparent bar, viewport-fit=cover), the text zoom through the shell's "WebViewSettings" plugin
 // (`setTextZoom`). Without them (a browser) the bars and the zoom stay the host's, and the CSS text-size
 // rule of the frame still holds.
-import { Capacitor, registerPlugin, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
+import { Capacitor, SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
+import { nativePlugin } from './plugins.ts';
 import { logger } from '../log/index.ts';
 
 const log = logger('device');
@@ -38,7 +39,7 @@ function nativeAdapters(): SystemUiAdapters {
       });
   }
   if (Capacitor.isPluginAvailable(WEBVIEW_SETTINGS_PLUGIN)) {
-    const settings = registerPlugin<{ setTextZoom(o: { textZoom: number }): Promise<void> }>(WEBVIEW_SETTINGS_PLUGIN);
+    const settings = nativePlugin<{ setTextZoom(o: { textZoom: number }): Promise<void> }>(WEBVIEW_SETTINGS_PLUGIN);
     out.setTextZoom = (percent) => settings.setTextZoom({ textZoom: percent });
   }
   return out;

@@ -47,6 +47,13 @@ describe('the generated avatar', () => {
     expect(randomAvatarString('Alice')).not.toBe(randomAvatarString('alice'));
   });
 
+  it('of a megabyte name is that of its first 1024 units, so only those are read', () => {
+    const start = '安😀b'.repeat(256);
+    expect(randomAvatarString(`${start}${'x'.repeat(1 << 20)}`)).toBe(randomAvatarString(start));
+    expect(randomAvatarString(`${start}x`)).toBe(randomAvatarString(start));
+    expect(randomAvatarString(start.slice(0, -1))).not.toBe(randomAvatarString(start));
+  });
+
   it('draws a name cut inside an emoji as its UTF-8 encoding does, instead of throwing', () => {
     const cut = 'Ann😀'.slice(0, 4);
     expect(() => multiavatar(cut)).toThrow();

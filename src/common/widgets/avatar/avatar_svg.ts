@@ -1,11 +1,13 @@
 // The generated avatar: the Multiavatar face of a text (multiavatar.com), drawn from the published set
 // as it stands. The same text gives the same document on every device, with no state and no network.
 import multiavatar from '@multiavatar/multiavatar';
+import { SAFE_TEXT_MAX, cutText } from '../../utils/safe_text.ts';
 
 /** The SVG document of the generated avatar of a text; the empty text for an empty text. */
 export function randomAvatarString(text: string): string {
   if (text.length === 0) return '';
-  const t = wellFormed(text);
+  // the face of a name is that of its first SAFE_TEXT_MAX units: a megabyte name costs what a long one does
+  const t = wellFormed(cutText(text, SAFE_TEXT_MAX));
   try {
     return multiavatar(t);
   } catch {

@@ -8,6 +8,7 @@ import { h, r, w } from '../../../platform/toolkit/index.ts';
 import { StrRes } from '../../res/strings.ts';
 import { Styles } from '../../res/styles.ts';
 import { isUrlValid } from '../../utils/im_utils_base.ts';
+import { displayName } from '../../utils/safe_text.ts';
 import { previewUrlPicture } from '../../utils/media_util.ts';
 import { ImageUtil } from '../../utils/media_util_image.ts';
 import { useLongPress } from '../long_press.ts';
@@ -112,7 +113,7 @@ export const AvatarView = observer(function AvatarView(props: AvatarViewProps) {
           if (!press.takeFired()) onTap?.();
         }}
         role={onTap ? 'button' : undefined}
-        aria-label={onTap ? name?.trim() || StrRes.avatar : undefined}
+        aria-label={onTap ? displayName(name).trim() || StrRes.avatar : undefined}
       >
         {content}
       </div>

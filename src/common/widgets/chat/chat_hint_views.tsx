@@ -2,9 +2,16 @@
 // the chat controller inserts after a refused message.
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { w } from '../../../platform/toolkit/screen.ts';
-import { StrRes, sprintf } from '../../res/strings.ts';
+import { StrRes } from '../../res/strings.ts';
+import { displayName } from '../../utils/safe_text.ts';
 import { maxWidth } from './chat_sizes.ts';
 import { hintText } from './hint_text.ts';
+import { fillNames } from './name_parts.ts';
+
+/** A name from outside inside the app's own line: isolated, so its direction stays its own. */
+export function LineName({ text, className }: { text: string; className?: string }) {
+  return <bdi className={className}>{text}</bdi>;
+}
 
 export function ChatHintTextView({ message }: { message: Message }) {
   const hint = hintText(message);
@@ -24,7 +31,7 @@ export function ChatHintTextView({ message }: { message: Message }) {
           // spans never move: the sentence is rebuilt whole
           // biome-ignore lint/suspicious/noArrayIndexKey: fixed order
           <span key={i} className={s.accent ? 'chat-hint-accent' : undefined}>
-            {s.text}
+            {s.name || s.accent ? <LineName text={s.text} /> : s.text}
           </span>
         ))}
       </span>
@@ -48,7 +55,10 @@ export function ChatFriendRelationshipAbnormalHintView({
   return (
     <div className="chat-hint" style={{ maxWidth: w(maxWidth) }}>
       <span>
-        {sprintf(StrRes.deletedByFriendHint, peerName)}
+        {fillNames(StrRes.deletedByFriendHint, displayName(peerName)).map((part, i) =>
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed order
+          part.name ? <LineName key={i} text={part.text} /> : part.text,
+        )}
         <span
           className="chat-hint-link"
           role="link"

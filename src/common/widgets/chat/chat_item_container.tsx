@@ -8,7 +8,7 @@ import { AvatarView } from '../avatar/avatar_view.tsx';
 import { ChatIcon } from './chat_icons.tsx';
 import { borderRadiusCss } from './chat_sizes.ts';
 import './chat.css';
-import { safeDisplayText } from '../../utils/safe_text.ts';
+import { displayName } from '../../utils/safe_text.ts';
 
 export const BubbleType = { send: 'send', receiver: 'receiver' } as const;
 export type BubbleType = (typeof BubbleType)[keyof typeof BubbleType];
@@ -35,7 +35,7 @@ export function ChatNicknameView({ nickname, timeText }: { nickname?: string | n
     <div className="chat-nickname-line">
       {nickname != null && (
         <span className="chat-nickname" style={{ maxWidth: w(100), marginRight: w(6) }}>
-          <bdi>{safeDisplayText(nickname)}</bdi>
+          <bdi>{displayName(nickname)}</bdi>
         </span>
       )}
       <span className="chat-send-time">{timeText}</span>

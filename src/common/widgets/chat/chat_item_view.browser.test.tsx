@@ -7,6 +7,7 @@ import { Nav } from '../../../platform/toolkit/navigator.ts';
 import { Screen } from '../../../platform/toolkit/screen.ts';
 import { ChatItemView, type ChatItemViewProps } from './chat_item_view.tsx';
 import { defaultTarget } from './file_download.ts';
+import { ChatFriendRelationshipAbnormalHintView } from './chat_hint_views.tsx';
 
 const SELF = 'me1';
 const host = createTestHost();
@@ -465,7 +466,7 @@ describe('ChatItemView of a revoked message', () => {
           sourceMessageSenderNickname: 'B'.repeat(1 << 20),
         },
       ),
-      `Ann 撤回了 ${'B'.repeat(1024)} 的消息`,
+      `Ann 撤回了 ${'B'.repeat(64)}… 的消息`,
     ],
     [
       'one without a readable detail',
@@ -480,5 +481,102 @@ describe('ChatItemView of a revoked message', () => {
   it('a notification with nothing to say leaves no empty line', async () => {
     await show({ message: msg(1999, { notificationElem: { detail: '{}' } }) });
     expect(q('[data-testid="chat-hint"]')).toBeNull();
+  });
+});
+
+describe('names from outside in the lines of a chat', () => {
+  const RLO = '\u202e';
+  const MEGA = 'Ab 安😀 '.repeat(1 << 17);
+  const detail = (d: object) => ({ notificationElem: { detail: JSON.stringify(d) } });
+  const group = { sessionType: 3, groupID: 'g1' };
+  const lines: [string, (name: string) => Message, Partial<ChatItemViewProps>, string][] = [
+    [
+      'a revoke, one-to-one',
+      (n) => msg(2101, { sendID: 'peer1', senderNickname: n, ...detail({ revokerID: 'peer1' }) }),
+      {},
+      '[data-testid="chat-hint"]',
+    ],
+    [
+      'a revoke in a group',
+      (n) =>
+        msg(2101, {
+          ...group,
+          sendID: 'peer2',
+          ...detail({
+            revokerID: 'peer1',
+            revokerNickname: n,
+            sourceMessageSendID: 'peer2',
+            sourceMessageSenderNickname: n,
+          }),
+        }),
+      {},
+      '[data-testid="chat-hint"]',
+    ],
+    [
+      'a group notice',
+      (n) => msg(1501, { ...group, ...detail({ opUser: { userID: 'peer1', nickname: n } }) }),
+      {},
+      '[data-testid="chat-hint"]',
+    ],
+    [
+      'a quote’s head',
+      (n) =>
+        msg(114, {
+          ...group,
+          sendID: 'peer1',
+          quoteElem: { text: 'yes', quoteMessage: msg(101, { senderNickname: n }) },
+        }),
+      {},
+      '[data-testid="chat-quote-name"]',
+    ],
+    [
+      'a sender’s line',
+      (n) => msg(101, { ...group, sendID: 'peer1', senderNickname: n }),
+      { showSenderNickname: true, onTapSenderAvatar: () => {} },
+      '.chat-nickname',
+    ],
+  ];
+  const names = (selector: string, start: string) =>
+    [...(q(selector)?.querySelectorAll('bdi') ?? [])].filter((b) => b.textContent?.startsWith(start));
+
+  it.each(lines)('%s draws a name with an override isolated, its override gone', async (_, m, props, selector) => {
+    await show({ message: m(`${RLO}evil`), ...props });
+    const found = names(selector, 'evil');
+    expect(found.length).toBeGreaterThan(0);
+    for (const b of found) expect(b.textContent).toBe('evil');
+    expect(q(selector)?.textContent).not.toContain(RLO);
+  });
+
+  it.each(lines)('%s draws a megabyte name cut to 64 characters', async (_, m, props, selector) => {
+    await show({ message: m(MEGA), ...props });
+    const found = names(selector, 'Ab 安');
+    expect(found.length).toBeGreaterThan(0);
+    for (const b of found) {
+      expect([...(b.textContent ?? '')]).toHaveLength(65);
+      expect(b.textContent?.endsWith('…')).toBe(true);
+    }
+    // nothing else in the item carries the name whole: not its text, not an attribute
+    expect(host.frame.innerHTML.length).toBeLessThan(20_000);
+  });
+
+  it.each(lines)('%s draws a name of real length whole', async (_, m, props, selector) => {
+    const real = `${'安娜'.repeat(15)}${'👨\u200d👩\u200d👧'.repeat(5)}${'🇨🇳'.repeat(5)}`;
+    await show({ message: m(real), ...props });
+    const found = names(selector, '安娜');
+    expect(found.length).toBeGreaterThan(0);
+    for (const b of found) expect(b.textContent).toBe(real);
+  });
+
+  it('the hint of a friend who deleted one draws their name isolated and cut', async () => {
+    for (const [name, shown] of [
+      [`${RLO}evil`, 'evil'],
+      [MEGA, `${[...MEGA].slice(0, 64).join('')}…`],
+    ]) {
+      await host.render(
+        <ChatFriendRelationshipAbnormalHintView blockedByFriend={false} deletedByFriend peerName={name} />,
+      );
+      expect([...host.frame.querySelectorAll('.chat-hint bdi')].map((b) => b.textContent)).toEqual([shown]);
+      expect(host.frame.textContent).toContain('开启了好友验证');
+    }
   });
 });

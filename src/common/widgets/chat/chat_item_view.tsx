@@ -9,7 +9,7 @@ import { StrRes } from '../../res/strings.ts';
 import { getChatTimeline } from '../../utils/time_util.ts';
 import type { MatchPattern } from '../match_text/match_text.ts';
 import { ChatText } from './chat_contents.tsx';
-import { ChatHintTextView } from './chat_hint_views.tsx';
+import { ChatHintTextView, LineName } from './chat_hint_views.tsx';
 import { ChatItemContainer } from './chat_item_container.tsx';
 import {
   type Content,
@@ -28,7 +28,7 @@ import { KIND_MODULES } from './kinds/index.ts';
 import { RedPacketCard, checkClaimed, claimArgs, openRedPacketClaim } from './red_packet.tsx';
 import type { SendProgressStream } from './send_progress.ts';
 import './chat.css';
-import { safeDisplayText } from '../../utils/safe_text.ts';
+import { displayName } from '../../utils/safe_text.ts';
 
 export interface LongPressStartDetails {
   globalPosition: { x: number; y: number };
@@ -72,13 +72,19 @@ const NO_SELECTION: Message[] = [];
 function QuoteBox({ nickname, preview, checked }: { nickname: string; preview: ReactNode; checked?: boolean }) {
   // a name the quoting sender wrote is shown as their words, never as a member's name
   const unchecked = checked === false;
-  const shownName = safeDisplayText(nickname);
+  const shownName = displayName(nickname);
   return (
     <div className="chat-quote-box" data-testid="chat-quote-box" style={{ maxWidth: Screen.width * 0.65 }}>
       <div className="chat-quote-head">
         <ChatIcon name="reply" size={16} color="#0089FF" />
         <span className="chat-quote-name" data-testid="chat-quote-name">
-          <bdi>{unchecked && shownName !== '' ? `“${shownName}”` : shownName}</bdi>
+          {unchecked && shownName !== '' ? (
+            <>
+              “<LineName text={shownName} />”
+            </>
+          ) : (
+            <LineName text={shownName} />
+          )}
         </span>
         {unchecked && (
           <span className="chat-quote-mark" data-testid="chat-quote-unchecked">

@@ -6,12 +6,14 @@ import { isJsonObject, type JsonObject } from '../../models/json_read.ts';
 import { StrRes, sprintf } from '../../res/strings.ts';
 import { imCurrentUserID } from '../../utils/im_user.ts';
 import { mutedTime } from '../../utils/time_util.ts';
-import { safeDisplayText } from '../../utils/safe_text.ts';
-import { revokeLine } from './kinds/notification.ts';
+import { displayName } from '../../utils/safe_text.ts';
+import { revokeParts } from './kinds/notification.ts';
 
 export interface HintSpan {
   text: string;
   accent: boolean;
+  /** A name from outside (every accented span is one): drawn isolated. */
+  name?: boolean;
 }
 
 export type HintText = { mode: 'plain'; text: string } | { mode: 'rich'; spans: HintSpan[] };
@@ -26,7 +28,7 @@ function member(v: unknown): Member | null {
   return {
     userID: typeof v.userID === 'string' ? v.userID : '',
     // a peer's name drawn inside the app's own sentence: nothing in it may turn the sentence around
-    nickname: safeDisplayText(v.nickname),
+    nickname: displayName(v.nickname),
   };
 }
 
@@ -51,7 +53,7 @@ export function splitByNames(sentence: string, alternatives: { find: string; sho
     if (hit) {
       if (plain) out.push({ text: plain, accent: false });
       plain = '';
-      out.push({ text: hit.show, accent: true });
+      out.push({ text: hit.show, accent: true, name: true });
       i += hit.find.length;
     } else {
       plain += sentence[i];
@@ -110,7 +112,7 @@ export function hintText(m: Message): HintText | null {
       return {
         mode: 'rich',
         spans: [
-          { text: name, accent: true },
+          { text: name, accent: true, name: true },
           { text: sprintf(text(lead.key), ''), accent: false },
         ],
       };
@@ -152,7 +154,7 @@ export function hintText(m: Message): HintText | null {
 // a revoke always leaves its line, the bare words when the names can't be read
 function revokeHint(m: Message): HintText {
   try {
-    return { mode: 'plain', text: revokeLine(m) };
+    return { mode: 'rich', spans: revokeParts(m).map((p) => ({ text: p.text, accent: false, name: p.name })) };
   } catch {
     return { mode: 'plain', text: StrRes.revokeMsg };
   }

@@ -1,6 +1,7 @@
 // The batch page's files: picking a CSV (the browser's chooser, limited to .csv) and the sample file,
 // written to the documents directory and shared on the phone, downloaded in a browser.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { nativePlugin } from '../../../platform/device/plugins.ts';
 
 interface FilesystemPlugin {
   writeFile(o: { path: string; data: string; directory: string; encoding: string }): Promise<{ uri: string }>;
@@ -9,8 +10,8 @@ interface SharePlugin {
   share(o: { title?: string; files?: string[]; url?: string; dialogTitle?: string }): Promise<unknown>;
 }
 
-const NativeFilesystem = registerPlugin<FilesystemPlugin>('Filesystem');
-const NativeShare = registerPlugin<SharePlugin>('Share');
+const NativeFilesystem = nativePlugin<FilesystemPlugin>('Filesystem');
+const NativeShare = nativePlugin<SharePlugin>('Share');
 
 export const SAMPLE_NAME = 'batch_transfer_sample.csv';
 

@@ -63,7 +63,12 @@ const PromptDialog = observer(function PromptDialog({ logic }: { logic: DappBrow
       <div className="db-dialog" role="dialog" aria-label={p.title} data-testid={`dapp-prompt-${p.kind}`}>
         <h2 className="db-dialog-title">{p.title}</h2>
         <div className="db-dialog-content">
-          <p className="db-lines">{p.lines.join('\n')}</p>
+          <div className="db-lines">
+            {p.lines.map((line, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the lines never move
+              <p key={i}>{line}</p>
+            ))}
+          </div>
         </div>
         <div className="db-dialog-actions">
           <button type="button" onClick={() => p.answer(false)}>

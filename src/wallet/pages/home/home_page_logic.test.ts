@@ -20,6 +20,7 @@ import {
 } from './home_page_logic.ts';
 import { closePage } from '../../../platform/testing/close_page.ts';
 import { storedUnits, units } from '../../../common/utils/number_text.ts';
+import { setLogSink } from '../../../platform/log/index.ts';
 
 let server: Server;
 let base = '';
@@ -152,7 +153,7 @@ describe('a refresh pass', () => {
       l,
       hold: () => (gate = new Promise<void>((r) => (release = r))),
       release: () => release(),
-      switchTo: (chainId: number) => (current = { chainId, rpc: `${base}/rpc${chainId}` }),
+      switchTo: (chainId: number, rpc = `${base}/rpc${chainId}`) => (current = { chainId, rpc }),
     };
   }
   beforeEach(() => {
@@ -199,6 +200,57 @@ describe('a refresh pass', () => {
     await running;
     await p.l.pass();
     expect([p.l.coinRows[0]!.amount, p.l.coinRows[0]!.symbol, p.l.coinRows.length]).toEqual([42n, 'SIX', 1]);
+  });
+
+  const NOT_READ = 'balances not read: no node stored for the chain yet';
+  /** The warnings and the other lines a run logs. */
+  async function logged(run: () => Promise<void>): Promise<{ warn: string[]; info: string[] }> {
+    const lines = { warn: [] as string[], info: [] as string[] };
+    const previous = setLogSink((level, _scope, args) => {
+      if (level === 'warn' || level === 'info') lines[level].push(args.map(String).join(' '));
+    });
+    try {
+      await run();
+    } finally {
+      setLogSink(previous);
+    }
+    return lines;
+  }
+
+  it.each([
+    ['no node stored for the chain', 'not had url', [], [NOT_READ]],
+    ['no node address at all', '', [], [NOT_READ]],
+    [
+      'a node address that is no web address',
+      'ftp://node',
+      ['no node for the balances: a chain node URL must be http(s)'],
+      [],
+    ],
+  ])('a pass with %s reads no balance; it logs what it did not read', async (_, rpc, warnings, infos) => {
+    const p = switchable();
+    p.switchTo(56, rpc as string);
+    const lines = await logged(() => p.l.pass());
+    expect(lines.warn).toEqual(warnings);
+    expect(lines.info.filter((l) => l.startsWith('balances not read'))).toEqual(infos);
+    expect(nodeHits).toEqual([]);
+  });
+
+  it('once a node is stored after passes without one, the next pass reads its balances; a failing node warns', async () => {
+    const p = switchable();
+    p.switchTo(56, 'not had url');
+    await p.l.pass();
+    expect(p.l.ethBalance).toBe(0n);
+    p.switchTo(56);
+    const good = await logged(() => p.l.pass());
+    expect(p.l.ethBalance).toBe(BIG);
+    expect(nodeHits).toContain('/rpc56 eth_getBalance');
+    expect(good.warn.filter((l) => l.includes('balance'))).toEqual([]);
+    // a stored node that fails is a fault: it is warned about, and the last balance stays
+    p.switchTo(56, `${base}/rpc-down`);
+    const bad = await logged(() => p.l.pass());
+    expect(bad.warn.some((l) => l.startsWith('native balance read failed'))).toBe(true);
+    expect(bad.info).not.toContain(NOT_READ);
+    expect(p.l.ethBalance).toBe(BIG);
   });
 
   it('a failed native read keeps the last known balance, marked not current; a good read clears the mark', async () => {

@@ -36,6 +36,7 @@ import { WalletPrefs, WalletKeys } from '../../storage/wallet_prefs.ts';
 import { type DisplayCurrency, WalletDisplaySettings } from '../../storage/display_settings.ts';
 import { walletUrls } from '../../config/url_class.ts';
 import { chainIconUrl } from '../../widgets/chain_icons.ts';
+import { NOT_HAD_URL } from '../navigator_bottom/navigator_bottom_logic.ts';
 
 const log = logger('wallet');
 
@@ -396,7 +397,9 @@ export class HomePageLogic extends Controller {
     try {
       client = chainClient(rpcUrl, { chainId: /^\d+$/.test(chainId) ? Number(chainId) : undefined });
     } catch (e) {
-      log.warn(`no node for the balances: ${errorText(e)}`);
+      // no node stored for the chain yet (a new wallet's first passes): nothing to read, nothing gone wrong
+      if (rpcUrl === '' || rpcUrl === NOT_HAD_URL) log.info('balances not read: no node stored for the chain yet');
+      else log.warn(`no node for the balances: ${errorText(e)}`);
     }
     const result: PassResult = client
       ? await readPass({

@@ -1,5 +1,6 @@
 // The machine shop: network overview and requirements, the ten machine cards, the batch purchase.
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { fixedNearest, realText } from '../../../common/utils/number_text.ts';
 import { Get, Nav } from '../../../platform/toolkit/index.ts';
 import type { EconomyContext } from '../../economy/page_context.ts';
@@ -274,16 +275,31 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
             )}
             {button.text}
           </button>
-          {page.notice !== null && (
-            <div className={`mn-notice mn-notice-${page.notice.tone}`} role="alert" data-testid="mining-buy-notice">
-              <Icon svg={infoIcon} /> {page.notice.text}
-            </div>
-          )}
+          {page.notice !== null && <BuyNotice notice={page.notice} />}
         </div>
       </div>
     </div>
   );
 });
+
+/**
+ * The reason a press bought nothing, under the buy button: brought into view above the snack bar that
+ * says it at the foot of the screen, with room below it to get there.
+ */
+function BuyNotice({ notice }: { notice: { text: string; tone: 'warning' | 'error' } }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.scrollIntoView({ block: 'nearest' });
+  }, [notice]);
+  return (
+    <>
+      <div ref={ref} className={`mn-notice mn-notice-${notice.tone}`} role="alert" data-testid="mining-buy-notice">
+        <Icon svg={infoIcon} /> {notice.text}
+      </div>
+      <div className="mn-notice-room" />
+    </>
+  );
+}
 
 function Row({ k, v }: { k: string; v: string }) {
   return (

@@ -137,6 +137,27 @@ describe('machine shop view', () => {
     await overlays.unmount();
   });
 
+  it('the refusal under the buy button stands clear above the snack bar saying it', async () => {
+    const overlays = await mountOverlays();
+    const page = await open(0);
+    await act(async () => page.querySelector<HTMLButtonElement>('[data-testid="mining-buy"]')!.click());
+    const notice = await vi.waitFor(() => {
+      const n = page.querySelector<HTMLElement>('[data-testid="mining-buy-notice"]');
+      expect(n).not.toBeNull();
+      return n!;
+    });
+    await vi.waitFor(() => {
+      const bar = [...document.querySelectorAll<HTMLElement>('.eco-snack')].find((e) =>
+        e.textContent?.includes('您需要先注册推荐关系'),
+      );
+      expect(bar).toBeDefined();
+      const n = notice.getBoundingClientRect();
+      expect(n.top).toBeGreaterThanOrEqual(0);
+      expect(n.bottom).toBeLessThanOrEqual(bar!.getBoundingClientRect().top);
+    });
+    await overlays.unmount();
+  });
+
   it('a press answers at once: "购买中..." while the registration is asked, then the refusal of an unregistered wallet', async () => {
     let answer = (_info: unknown[]) => {};
     const asked = new Promise<unknown[]>((r) => {

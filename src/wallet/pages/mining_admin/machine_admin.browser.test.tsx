@@ -90,4 +90,27 @@ describe('machine console view', () => {
     expect(page.textContent).toContain('• 示例：购买V5矿机需要推荐网络中有2台V3矿机');
     expect(page.textContent).toContain('当前矿机价格表');
   });
+
+  it('keeps a rate of many digits clear of its label, on the screen', async () => {
+    const big = {
+      readContract: vi.fn(async (call: { functionName: string; args?: unknown[] }) =>
+        call.functionName === 'getCurrentZrToVelmorPrice'
+          ? 123_456_789_012_345_678_901_234_567_890n
+          : client.readContract(call as never),
+      ),
+    } as unknown as PublicClient;
+    const logic = new MachinePageLogic(walletCtx('0x52908400098527886e0f7030069857d2e4169ee7'), big, '0x0a06');
+    await act(async () => {
+      void Nav.push(() => <MiningMachineAdmin tag="b" />, {
+        name: 'MiningMachineAdmin',
+        binding: { dependencies: () => Get.put(MachinePageLogic, logic, { tag: 'b' }) },
+      });
+    });
+    await act(async () => logic.loadAll());
+    await settle();
+    const row = host.querySelector('[data-testid="machine-zr-velmor"]')!.parentElement!;
+    const [label, value] = [...row.querySelectorAll('span')].map((s) => s.getBoundingClientRect());
+    expect(value.left - label.right).toBeGreaterThanOrEqual(12);
+    expect(value.right).toBeLessThanOrEqual(row.getBoundingClientRect().right + 0.5);
+  });
 });

@@ -71,7 +71,7 @@ const AdminDialog = observer(function AdminDialog({ page }: { page: Compensation
         />
       </label>
       <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>
-        <button type="button" className="mn-btn" onClick={() => Nav.back()}>
+        <button type="button" className="mn-btn mn-btn-quiet" onClick={() => Nav.back()}>
           取消
         </button>
         <button type="button" className="mn-btn" disabled={page.signingIn} onClick={() => void page.confirmAdmin()}>
@@ -97,7 +97,7 @@ const Detail = observer(function Detail({ page, onClose }: { page: CompensationP
         <div>补偿金额: {c.compensationText} USD</div>
         <div>新产量: {outputText(step.wei)} USD</div>
         <div style={{ color: '#ff9800' }}>请确认以上信息无误，设置新产量后将无法撤销！</div>
-        <button type="button" className="mn-btn" onClick={onClose}>
+        <button type="button" className="mn-btn mn-btn-quiet" onClick={onClose}>
           取消
         </button>
         <button
@@ -117,7 +117,7 @@ const Detail = observer(function Detail({ page, onClose }: { page: CompensationP
     return (
       <Modal title="确认设置新产量">
         <div>{`确定要将用户 ${r.mining_level} 等级矿机的产量设置为 ${outputText(step.wei)} USD 吗？`}</div>
-        <button type="button" className="mn-btn" onClick={() => setStep({ kind: 'none' })}>
+        <button type="button" className="mn-btn mn-btn-quiet" onClick={() => setStep({ kind: 'none' })}>
           取消
         </button>
         <button type="button" className="mn-btn" onClick={() => setStep({ kind: 'second', wei: step.wei })}>
@@ -210,7 +210,7 @@ export const MiningCompensationAdmin = observer(function MiningCompensationAdmin
           <Icon svg={arrowBackIcon} />
         </button>
         <div style={{ fontSize: 20, fontWeight: 700 }}>用户补偿管理</div>
-        <span>
+        <span style={{ display: 'flex', gap: 8 }}>
           <button
             type="button"
             className="mn-chip"

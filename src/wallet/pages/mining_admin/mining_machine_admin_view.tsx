@@ -63,9 +63,11 @@ const Input = observer(function Input({
 
 function Row({ label, value, testId }: { label: string; value: string; testId?: string }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-      <span>{label}</span>
-      <span data-testid={testId}>{value}</span>
+    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
+      <span style={{ flex: 'none' }}>{label}</span>
+      <span data-testid={testId} style={{ textAlign: 'right', minWidth: 0, overflowWrap: 'anywhere' }}>
+        {value}
+      </span>
     </div>
   );
 }

@@ -55,5 +55,14 @@ describe('mining team view', () => {
     });
     expect(labels()).toEqual([0, 1, 2, 3, 4, 5].map((k) => `V${((0xc0 + k) % 8) + 1}`));
     expect(view.querySelectorAll('.mt-tree .mt-spinner')).toHaveLength(0);
+    // each heading's icon stands beside its title
+    for (const head of ['mt-referral-head', 'mt-tree-head']) {
+      const row = view.querySelector(`[data-testid="${head}"]`)!;
+      const icon = row.querySelector('svg')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(row);
+      const title = [...range.getClientRects()].filter((r) => r.left > icon.right - 1);
+      expect(Math.min(...title.map((r) => r.left)) - icon.right).toBeLessThan(16);
+    }
   });
 });

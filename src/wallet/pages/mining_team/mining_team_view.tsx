@@ -123,7 +123,7 @@ const ReferralCard = observer(function ReferralCard({ page }: { page: MiningTeam
   const own = page.ownAddress ?? '';
   return (
     <div className="mt-card">
-      <div className="mt-row">
+      <div className="mt-row mt-head" data-testid="mt-referral-head">
         <span className="mt-qr">
           <Icon svg={qrCodeIcon} />
         </span>
@@ -169,7 +169,7 @@ const TeamView = observer(function TeamView({ page }: { page: MiningTeamLogic })
         <Stat icon={savingsIcon} value={f.income} label="直推总收入" />
         <Stat icon={constructionIcon} value={f.machines} label="总矿机" />
       </div>
-      <div className="mt-row mt-h3">
+      <div className="mt-row mt-head mt-h3" data-testid="mt-tree-head">
         <Icon svg={rocketLaunchIcon} /> 矿机加速
       </div>
       <div

@@ -173,6 +173,8 @@ describe('admin dashboard', () => {
       });
       await settle();
       const page = host.querySelector<HTMLElement>('[data-testid="page-AdminDashboard"]')!;
+      // the back control is a bare arrow, not a framed box
+      expect(getComputedStyle(page.querySelector('button[aria-label="back"]')!).borderTopStyle).toBe('none');
       await type(field(page, '用户地址'), addr(3));
       await type(field(page, '新会员等级'), '4');
       const send = button(page, '更新会员等级并赠送算力');

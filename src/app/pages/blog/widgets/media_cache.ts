@@ -1,7 +1,8 @@
 // The disk cache of post audio and video. One interface over two stores: Cache Storage in the browser
 // and the Filesystem plugin's cache directory on the phone. Entries are named by a hash of the URL;
 // a lookup gives a stored file whatever its age, a download reuses a stored file while it is fresh.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { nativePlugin } from '../../../../platform/device/plugins.ts';
 import { logger } from '../../../../platform/log/index.ts';
 import { type FetchFn, httpFetch } from '../../../../platform/http/fetch.ts';
 
@@ -118,7 +119,7 @@ export class FilesystemStore implements MediaStore {
 
 function defaultStore(): MediaStore | null {
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Filesystem')) {
-    return new FilesystemStore(registerPlugin<FilesystemPlugin>('Filesystem'));
+    return new FilesystemStore(nativePlugin<FilesystemPlugin>('Filesystem'));
   }
   if (typeof globalThis.caches !== 'undefined') return new CacheStorageStore();
   return null;
