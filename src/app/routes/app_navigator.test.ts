@@ -59,6 +59,8 @@ describe('route table', () => {
     const names = AppPages.routes.map((r) => r.name);
     expect(Object.keys(PAGE_LOADERS)).toEqual(names.filter((n) => !['/splash', '/login', '/home'].includes(n)));
     expect(names).toHaveLength(52);
+    // a name of `AppRoutes` left out of the table would be pushed to no page
+    expect([...names].sort()).toEqual(Object.values(AppRoutes).sort());
   });
 
   it('a post card or a group row tapped twice opens its page once', async () => {

@@ -257,7 +257,7 @@ function storedForm(keyword: string): string {
   return JSON.stringify(keyword).slice(1, -1);
 }
 
-/** The words a keyword finds a stored row by, from its kind's descriptor; null: no keyword finds it. */
+/** The words a keyword finds a stored row by, from its kind's row in `KIND_SEARCH`; null: no keyword finds it. */
 function wordsOf(m: Message, content: unknown): string | null {
   const words = searchOf(m.contentType)?.words;
   if (!words) return null;

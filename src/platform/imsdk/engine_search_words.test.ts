@@ -1,4 +1,4 @@
-// The engine's local search finds a stored row by its kind's own words (from the kind's descriptor),
+// The engine's local search finds a stored row by its kind's own words (its row in `KIND_SEARCH`),
 // never by the key names, coordinates or addresses its stored element also holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogLevel } from '../log/index.ts';

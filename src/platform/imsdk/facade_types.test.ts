@@ -55,6 +55,23 @@ describe('the facade', () => {
     expect([...managers, list].every(Boolean)).toBe(true);
   });
 
+  it('has a member for every declared method; one left out fails the type check', () => {
+    type Named =
+      | keyof typeof conversationManager
+      | keyof typeof messageManager
+      | keyof typeof friendshipManager
+      | keyof typeof groupManager
+      | keyof typeof userManager
+      | keyof typeof imSdk;
+    // the local database's two are `localDatabase.list` and `localDatabase.query`
+    type Covered = Named | 'listLocalDatabases' | 'queryLocalDatabase';
+    type Missing = Exclude<SdkMethod, Covered>;
+    const none: [Missing] extends [never] ? true : Missing = true;
+    // @ts-expect-error a method declared without its facade member
+    const withNew: [Exclude<SdkMethod | 'createPollMessage', Covered>] extends [never] ? true : false = true;
+    expect([none, withNew]).toEqual([true, true]);
+  });
+
   it.each([
     [
       'getGroupMemberList',

@@ -1,6 +1,6 @@
 // What every message kind brings to the chat layer, in one module per kind (beside this file): its own
 // view, its one-line preview, its label in chat-history results and what copying it puts on the
-// clipboard (what a search reads of it is in its descriptor, `MESSAGE_KINDS`). Each member is required; a kind without one says so with null. The registry in `index.ts`
+// clipboard (what a search reads of it is its row in `KIND_SEARCH`, beside the descriptors). Each member is required; a kind without one says so with null. The registry in `index.ts`
 // holds one module per kind of the descriptor table (`MESSAGE_KINDS`), so a kind left out fails the type check.
 import type { ReactNode } from 'react';
 import type { MessageKind } from '../../../../platform/imsdk/protocol/kinds.ts';
