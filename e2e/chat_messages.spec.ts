@@ -133,6 +133,17 @@ test("a friend's text, picture, voice message and file show as bubbles that open
   }, 'the oldest message ("older 0") to load while scrolling up').toPass({ timeout: 30_000 });
   await expect(chat.getByTestId('chat-load-more')).toHaveCount(0);
   expect(await rows.count()).toBeLessThan(60);
+
+  // A's own side: the file card ends where the other bubbles end
+  const chatA = await openChat(pageA, b.userID);
+  const ownCard = chatA.getByTestId('chat-file');
+  await expect(ownCard).toBeVisible();
+  const right = async (l: typeof ownCard) => {
+    const r = (await l.boundingBox())!;
+    return r.x + r.width;
+  };
+  expect(await right(ownCard)).toBe(await right(chatA.getByTestId('chat-sound')));
+  await shot(pageA, 'chat-messages-own-bubbles');
   await pageA.context().close();
   await pageB.context().close();
 });

@@ -114,6 +114,7 @@ test('owner, admin and member: settings by role, a bold notice, mute all, transf
   const banner = chatC.getByTestId('chat-notice-banner');
   await expect(banner).toContainText('群公告NEW', { timeout: 20_000 });
   await expect(banner).toContainText('Meeting at nine');
+  await picture(pc, 'chat_notice_banner');
   await banner.locator('.chat-notice-open').click();
   await expect(pc.getByTestId('chat-notice-dialog').locator('strong')).toHaveText('Meeting at nine');
   await pc.getByTestId('chat-notice-dialog').getByRole('button').click();

@@ -1,13 +1,15 @@
 // Pull to refresh: a drag down that starts with its scroller at the top stretches a gap of up to 90
 // pixels; letting go past 60 runs the refresh, once at a time. The scroller is the dragged element
-// unless the caller names another.
+// unless the caller names another. The browser may pan the dragged element vertically only
+// (`touch-action: pan-y`): it keeps its scroll, and every other move is the drag's.
 import { useDrag } from '@use-gesture/react';
 import { useState } from 'react';
+import './pull_refresh.css';
 
 export function usePullToRefresh(refresh: () => unknown, scroller?: () => HTMLElement | null) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const bind = useDrag(
+  const drag = useDrag(
     ({ movement: [, my], last, event, memo }) => {
       const el = scroller ? scroller() : ((event.currentTarget ?? null) as HTMLElement | null);
       const top = memo ?? (el?.scrollTop ?? 0) <= 0;
@@ -23,5 +25,6 @@ export function usePullToRefresh(refresh: () => unknown, scroller?: () => HTMLEl
     },
     { axis: 'y', filterTaps: true, pointer: { touch: true } },
   );
+  const bind = (...args: Parameters<typeof drag>) => ({ ...drag(...args), 'data-pull-refresh': '' });
   return { pull, refreshing, bind };
 }

@@ -90,11 +90,10 @@ describe('group notice banner at 375 × 812', () => {
     const card = box(banner!);
     expect(c.width).toBe(c.height);
     expect(getComputedStyle(close).borderRadius).toBe('50%');
-    // its centre is near the corner, not inside the text column
-    const cx = (c.left + c.right) / 2;
-    const cy = (c.top + c.bottom) / 2;
-    expect(Math.abs(cx - card.right)).toBeLessThanOrEqual(c.width / 2);
-    expect(Math.abs(cy - card.top)).toBeLessThanOrEqual(c.height / 2);
+    // in the corner, within the card's edges, not inside the text column
+    expect([c.right <= card.right, c.top >= card.top]).toEqual([true, true]);
+    expect([card.right - c.right, c.top - card.top]).toEqual([6, 6]);
+    expect(c.left).toBeGreaterThanOrEqual(box(banner!.querySelector('.chat-notice-line')!).right);
     // the cross does not cover the arrow
     const arrow = box(banner!.querySelector('.chat-notice-arrow')!);
     expect(c.bottom <= arrow.top || c.left >= arrow.right).toBe(true);

@@ -1,6 +1,7 @@
-// The shell of a card in a chat message (contact card, file, red packet): a card of the chat's card width
-// with its space inside (12 width units unless the look fixes it), drawn in its look for an own message or
-// a received one, whose tap is the card's own and never reaches the message row beneath it.
+// The shell of a card in a chat message (contact card, file, red packet): a card of the chat's card width,
+// never wider than the message's content, with its space inside (12 width units unless the look fixes it),
+// drawn in its look for an own message or a received one, whose tap is the card's own and never reaches the
+// message row beneath it.
 import type { CSSProperties, ReactNode } from 'react';
 import { w } from '../../../platform/toolkit/screen.ts';
 import { borderRadiusCss } from './chat_sizes.ts';
@@ -64,6 +65,8 @@ export function CardShell({
       {...data}
       style={{
         width: w(CARD_WIDTH),
+        // never wider than the message's content limit
+        maxWidth: '100%',
         padding: look.inside ?? w(12),
         boxSizing: 'border-box',
         cursor: 'pointer',

@@ -299,7 +299,9 @@ describe('ChatItemView layout at 375 wide', () => {
       look,
     );
     expect([s.paddingTop, s.paddingRight, s.paddingBottom]).toEqual([look[3], look[3], look[3]]);
-    expect(q(`[data-testid="${testId}"]`)!.getBoundingClientRect().width).toBe(220);
+    // 220 wide, but no wider than a message's content (58 % of the screen: 217.5 at 375; a red packet has no row)
+    const width = type === 110 ? 220 : 217.5;
+    expect(q(`[data-testid="${testId}"]`)!.getBoundingClientRect().width).toBe(width);
   });
 
   it.each([

@@ -148,7 +148,6 @@ export const RedPacketCard = observer(function RedPacketCard({
       isISend={isISend}
       look={claimed ? CLAIMED_PACKET_LOOK : PACKET_LOOK}
       data={{ 'data-claimed': claimed ? 'true' : 'false' }}
-      style={{ maxWidth: '100%' }}
       onTap={onTap}
     >
       <ChatIcon name="gift" size={w(24)} color="#fff" />

@@ -31,6 +31,7 @@ async function show(state: {
   introduction?: string;
   groupName?: string;
   nickname?: string;
+  nicknames?: readonly string[];
 }): Promise<GroupSetupLogic> {
   const members = Array.from(
     { length: state.members },
@@ -38,7 +39,7 @@ async function show(state: {
       ({
         groupID: 'g1',
         userID: `u${i}`,
-        nickname: state.nickname ?? `N${i}`,
+        nickname: state.nicknames?.[i] ?? state.nickname ?? `N${i}`,
         roleLevel: i === 1 ? 60 : 20,
       }) as GroupMembersInfo,
   );
@@ -102,6 +103,20 @@ describe('the settings page by role', () => {
     await vi.waitFor(() => expect(host.frame.querySelector('.gs-name')?.textContent).toBe('Teamgnp.exe'));
     expect(host.frame.querySelector('.gs-name')!.tagName).toBe('BDI');
     expect(texts('.gs-tile-name').slice(0, 3)).toEqual(['Eve x', 'Eve x', 'Eve x']);
+  });
+
+  it('sets Latin and CJK member names on one baseline', async () => {
+    await show({ role: 'member', members: 3, joined: true, nicknames: ['安娜', 'Chen', '小明'] });
+    const names = [...host.frame.querySelectorAll<HTMLElement>('.gs-tile-name')].slice(0, 3);
+    expect(names.map((n) => n.textContent)).toEqual(['安娜', 'Chen', '小明']);
+    // a mark of no size sits on its line's baseline
+    const baselines = names.map((n) => {
+      const mark = document.createElement('span');
+      mark.style.cssText = 'display:inline-block;width:0;height:0';
+      n.append(mark);
+      return mark.getBoundingClientRect().top;
+    });
+    expect(baselines.map((b) => b - baselines[0]!)).toEqual([0, 0, 0]);
   });
 
   it.each([
