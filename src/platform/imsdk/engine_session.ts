@@ -7,6 +7,7 @@ import type { Engine } from './engine.ts';
 import { getRecord, putRecord } from './engine_local.ts';
 import { resolveLeftoverSends } from './engine_messages.ts';
 import { api, wsRequest } from './engine_net.ts';
+import { engineDatabaseName } from './engine_db_name.ts';
 import { ENGINE_MIGRATIONS } from './engine_store.ts';
 import { type Args, EngineError, type On, err, int, str, strList, type RawArgs } from './engine_util.ts';
 import type { SdkArgs } from './methods.ts';
@@ -16,7 +17,9 @@ import { type Database, migrate } from '../sqlite/index.ts';
 
 /** Opens the user's database with its schema brought up to date. */
 async function openMigrated(eng: Engine, userID: string): Promise<Database> {
-  const db = await eng.opts.openDatabase(`imsdk_${userID}.db`);
+  const name = engineDatabaseName(userID);
+  if (!name) throw err(ErrCode.args, 'invalid user id');
+  const db = await eng.opts.openDatabase(name);
   try {
     await migrate(db, ENGINE_MIGRATIONS);
     // a row replaced by INSERT OR REPLACE fires its table's delete trigger, which drops its search entry
