@@ -11,6 +11,8 @@ export function loadSqliteAhead(): void {
   compiled.catch(() => {});
   engine = import('./engine.ts');
   void engine.then((m) => m.loadSqliteAhead(compiled)).catch(() => {});
+  // the origin's file system answers its first use slowly: its set-up goes on while SQLite compiles
+  void globalThis.navigator?.storage?.getDirectory?.().catch(() => {});
 }
 
 /**

@@ -162,6 +162,12 @@ export class ConversationLogic extends RouteLogic {
     if (home) home.scrollToUnread = () => this.scrollTo();
     if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => this.onSdkStatus(s)));
     if (im) this.subs.push(im.sessionEndedSubject.subscribe(() => this.onSessionEnded()));
+    // the first page read at the login is here already: the screen's first frame shows it
+    const read = im?.userInfo ? im.takeReadPage(this.pageSize) : null;
+    if (read) {
+      this.applyRange([...read.page], [...this.conversationList, ...read.seen], this.pageSize);
+      return;
+    }
     // the first page is read as soon as the session is signed in, whatever the streams brought before;
     // the home screen makes this controller as it opens, so the read goes on while the screen is built
     this.cancelReadyWait = when(
