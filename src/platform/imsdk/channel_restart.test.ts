@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type FromEngineFrame, PlatformException, type ToEngineFrame, createRestartingChannel } from './channel.ts';
+import {
+  type FromEngineFrame,
+  PlatformException,
+  type ToEngineFrame,
+  createRestartingChannel,
+  takeEarlyWorker,
+} from './channel.ts';
 
 /** A worker double: it records the frames posted to it; the test answers them, or makes the worker fail. */
 class FakeWorker {
@@ -125,6 +131,47 @@ describe('a dead engine worker', () => {
     workers[1]!.answer('initSDK', true);
     await tick();
     expect(workers[1]!.calls().map((c) => c.method)).toEqual(['initSDK']);
+  });
+});
+
+describe('a worker the document started', () => {
+  it('that failed before the channel listened is stopped and replaced: the first call reaches the new one', async () => {
+    const workers: FakeWorker[] = [];
+    let early: (FakeWorker & { failed?: string }) | null = Object.assign(new FakeWorker(), { failed: 'script error' });
+    const ch = createRestartingChannel(() => {
+      const w = early ?? new FakeWorker();
+      early = null;
+      workers.push(w);
+      return w as unknown as Worker;
+    });
+    await tick();
+    expect(workers).toHaveLength(2);
+    expect(workers[0]!.terminated).toBe(true);
+    const init = ch.invoke('initSDK', { apiAddr: 'http://im.example', operationID: 'o1' });
+    await tick();
+    expect(workers[0]!.calls()).toEqual([]);
+    workers[1]!.answer('initSDK', true);
+    await expect(init).resolves.toBe(true);
+  });
+
+  it('is taken once, and only when it is a worker', () => {
+    const scope = globalThis as { __engineWorker?: unknown; Worker?: unknown };
+    const hadWorker = 'Worker' in scope;
+    const OldWorker = scope.Worker;
+    class W {}
+    scope.Worker = W;
+    try {
+      const w = new W();
+      scope.__engineWorker = w;
+      expect(takeEarlyWorker()).toBe(w);
+      expect(takeEarlyWorker()).toBeNull();
+      scope.__engineWorker = { postMessage() {} };
+      expect(takeEarlyWorker()).toBeNull();
+      expect('__engineWorker' in scope).toBe(false);
+    } finally {
+      if (hadWorker) scope.Worker = OldWorker;
+      else delete scope.Worker;
+    }
   });
 });
 

@@ -414,6 +414,28 @@ describe('the first page read ahead at the login', () => {
     expect(engine.called('getConversationListSplit')).toHaveLength(asks + 1);
     logic.onClose();
   });
+
+  it('read by the time home is built, is in the list as the controller starts: home draws it in its first frame', async () => {
+    engine = new FakeEngine({
+      getLoginStatus: () => 1,
+      login: () => null,
+      getSelfUserInfo: () => ({ userID: '1000000001' }),
+      getConversationListSplit: () => [conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 100 })],
+    }).install();
+    await im.login('1000000001', 'token');
+    await new Promise((r) => setTimeout(r, 0));
+    im.conversationChangedSubject.next([conv('b', { latestMsgSendTime: 900, unreadCount: 2 })]);
+    const logic = new ConversationLogic();
+    logic.onInit();
+    // no await: the first render of the screen already has the page
+    expect(logic.firstPageLoaded).toBe(true);
+    expect(ids(logic.conversationList)).toEqual(['b', 'a']);
+    expect(logic.conversationList[0]?.unreadCount).toBe(2);
+    expect(logic.footerState).toBe('noMore');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(engine.called('getConversationListSplit')).toHaveLength(1);
+    logic.onClose();
+  });
 });
 
 describe('row actions and jump to unread', () => {
