@@ -77,12 +77,14 @@ function decodeDraft(draftText: string): Draft {
 
 /** Merges a batch of new or changed conversations into a list: equal ones leave, the batch goes in front, then the sort. */
 export function mergeConversations(list: ConversationInfo[], batch: readonly ConversationInfo[]): ConversationInfo[] {
-  const next = [...list];
+  // a conversation reported more than once (several reports taken together) is what it was last reported as
+  const latest = new Map<string, ConversationInfo>();
   for (const c of batch) {
-    const i = next.findIndex((x) => x.conversationID === c.conversationID);
-    if (i >= 0) next.splice(i, 1);
+    latest.delete(c.conversationID);
+    latest.set(c.conversationID, c);
   }
-  next.unshift(...batch);
+  const next = list.filter((x) => !latest.has(x.conversationID));
+  next.unshift(...latest.values());
   return conversationManager.simpleSort(next);
 }
 
