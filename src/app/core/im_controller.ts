@@ -404,6 +404,9 @@ export class IMController extends IMCallback {
    * told (the kicked-offline event). A server call's lapsed token alone tells only the latter.
    */
   sessionEnded(): void {
+    // a first page read for the ended session is not shown by a list made after it
+    this.pageAhead?.stop();
+    this.pageAhead = null;
     addAlways(this.sessionEndedSubject, undefined);
     this.kickedOffline();
   }

@@ -478,6 +478,28 @@ describe('the first page read ahead at the login', () => {
       logic.onClose();
     },
   );
+
+  it('read for a session that ended before home opened is not shown', async () => {
+    engine = new FakeEngine({
+      getLoginStatus: () => 1,
+      login: () => null,
+      getSelfUserInfo: () => ({ userID: '1000000001' }),
+      getConversationListSplit: () => [conv('a', { latestMsgSendTime: 500 })],
+    }).install();
+    await im.login('1000000001', 'token');
+    await new Promise((r) => setTimeout(r, 0));
+    // the server refused the session (its token was taken over) while home was still loading
+    im.sessionEnded();
+    engine.answers.getConversationListSplit = () => {
+      throw sdkError('10102', 'not logged in');
+    };
+    const logic = new ConversationLogic();
+    logic.onInit();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logic.conversationList).toEqual([]);
+    expect(logic.firstPageLoaded).toBe(false);
+    logic.onClose();
+  });
 });
 
 describe('row actions and jump to unread', () => {
