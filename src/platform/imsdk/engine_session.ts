@@ -76,9 +76,16 @@ async function takeDatabase(eng: Engine, userID: string): Promise<LocalOpen> {
   return openMigrated(eng, userID);
 }
 
-/** Opens the user's database (schema brought up to date) and reads what the last session left. */
-async function openLocal(eng: Engine, userID: string): Promise<void> {
+/**
+ * Opens the user's database (schema brought up to date) and reads what the last session left. A login
+ * that a newer one overtook meanwhile closes what it opened and leaves the engine to the newer one.
+ */
+async function openLocal(eng: Engine, userID: string, session: number): Promise<void> {
   const { db, tables, self } = await takeDatabase(eng, userID);
+  if (session !== eng.session) {
+    await db.close().catch(() => {});
+    throw err(EngineErrCode.notLoggedIn, 'login superseded');
+  }
   eng.db = db;
   eng.tables.clear();
   for (const t of tables) eng.tables.add(t);
@@ -107,8 +114,7 @@ export async function login(eng: Engine, a: RawArgs<SdkArgs<'login'>>): Promise<
   eng.token = token;
   eng.userID = userID;
   try {
-    await openLocal(eng, userID);
-    if (session !== eng.session) throw err(EngineErrCode.notLoggedIn, 'login superseded');
+    await openLocal(eng, userID, session);
   } catch (e) {
     if (session === eng.session) await logout(eng);
     throw e;
