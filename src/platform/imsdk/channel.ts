@@ -204,12 +204,20 @@ export function createRestartingChannel(makeWorker: () => Worker): SdkChannel {
 /** A worker the document started before the app's code (see scripts/engine_early.ts); `failed` once it failed. */
 type EarlyWorker = Worker & { failed?: string };
 
-/** The engine worker the document started, once; null when it started none. */
+/**
+ * The engine worker the document started, once; null when it started none, or one that failed already
+ * (it is stopped: the app starts its own, with the one restart every engine has still before it).
+ */
 export function takeEarlyWorker(): EarlyWorker | null {
   const scope = globalThis as { __engineWorker?: unknown };
   const early = scope.__engineWorker;
   delete scope.__engineWorker;
-  return typeof Worker !== 'undefined' && early instanceof Worker ? early : null;
+  if (typeof Worker === 'undefined' || !(early instanceof Worker)) return null;
+  const worker = early as EarlyWorker;
+  if (!worker.failed) return worker;
+  log.error('the engine worker the document started failed', worker.failed);
+  worker.terminate();
+  return null;
 }
 
 function defaultChannel(): SdkChannel {

@@ -4,6 +4,8 @@ import {
   PlatformException,
   type ToEngineFrame,
   createRestartingChannel,
+  invokeMethod,
+  setSdkChannel,
   takeEarlyWorker,
 } from './channel.ts';
 
@@ -152,6 +154,43 @@ describe('a worker the document started', () => {
     expect(workers[0]!.calls()).toEqual([]);
     workers[1]!.answer('initSDK', true);
     await expect(init).resolves.toBe(true);
+  });
+
+  it('that failed before the app started is not its engine: the app starts its own, which is still restarted once', async () => {
+    const scope = globalThis as { __engineWorker?: unknown; Worker?: unknown };
+    const hadWorker = 'Worker' in scope;
+    const OldWorker = scope.Worker;
+    const made: FakeWorker[] = [];
+    class AppWorker extends FakeWorker {
+      constructor() {
+        super();
+        made.push(this);
+      }
+    }
+    scope.Worker = AppWorker;
+    try {
+      const early = new AppWorker() as AppWorker & { failed?: string };
+      early.failed = 'worker error';
+      scope.__engineWorker = early;
+      setSdkChannel(null);
+      const init = invokeMethod('initSDK', { apiAddr: 'http://im.example' });
+      await tick();
+      expect(early.terminated).toBe(true);
+      expect(early.calls()).toEqual([]);
+      const own = made[1]!;
+      own.answer('initSDK', true);
+      await expect(init).resolves.toBe(true);
+      // the app's own worker dies later: a new one gets the session again
+      own.crash();
+      await tick();
+      expect(made).toHaveLength(3);
+      expect(made[2]!.calls().map((c) => c.method)).toEqual(['initSDK']);
+    } finally {
+      setSdkChannel(null);
+      delete scope.__engineWorker;
+      if (hadWorker) scope.Worker = OldWorker;
+      else delete scope.Worker;
+    }
   });
 
   it('is taken once, and only when it is a worker', () => {
