@@ -1,4 +1,7 @@
+import type { Plugin, UserConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
+import config from '../vite.config.ts';
+import { inlineScriptsOf, scriptHash } from './csp.ts';
 import { earlyWorkerScript, engineEarlyPlugin } from './engine_early.ts';
 
 type Handler = (html: string, ctx: { bundle?: Record<string, unknown> }) => string;
@@ -34,5 +37,55 @@ describe('the engine worker started from the document', () => {
 
   it('takes the build base', () => {
     expect(transform(HTML, ['assets/engine_worker-Q.js'], '/app/')).toContain('"/app/assets/engine_worker-Q.js"');
+  });
+});
+
+describe('the built document and its policy', () => {
+  /** The app's build plugins that write the document, run in the order the build runs them. */
+  function buildDocument(workerFile: string): string {
+    const made = (config as (env: { mode: string; command: 'build' }) => UserConfig)({
+      mode: 'production',
+      command: 'build',
+    });
+    const plugins = (made.plugins ?? []).flat(Number.POSITIVE_INFINITY) as Plugin[];
+    const names = plugins.map((p) => p?.name);
+    const early = names.indexOf('engine-early');
+    const csp = names.indexOf('content-security-policy');
+    // both write after the bundle: the policy, hashing what is inline, must run last
+    expect(early).toBeGreaterThanOrEqual(0);
+    expect(csp).toBeGreaterThan(early);
+    const writer = plugins[early] as Plugin;
+    (writer.configResolved as (c: { base: string }) => void)({ base: '/' });
+    let html = HTML;
+    for (const p of [writer, plugins[csp] as Plugin]) {
+      const hook = p.transformIndexHtml as { order: string; handler: Handler };
+      expect(hook.order).toBe('post');
+      html = hook.handler(html, { bundle: { [workerFile]: {}, 'assets/index-Q.js': {} } });
+    }
+    return html;
+  }
+
+  it('allows exactly the script it carries: a build with another worker file has another hash', () => {
+    const hashesOf = (html: string) => {
+      const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+      const scriptSrc =
+        policy
+          .replace(/&quot;/g, '"')
+          .split('; ')
+          .find((d) => d.startsWith('script-src ')) ?? '';
+      return scriptSrc.split(' ').filter((v) => v.startsWith("'sha256-"));
+    };
+    const one = buildDocument('assets/engine_worker-AAAA1111.js');
+    const two = buildDocument('assets/engine_worker-BBBB2222.js');
+    for (const html of [one, two]) {
+      const inline = inlineScriptsOf(html);
+      expect(inline).toHaveLength(1);
+      expect(hashesOf(html)).toEqual([scriptHash(inline[0]!)]);
+      expect(/script-src[^;]*'unsafe-inline'/.test(html)).toBe(false);
+    }
+    expect(inlineScriptsOf(one)[0]).toContain('"/assets/engine_worker-AAAA1111.js"');
+    expect(hashesOf(one)).not.toEqual(hashesOf(two));
+    // the policy comes before the script it allows
+    expect(one.indexOf('Content-Security-Policy')).toBeLessThan(one.indexOf('<script'));
   });
 });
