@@ -40,6 +40,8 @@ describe('the engine worker started from the document', () => {
   });
 });
 
+const flatten = (list: readonly unknown[]): unknown[] => list.flatMap((p) => (Array.isArray(p) ? flatten(p) : [p]));
+
 describe('the built document and its policy', () => {
   /** The app's build plugins that write the document, run in the order the build runs them. */
   function buildDocument(workerFile: string): string {
@@ -47,7 +49,7 @@ describe('the built document and its policy', () => {
       mode: 'production',
       command: 'build',
     });
-    const plugins = (made.plugins ?? []).flat(Number.POSITIVE_INFINITY) as Plugin[];
+    const plugins = flatten(made.plugins ?? []) as Plugin[];
     const names = plugins.map((p) => p?.name);
     const early = names.indexOf('engine-early');
     const csp = names.indexOf('content-security-policy');
