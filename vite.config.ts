@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { cspPlugin } from './scripts/csp.ts';
+import { engineEarlyPlugin } from './scripts/engine_early.ts';
 import { viteAliases } from './scripts/layer_aliases.ts';
 
 // A lazy chunk's preload list names only what its importer has not loaded already: every chunk the
@@ -40,7 +41,7 @@ const preloadLists: Plugin = {
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadLists, cspPlugin(() => loadEnv(mode, ROOT, 'VITE_'))],
+  plugins: [react(), preloadLists, engineEarlyPlugin(), cspPlugin(() => loadEnv(mode, ROOT, 'VITE_'))],
   resolve: { alias: viteAliases(ROOT) },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },

@@ -111,6 +111,27 @@ test('a page whose chunk fails to load shows its error state, loads on retry, an
   await expect(page.getByTestId('page-/login')).toBeVisible();
 });
 
+test.describe('an engine worker that fails as the document starts it', () => {
+  // the missing file and the engine that could not start are logged as errors
+  test.use({ allowedConsoleErrors: [/status of 404 .*\/assets\/engine_worker-|engine worker/] });
+
+  test('on the production build is replaced: the app starts its own and the splash still decides', async ({ page }) => {
+    const loads: number[] = [];
+    // the worker file is missing once: the document's early worker fails to load
+    await page.route('**/assets/engine_worker-*.js', (route) => {
+      loads.push(loads.length);
+      return loads.length === 1 ? route.fulfill({ status: 404, body: 'gone' }) : route.continue();
+    });
+    const violations = await watchViolations(page);
+    await page.goto(`${PREVIEW}/`);
+    // the sign-in page comes once the engine answered its start, within the time after which the app
+    // would take the start as failed (15 s) and leave the splash without it
+    await expect(page.getByTestId('page-/login')).toBeVisible({ timeout: 14_000 });
+    expect(loads).toHaveLength(2);
+    expect(await violations()).toEqual([]);
+  });
+});
+
 test.describe('injected content', () => {
   // the refusals this journey provokes are logged by the browser as errors
   test.use({ allowedConsoleErrors: [/Content Security Policy/] });

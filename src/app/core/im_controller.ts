@@ -256,6 +256,8 @@ export class IMController extends IMCallback {
     userID: string;
     count: number;
     page: Promise<ConversationInfo[]>;
+    /** The page once it has been read. */
+    read: ConversationInfo[] | null;
     seen: ConversationInfo[];
     stop: () => void;
   } | null = null;
@@ -272,16 +274,35 @@ export class IMController extends IMCallback {
     const subs = [this.newConversationSubject.subscribe(keep), this.conversationChangedSubject.subscribe(keep)];
     replay = false;
     const page = conversationManager.getConversationListSplit({ offset: 0, count: FIRST_CONVERSATION_PAGE });
-    page.catch(() => {});
-    this.pageAhead = {
+    const ahead: NonNullable<IMController['pageAhead']> = {
       userID,
       count: FIRST_CONVERSATION_PAGE,
       page,
+      read: null,
       seen,
       stop: () => {
         for (const x of subs) x.unsubscribe();
       },
     };
+    page.then(
+      (list) => {
+        if (Array.isArray(list)) ahead.read = list;
+      },
+      () => {},
+    );
+    this.pageAhead = ahead;
+  }
+
+  /**
+   * The first page read ahead for the signed-in user when it has been read already, once, with the
+   * changes reported since it was asked; null otherwise (`takePageAhead` then has it while it is read).
+   */
+  takeReadPage(count: number): { page: ConversationInfo[]; seen: ConversationInfo[] } | null {
+    const ahead = this.pageAhead;
+    if (!ahead?.read || ahead.count !== count || ahead.userID !== this.userInfo?.userID) return null;
+    this.pageAhead = null;
+    ahead.stop();
+    return { page: ahead.read, seen: ahead.seen };
   }
 
   /**
@@ -317,11 +338,14 @@ export class IMController extends IMCallback {
       }
       if (!current()) return;
       this.readPageAhead(userID);
+      // asked beside the page: the engine answers both in one wait of this thread
+      const ownAsked = this.sdk.getSelfUserInfo();
+      ownAsked.catch(() => {});
       this.sessionEndUnheard = false;
       imPageHooks()?.signedIn();
       let own: UserInfo;
       try {
-        own = await this.sdk.getSelfUserInfo();
+        own = await ownAsked;
       } catch {
         own = { userID } as UserInfo;
       }
@@ -380,6 +404,9 @@ export class IMController extends IMCallback {
    * told (the kicked-offline event). A server call's lapsed token alone tells only the latter.
    */
   sessionEnded(): void {
+    // a first page read for the ended session is not shown by a list made after it
+    this.pageAhead?.stop();
+    this.pageAhead = null;
     addAlways(this.sessionEndedSubject, undefined);
     this.kickedOffline();
   }

@@ -101,6 +101,9 @@ export function createWorkerChannel(worker: Worker, onDead?: (reason: string) =>
     ev.preventDefault?.();
     stop(ev.message || 'worker error');
   };
+  // a worker started by the document may have failed before this channel listened
+  const failed = (worker as EarlyWorker).failed;
+  if (failed) queueMicrotask(() => stop(failed));
   // one frame the page can't read (a record too deep for the structured clone) is dropped, not the engine:
   // its call, if it was an answer, fails when the engine says it was sent
   worker.onmessageerror = () => log.error('a frame from the messaging engine could not be read; dropped');
@@ -198,11 +201,34 @@ export function createRestartingChannel(makeWorker: () => Worker): SdkChannel {
   };
 }
 
+/** A worker the document started before the app's code (see scripts/engine_early.ts); `failed` once it failed. */
+type EarlyWorker = Worker & { failed?: string };
+
+/**
+ * The engine worker the document started, once; null when it started none, or one that failed already
+ * (it is stopped: the app starts its own, with the one restart every engine has still before it).
+ */
+export function takeEarlyWorker(): EarlyWorker | null {
+  const scope = globalThis as { __engineWorker?: unknown };
+  const early = scope.__engineWorker;
+  delete scope.__engineWorker;
+  if (typeof Worker === 'undefined' || !(early instanceof Worker)) return null;
+  const worker = early as EarlyWorker;
+  if (!worker.failed) return worker;
+  log.error('the engine worker the document started failed', worker.failed);
+  worker.terminate();
+  return null;
+}
+
 function defaultChannel(): SdkChannel {
   if (typeof Worker === 'undefined') throw new PlatformException('-1', 'no messaging engine channel');
-  return createRestartingChannel(
-    () => new Worker(new URL('./engine_worker.ts', import.meta.url), { type: 'module', name: 'imsdk' }),
-  );
+  let early = takeEarlyWorker();
+  return createRestartingChannel(() => {
+    const worker =
+      early ?? new Worker(new URL('./engine_worker.ts', import.meta.url), { type: 'module', name: 'imsdk' });
+    early = null;
+    return worker;
+  });
 }
 
 const listeners = new Set<SdkEventHandler>();

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type FromEngineFrame, PlatformException, type ToEngineFrame, createRestartingChannel } from './channel.ts';
+import {
+  type FromEngineFrame,
+  PlatformException,
+  type ToEngineFrame,
+  createRestartingChannel,
+  invokeMethod,
+  setSdkChannel,
+  takeEarlyWorker,
+} from './channel.ts';
 
 /** A worker double: it records the frames posted to it; the test answers them, or makes the worker fail. */
 class FakeWorker {
@@ -125,6 +133,84 @@ describe('a dead engine worker', () => {
     workers[1]!.answer('initSDK', true);
     await tick();
     expect(workers[1]!.calls().map((c) => c.method)).toEqual(['initSDK']);
+  });
+});
+
+describe('a worker the document started', () => {
+  it('that failed before the channel listened is stopped and replaced: the first call reaches the new one', async () => {
+    const workers: FakeWorker[] = [];
+    let early: (FakeWorker & { failed?: string }) | null = Object.assign(new FakeWorker(), { failed: 'script error' });
+    const ch = createRestartingChannel(() => {
+      const w = early ?? new FakeWorker();
+      early = null;
+      workers.push(w);
+      return w as unknown as Worker;
+    });
+    await tick();
+    expect(workers).toHaveLength(2);
+    expect(workers[0]!.terminated).toBe(true);
+    const init = ch.invoke('initSDK', { apiAddr: 'http://im.example', operationID: 'o1' });
+    await tick();
+    expect(workers[0]!.calls()).toEqual([]);
+    workers[1]!.answer('initSDK', true);
+    await expect(init).resolves.toBe(true);
+  });
+
+  it('that failed before the app started is not its engine: the app starts its own, which is still restarted once', async () => {
+    const scope = globalThis as { __engineWorker?: unknown; Worker?: unknown };
+    const hadWorker = 'Worker' in scope;
+    const OldWorker = scope.Worker;
+    const made: FakeWorker[] = [];
+    class AppWorker extends FakeWorker {
+      constructor() {
+        super();
+        made.push(this);
+      }
+    }
+    scope.Worker = AppWorker;
+    try {
+      const early = new AppWorker() as AppWorker & { failed?: string };
+      early.failed = 'worker error';
+      scope.__engineWorker = early;
+      setSdkChannel(null);
+      const init = invokeMethod('initSDK', { apiAddr: 'http://im.example' });
+      await tick();
+      expect(early.terminated).toBe(true);
+      expect(early.calls()).toEqual([]);
+      const own = made[1]!;
+      own.answer('initSDK', true);
+      await expect(init).resolves.toBe(true);
+      // the app's own worker dies later: a new one gets the session again
+      own.crash();
+      await tick();
+      expect(made).toHaveLength(3);
+      expect(made[2]!.calls().map((c) => c.method)).toEqual(['initSDK']);
+    } finally {
+      setSdkChannel(null);
+      delete scope.__engineWorker;
+      if (hadWorker) scope.Worker = OldWorker;
+      else delete scope.Worker;
+    }
+  });
+
+  it('is taken once, and only when it is a worker', () => {
+    const scope = globalThis as { __engineWorker?: unknown; Worker?: unknown };
+    const hadWorker = 'Worker' in scope;
+    const OldWorker = scope.Worker;
+    class W {}
+    scope.Worker = W;
+    try {
+      const w = new W();
+      scope.__engineWorker = w;
+      expect(takeEarlyWorker()).toBe(w);
+      expect(takeEarlyWorker()).toBeNull();
+      scope.__engineWorker = { postMessage() {} };
+      expect(takeEarlyWorker()).toBeNull();
+      expect('__engineWorker' in scope).toBe(false);
+    } finally {
+      if (hadWorker) scope.Worker = OldWorker;
+      else delete scope.Worker;
+    }
   });
 });
 

@@ -18,6 +18,7 @@ import { messageMethods, resolveLeftoverSends } from './engine_messages.ts';
 import { networkOffline, networkOnline } from './engine_connection.ts';
 import { readMethods } from './engine_reads.ts';
 import {
+  type LocalOpen,
   logout,
   prepareLocal,
   type SessionEnd,
@@ -86,7 +87,7 @@ export class Engine {
   token = '';
   db: Database | null = null;
   /** A database opening ahead of the login, for the user a stored session names. */
-  prepared: { userID: string; open: Promise<Database> } | null = null;
+  prepared: { userID: string; open: Promise<LocalOpen> } | null = null;
   self: UserInfo | null = null;
   socket: SocketLike | null = null;
   /** The gateway connection is open and logged in. */

@@ -1,4 +1,5 @@
 // The engine's local tables: message rows, sequences, meta values and mirrored records.
+import type { Database } from '../sqlite/index.ts';
 import type { Engine } from './engine.ts';
 import { type Args, type Diffable, err } from './engine_util.ts';
 import { EngineErrCode } from './protocol/index.ts';
@@ -178,11 +179,12 @@ export async function findMessage(eng: Engine, conversationID: string, clientMsg
 }
 
 export async function getRecord<T>(eng: Engine, kind: string, id: string): Promise<T | null> {
-  if (!eng.db) return null;
-  const r = await eng.db.query<{ json: string }>('SELECT json FROM local_records WHERE kind = ? AND id = ?', [
-    kind,
-    id,
-  ]);
+  return eng.db ? recordIn<T>(eng.db, kind, id) : null;
+}
+
+/** A stored record of the database `db`; null when there is none or it can't be read. */
+export async function recordIn<T>(db: Database, kind: string, id: string): Promise<T | null> {
+  const r = await db.query<{ json: string }>('SELECT json FROM local_records WHERE kind = ? AND id = ?', [kind, id]);
   if (!r[0]) return null;
   try {
     return JSON.parse(r[0].json) as T;

@@ -195,3 +195,54 @@ describe('the database opened ahead of the login', () => {
     },
   );
 });
+
+describe('a login that a newer login overtakes while its database opens', () => {
+  it.each(['before', 'after'] as const)(
+    'the newer one (done %s the older open ends) serves its own database, and the older one is closed',
+    async (order) => {
+      const { a, b, id, files } = await returningUser();
+      const c = await loggedInClient(server, 'Newcomer');
+      await c.call('logout');
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      const closed: string[] = [];
+      const again = await initClient(server, a.userID, a.nickname, undefined, {
+        openDatabase: async (name) => {
+          if (name === `imsdk_${a.userID}.db`) await gate;
+          const db = await files(name);
+          return {
+            get name() {
+              return db.name;
+            },
+            execute: (sql, params) => db.execute(sql, params),
+            query: (sql, params) => db.query(sql, params),
+            transaction: (fn) => db.transaction(fn),
+            close: async () => {
+              closed.push(name);
+              await db.close();
+            },
+          };
+        },
+      });
+      const older = again.call('login', { userID: a.userID, token: server.im.issueToken(a.userID, 2) });
+      const olderFailed = older.then(
+        () => null,
+        (e: unknown) => String(e),
+      );
+      await new Promise((r) => setTimeout(r, 20));
+      const newer = again.call('login', { userID: c.userID, token: server.im.issueToken(c.userID, 2) });
+      if (order === 'after') await newer;
+      release();
+      expect(await olderFailed).toMatch(/superseded/);
+      await newer;
+      expect((await again.call<{ userID: string }>('getSelfUserInfo')).userID).toBe(c.userID);
+      const page = await again.call<ConversationInfo[]>('getConversationListSplit', { offset: 0, count: 40 });
+      expect(page.map((x) => x.conversationID)).not.toContain(id);
+      expect(closed).toEqual([`imsdk_${a.userID}.db`]);
+      await again.call('logout');
+      await b.call('logout');
+    },
+  );
+});

@@ -4,9 +4,10 @@
 // on the local data at once, and the server login goes on behind it; a later refusal ends the session.
 import { connect, disconnect, scheduleReconnect } from './engine_connection.ts';
 import type { Engine } from './engine.ts';
-import { getRecord, putRecord } from './engine_local.ts';
+import { getRecord, putRecord, recordIn } from './engine_local.ts';
 import { resolveLeftoverSends } from './engine_messages.ts';
 import { api, wsRequest } from './engine_net.ts';
+import { engineDatabaseName } from './engine_db_name.ts';
 import { ENGINE_MIGRATIONS } from './engine_store.ts';
 import { type Args, EngineError, type On, err, int, str, strList, type RawArgs } from './engine_util.ts';
 import type { SdkArgs } from './methods.ts';
@@ -14,18 +15,45 @@ import { ID_PATTERN, isFinalRefusal, EngineErrCode, ErrCode } from './protocol/i
 import type { UserInfo, UserStatusInfo } from './records.ts';
 import { type Database, migrate } from '../sqlite/index.ts';
 
-/** Opens the user's database with its schema brought up to date. */
-async function openMigrated(eng: Engine, userID: string): Promise<Database> {
-  const db = await eng.opts.openDatabase(`imsdk_${userID}.db`);
+/**
+ * Lets the frames that came meanwhile be served: SQLite's first statements take long (its code compiles as
+ * it first runs), and a database opened ahead must not hold back the calls that come before the login.
+ */
+const yieldToFrames = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A user's database just opened, and what the login reads of it first. */
+export interface LocalOpen {
+  db: Database;
+  /** The conversations that have a message table. */
+  tables: string[];
+  self: UserInfo | null;
+}
+
+/**
+ * Opens the user's database with its schema brought up to date and reads what a login reads first, so
+ * that a database opened ahead has it (and SQLite's code for it ready) before the login comes.
+ */
+async function openMigrated(eng: Engine, userID: string): Promise<LocalOpen> {
+  const name = engineDatabaseName(userID);
+  if (!name) throw err(ErrCode.args, 'invalid user id');
+  const db = await eng.opts.openDatabase(name);
   try {
+    await yieldToFrames();
     await migrate(db, ENGINE_MIGRATIONS);
     // a row replaced by INSERT OR REPLACE fires its table's delete trigger, which drops its search entry
     await db.execute('PRAGMA recursive_triggers = ON');
+    await yieldToFrames();
+    const tables: string[] = [];
+    for (const r of await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")) {
+      if (r.name.startsWith('chat_logs_')) tables.push(r.name.slice('chat_logs_'.length));
+    }
+    await yieldToFrames();
+    const self = await recordIn<UserInfo>(db, 'self', userID);
+    return { db, tables, self };
   } catch (e) {
     await db.close().catch(() => {});
     throw e;
   }
-  return db;
 }
 
 /** Starts opening the database of the user a stored session names, before any login asks for it. */
@@ -37,26 +65,31 @@ export function prepareLocal(eng: Engine, userID: string | null): void {
 }
 
 /** The user's database: the one opened ahead when it is this user's (else it is closed), or a new open. */
-async function takeDatabase(eng: Engine, userID: string): Promise<Database> {
+async function takeDatabase(eng: Engine, userID: string): Promise<LocalOpen> {
   const ahead = eng.prepared;
   eng.prepared = null;
   if (ahead?.userID === userID) {
     // an early open that failed is tried again
     return ahead.open.catch(() => openMigrated(eng, userID));
   }
-  if (ahead) void ahead.open.then((db) => db.close()).catch(() => {});
+  if (ahead) void ahead.open.then((o) => o.db.close()).catch(() => {});
   return openMigrated(eng, userID);
 }
 
-/** Opens the user's database (schema brought up to date) and reads what the last session left. */
-async function openLocal(eng: Engine, userID: string): Promise<void> {
-  const db = await takeDatabase(eng, userID);
+/**
+ * Opens the user's database (schema brought up to date) and reads what the last session left. A login
+ * that a newer one overtook meanwhile closes what it opened and leaves the engine to the newer one.
+ */
+async function openLocal(eng: Engine, userID: string, session: number): Promise<void> {
+  const { db, tables, self } = await takeDatabase(eng, userID);
+  if (session !== eng.session) {
+    await db.close().catch(() => {});
+    throw err(EngineErrCode.notLoggedIn, 'login superseded');
+  }
   eng.db = db;
   eng.tables.clear();
-  for (const r of await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")) {
-    if (r.name.startsWith('chat_logs_')) eng.tables.add(r.name.slice('chat_logs_'.length));
-  }
-  eng.self = await getRecord<UserInfo>(eng, 'self', userID);
+  for (const t of tables) eng.tables.add(t);
+  eng.self = self;
 }
 
 /** Checks the token with the server and keeps the own record; throws the server's refusal. */
@@ -81,8 +114,7 @@ export async function login(eng: Engine, a: RawArgs<SdkArgs<'login'>>): Promise<
   eng.token = token;
   eng.userID = userID;
   try {
-    await openLocal(eng, userID);
-    if (session !== eng.session) throw err(EngineErrCode.notLoggedIn, 'login superseded');
+    await openLocal(eng, userID, session);
   } catch (e) {
     if (session === eng.session) await logout(eng);
     throw e;

@@ -1,8 +1,10 @@
 // The messaging engine's Web Worker entry. It is small, so the page fetches little for it: it starts
 // SQLite's load (its WebAssembly compiles meanwhile) and the engine's code side by side, both fetched by
-// this thread, and keeps the frames that come meanwhile for the engine, which serves them in order.
-import { loadSqliteAhead } from '../sqlite/load_ahead.ts';
+// this thread, and keeps the frames that come meanwhile for the engine, which serves them in order. The
+// database a stored session names has its storage set up as soon as SQLite is there.
+import { loadSqliteAhead, openPoolAhead } from '../sqlite/load_ahead.ts';
 import type { ToEngineFrame } from './channel.ts';
+import { engineDatabaseName } from './engine_db_name.ts';
 
 loadSqliteAhead();
 
@@ -14,6 +16,9 @@ const scope = self as unknown as {
 const early: MessageEvent<ToEngineFrame>[] = [];
 const keep = (ev: MessageEvent<ToEngineFrame>) => {
   early.push(ev);
+  // the stored session's database: its storage is set up while the engine's code still loads
+  const name = 'prepare' in ev.data ? engineDatabaseName(ev.data.prepare) : null;
+  if (name) openPoolAhead(name);
 };
 scope.addEventListener('message', keep);
 import('./engine_worker_serve.ts').then(

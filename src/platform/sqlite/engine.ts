@@ -6,7 +6,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import { inWorkerScope } from './env.ts';
-import { type Connection, type ExecResult, SqlError, type SqlValue } from './types.ts';
+import { checkDatabaseName, type Connection, type ExecResult, SqlError, type SqlValue } from './types.ts';
 import { logger } from '../log/index.ts';
 
 const log = logger('sqlite');
@@ -49,6 +49,8 @@ export function loadSqliteAhead(compiled: Promise<WebAssembly.Module>): Promise<
 }
 
 const pools = new Map<string, SAHPoolUtil>();
+/** Pools being set up: an open that comes meanwhile waits for the same set-up. */
+const installing = new Map<string, Promise<SAHPoolUtil>>();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -61,6 +63,23 @@ async function poolFor(sqlite3: Sqlite3Static, name: string): Promise<SAHPoolUti
     if (known.isPaused()) await known.unpauseVfs();
     return known;
   }
+  let pending = installing.get(name);
+  if (!pending) {
+    pending = installPool(sqlite3, name).finally(() => installing.delete(name));
+    installing.set(name, pending);
+  }
+  return pending;
+}
+
+/** Starts setting up the pool of a database about to be opened in this worker; a failure is left to the open. */
+export function openPoolAhead(name: string): void {
+  if (!inWorkerScope()) return;
+  void sqlite()
+    .then((sqlite3) => poolFor(sqlite3, checkDatabaseName(name)))
+    .catch(() => {});
+}
+
+async function installPool(sqlite3: Sqlite3Static, name: string): Promise<SAHPoolUtil> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 50; attempt++) {
     try {

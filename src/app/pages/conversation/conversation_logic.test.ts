@@ -8,7 +8,7 @@ import { AppController } from '../../core/app_controller.ts';
 import { IMController } from '../../core/im_controller.ts';
 import { fakeAppPlatform } from '../../testing/app_doubles.ts';
 import { IMSdkStatus } from '../../core/im_types.ts';
-import { FakeEngine } from '../../testing/fake_engine.ts';
+import { FakeEngine, sdkError } from '../../testing/fake_engine.ts';
 import { ConversationLogic, mergeConversations } from './conversation_logic.ts';
 
 class StreamsOnlyIM extends IMController {
@@ -79,6 +79,16 @@ describe('merging and sorting', () => {
       list: [conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 400 })],
       batch: [conv('b', { latestMsgSendTime: 700 })],
       want: ['b', 'a'],
+    },
+    {
+      name: 'a row reported twice in one batch (several reports taken together) is listed once',
+      list: [conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 400 })],
+      batch: [
+        conv('b', { latestMsgSendTime: 700 }),
+        conv('n', { latestMsgSendTime: 600 }),
+        conv('b', { latestMsgSendTime: 800 }),
+      ],
+      want: ['b', 'n', 'a'],
     },
     {
       name: 'a new row joins, sorted',
@@ -412,6 +422,82 @@ describe('the first page read ahead at the login', () => {
     // taken once: a later refresh reads the engine again
     await logic.onRefresh();
     expect(engine.called('getConversationListSplit')).toHaveLength(asks + 1);
+    logic.onClose();
+  });
+
+  it('read by the time home is built, is in the list as the controller starts: home draws it in its first frame', async () => {
+    engine = new FakeEngine({
+      getLoginStatus: () => 1,
+      login: () => null,
+      getSelfUserInfo: () => ({ userID: '1000000001' }),
+      getConversationListSplit: () => [conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 100 })],
+    }).install();
+    await im.login('1000000001', 'token');
+    await new Promise((r) => setTimeout(r, 0));
+    im.conversationChangedSubject.next([conv('b', { latestMsgSendTime: 900, unreadCount: 2 })]);
+    const logic = new ConversationLogic();
+    logic.onInit();
+    // no await: the first render of the screen already has the page
+    expect(logic.firstPageLoaded).toBe(true);
+    expect(ids(logic.conversationList)).toEqual(['b', 'a']);
+    expect(logic.conversationList[0]?.unreadCount).toBe(2);
+    expect(logic.footerState).toBe('noMore');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(engine.called('getConversationListSplit')).toHaveLength(1);
+    logic.onClose();
+  });
+
+  it.each(['read', 'still being read'] as const)(
+    'stale by the time home opens (%s): a row changed twice meanwhile is shown once, as last reported',
+    async (state) => {
+      let answer!: (l: ConversationInfo[]) => void;
+      engine = new FakeEngine({
+        getLoginStatus: () => 1,
+        login: () => null,
+        getSelfUserInfo: () => ({ userID: '1000000001' }),
+        getConversationListSplit: () =>
+          state === 'read'
+            ? [conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 100 })]
+            : new Promise<ConversationInfo[]>((r) => {
+                answer = r;
+              }),
+      }).install();
+      await im.login('1000000001', 'token');
+      await new Promise((r) => setTimeout(r, 0));
+      // two messages of one chat arrive between the read and the list's start
+      im.conversationChangedSubject.next([conv('b', { latestMsgSendTime: 900, unreadCount: 1 })]);
+      im.conversationChangedSubject.next([conv('b', { latestMsgSendTime: 950, unreadCount: 2 })]);
+      const logic = new ConversationLogic();
+      logic.onInit();
+      if (state === 'still being read') {
+        answer([conv('a', { latestMsgSendTime: 500 }), conv('b', { latestMsgSendTime: 100 })]);
+      }
+      await vi.waitFor(() => expect(logic.firstPageLoaded).toBe(true));
+      expect(ids(logic.conversationList)).toEqual(['b', 'a']);
+      expect(logic.conversationList[0]).toMatchObject({ latestMsgSendTime: 950, unreadCount: 2 });
+      logic.onClose();
+    },
+  );
+
+  it('read for a session that ended before home opened is not shown', async () => {
+    engine = new FakeEngine({
+      getLoginStatus: () => 1,
+      login: () => null,
+      getSelfUserInfo: () => ({ userID: '1000000001' }),
+      getConversationListSplit: () => [conv('a', { latestMsgSendTime: 500 })],
+    }).install();
+    await im.login('1000000001', 'token');
+    await new Promise((r) => setTimeout(r, 0));
+    // the server refused the session (its token was taken over) while home was still loading
+    im.sessionEnded();
+    engine.answers.getConversationListSplit = () => {
+      throw sdkError('10102', 'not logged in');
+    };
+    const logic = new ConversationLogic();
+    logic.onInit();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logic.conversationList).toEqual([]);
+    expect(logic.firstPageLoaded).toBe(false);
     logic.onClose();
   });
 });

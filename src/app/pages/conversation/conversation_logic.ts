@@ -77,12 +77,14 @@ function decodeDraft(draftText: string): Draft {
 
 /** Merges a batch of new or changed conversations into a list: equal ones leave, the batch goes in front, then the sort. */
 export function mergeConversations(list: ConversationInfo[], batch: readonly ConversationInfo[]): ConversationInfo[] {
-  const next = [...list];
+  // a conversation reported more than once (several reports taken together) is what it was last reported as
+  const latest = new Map<string, ConversationInfo>();
   for (const c of batch) {
-    const i = next.findIndex((x) => x.conversationID === c.conversationID);
-    if (i >= 0) next.splice(i, 1);
+    latest.delete(c.conversationID);
+    latest.set(c.conversationID, c);
   }
-  next.unshift(...batch);
+  const next = list.filter((x) => !latest.has(x.conversationID));
+  next.unshift(...latest.values());
   return conversationManager.simpleSort(next);
 }
 
@@ -162,6 +164,12 @@ export class ConversationLogic extends RouteLogic {
     if (home) home.scrollToUnread = () => this.scrollTo();
     if (im) this.subs.push(im.imSdkStatusSubject.subscribe((s) => this.onSdkStatus(s)));
     if (im) this.subs.push(im.sessionEndedSubject.subscribe(() => this.onSessionEnded()));
+    // the first page read at the login is here already: the screen's first frame shows it
+    const read = im?.userInfo ? im.takeReadPage(this.pageSize) : null;
+    if (read) {
+      this.applyRange([...read.page], [...this.conversationList, ...read.seen], this.pageSize);
+      return;
+    }
     // the first page is read as soon as the session is signed in, whatever the streams brought before;
     // the home screen makes this controller as it opens, so the read goes on while the screen is built
     this.cancelReadyWait = when(
