@@ -1,7 +1,7 @@
 // Pull to refresh: a drag down that starts with its scroller at the top stretches a gap of up to 90
 // pixels; letting go past 60 runs the refresh, once at a time. The scroller is the dragged element
-// unless the caller names another. The browser may pan the dragged element vertically only
-// (`touch-action: pan-y`): it keeps its scroll, and every other move is the drag's.
+// unless the caller names another. The browser may pan the dragged element (`touch-action: pan-x pan-y`):
+// it keeps its scroll, a pager around it keeps its sideways swipe, and the drag reads the touches.
 import { useDrag } from '@use-gesture/react';
 import { useState } from 'react';
 import './pull_refresh.css';

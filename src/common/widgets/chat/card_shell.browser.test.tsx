@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imSdk } from '../../../platform/imsdk/index.ts';
+import { Screen } from '../../../platform/toolkit/screen.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
 import { ChatItemView } from './chat_item_view.tsx';
@@ -36,18 +37,20 @@ beforeEach(() => {
 });
 afterEach(async () => {
   imSdk.userID = '';
+  Screen.resize({ width: 375, height: 812 });
   await host.unmount();
 });
 
-describe('a card among the bubbles', () => {
+describe.each([320, 375, 414])('a card among the bubbles, %i wide', (width) => {
   it.each([
     ['a file card, own', 105, true, file, 'chat-file'],
     ['a file card, received', 105, false, file, 'chat-file'],
     ['a contact card, own', 108, true, card, 'chat-card'],
     ['a contact card, received', 108, false, card, 'chat-card'],
   ] as const)('%s keeps within the content limit and lines up with a text bubble', async (_, type, own, extra, id) => {
+    Screen.resize({ width, height: 812 });
     await host.render(
-      <div style={{ width: 375 }}>
+      <div style={{ width }}>
         <ChatItemView conversationID="si_x" customItemBuilder={() => null} message={msg(101, own)} />
         <ChatItemView conversationID="si_x" customItemBuilder={() => null} message={msg(type, own, extra)} />
       </div>,
@@ -56,7 +59,7 @@ describe('a card among the bubbles', () => {
     const shell = host.frame.querySelector(`[data-testid="${id}"]`)!;
     const box = shell.getBoundingClientRect();
     const content = shell.closest('.chat-content')!.getBoundingClientRect();
-    expect(box.width).toBeLessThanOrEqual(375 * 0.58 + 0.5);
+    expect(box.width).toBeLessThanOrEqual(width * 0.58 + 0.5);
     expect([box.left - content.left, content.right - box.right]).toEqual([0, 0]);
     // own messages end at the avatar's gap, received ones start there
     expect(own ? box.right - bubble.right : box.left - bubble.left).toBe(0);
