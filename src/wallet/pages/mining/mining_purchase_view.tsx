@@ -288,6 +288,7 @@ export const MiningPurchasePage = observer(function MiningPurchasePage({ tag }: 
  */
 function BuyNotice({ notice }: { notice: { text: string; tone: 'warning' | 'error' } }) {
   const ref = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new notice is scrolled into view again
   useEffect(() => {
     ref.current?.scrollIntoView({ block: 'nearest' });
   }, [notice]);
