@@ -148,6 +148,18 @@ describe('fee sheet', () => {
     expect(limit.right).toBeLessThanOrEqual(sheet.right + 0.5);
   });
 
+  it('a fee of 18 decimals stays inside the panel, its symbol with it', async () => {
+    await openSheet();
+    await type('Gas Limit', '282087');
+    await type('Gas Price (GWEI)', '1.000000283');
+    expect(text('[data-testid="fee-max"]')).toBe('0.000282087079830621  BNB');
+    const panel = q('.sg-panel')!.getBoundingClientRect();
+    const fee = q('[data-testid="fee-max"]')!.getBoundingClientRect();
+    const label = q('.sg-panel .sg-row > span')!.getBoundingClientRect();
+    expect(fee.right).toBeLessThanOrEqual(panel.right - 12 + 0.5);
+    expect(fee.left).toBeGreaterThanOrEqual(label.right);
+  });
+
   it('kind 2 shows the recipient of the request and its estimate; Confirm opens the password over the sheet', async () => {
     const { estimates } = await openSheet(2, { to: TO });
     expect(estimates()).toBe(1);
