@@ -300,15 +300,13 @@ export class SignerCall {
     return describeCall({
       origin: request.origin,
       contracts,
-      kind: this.kind,
+      request,
       chainId,
       chainName,
       sender: this.sender,
       nativeSymbol: request.symbol,
       nativeDecimals,
       tx: this.plan,
-      data: isSignature(request) ? signedData(request) : undefined,
-      fallbackDecimals: request.kind === 'erc20' ? request.decimals : undefined,
       abis,
       position: async (manager, tokenId) => {
         const p = await this.client.readContract({
