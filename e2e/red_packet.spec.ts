@@ -94,6 +94,10 @@ test.describe
       await expect(confirm).toContainText('总金额: 0.3 BNB');
       await expect(confirm).toContainText('红包个数: 3 个');
       await confirm.getByTestId('red-packet-confirm-ok').click();
+      await expect(a.page.getByTestId('fee-sheet')).toBeVisible({ timeout: 20_000 });
+      await shot(a.page, 'fee_sheet_red_packet');
+      await a.page.getByTestId('fee-sheet').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await shot(a.page, 'fee_sheet_red_packet_bottom');
       await confirmSigner(a.page);
       await expect(a.page.getByText('红包创建成功！')).toBeVisible({ timeout: 40_000 });
       await expect(screen).toHaveCount(0);

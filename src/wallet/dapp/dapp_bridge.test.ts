@@ -7,6 +7,7 @@ import {
   type DappBridgeDeps,
   type DappPrompts,
   type DappSignerCall,
+  MAX_TX_DATA_BYTES,
   type ProviderReply,
 } from './dapp_bridge.ts';
 
@@ -316,6 +317,45 @@ describe('prompts', () => {
       expect(errorOf(await ask(h, 'eth_sendTransaction', [tx]))?.code).toBe(-32602);
     }
     expect(h.signed).toHaveLength(2);
+  });
+
+  it('transaction data over 128 KiB is refused with -32602 before the sheet; up to 128 KiB is handed on whole', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    const call = (bytes: number) => `0xa9059cbb${'ab'.repeat(bytes - 4)}`;
+    const code = (bytes: number) => `0x6080${'60'.repeat(bytes - 2)}`;
+    const cases = [
+      ['a call of exactly 128 KiB', { to: ADDR, data: call(MAX_TX_DATA_BYTES) }, 'handed'],
+      ['a contract code of exactly 128 KiB', { data: code(MAX_TX_DATA_BYTES) }, 'handed'],
+      ['a call one byte over', { to: ADDR, data: call(MAX_TX_DATA_BYTES + 1) }, 'refused'],
+      ['a contract code one byte over', { data: code(MAX_TX_DATA_BYTES + 1) }, 'refused'],
+      ['a call of 4 MiB', { to: ADDR, value: '0x1', data: call(4 << 20) }, 'refused'],
+      ['4 MiB of odd hex', { to: ADDR, data: `0x${'f'.repeat((8 << 20) + 1)}` }, 'refused'],
+    ] as const;
+    for (const [what, tx, outcome] of cases) {
+      const before = h.signed.length;
+      const id = `big ${what}`;
+      h.bridge.receive(ORIGIN, { id, method: 'eth_sendTransaction', params: [{ from: ADDR, ...tx }] });
+      if (outcome === 'handed') {
+        await expect.poll(() => h.signed.length, { message: what }).toBe(before + 1);
+        expect(h.signed.at(-1), what).toMatchObject('to' in tx ? { data: tx.data } : { code: tx.data });
+        h.finish.at(-1)!(`0x${'12'.repeat(32)}`);
+        continue;
+      }
+      await expect.poll(() => h.replies.find((r) => r.id === id), { message: what }).toBeTruthy();
+      expect(errorOf(h.replies.find((r) => r.id === id)!), what).toEqual({
+        code: -32602,
+        message: 'The transaction data is larger than 131072 bytes',
+      });
+      expect(h.signed, what).toHaveLength(before);
+    }
+    // a refusal leaves the page free for its next request
+    h.bridge.receive(ORIGIN, {
+      id: 'after',
+      method: 'eth_sendTransaction',
+      params: [{ from: ADDR, to: ADDR, data: call(36) }],
+    });
+    await expect.poll(() => h.signed.length).toBe(3);
   });
 
   it('a cancelled signer gives one 4001 and never a later value; text is signed as its UTF-8 bytes', async () => {

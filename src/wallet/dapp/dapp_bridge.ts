@@ -160,6 +160,12 @@ export function decimalChainId(id: unknown): string | null {
   return null;
 }
 
+/**
+ * The most data a page's transaction may carry: a node's pool takes no transaction over 128 KiB,
+ * while a contract's code (at most 48 KiB) and any real call fit well inside.
+ */
+export const MAX_TX_DATA_BYTES = 128 * 1024;
+
 const invalid = (message: string) => new ProviderRpcError(ProviderErrors.invalidParams, message);
 
 /**
@@ -470,6 +476,8 @@ export class DappBridge {
     const sender = this.checkSender(origin, tx.from);
     const wei = weiText(tx.value);
     const data = tx.data === undefined || tx.data === null ? '' : tx.data;
+    if (typeof data === 'string' && data.length > 2 + 2 * MAX_TX_DATA_BYTES)
+      throw invalid(`The transaction data is larger than ${MAX_TX_DATA_BYTES} bytes`);
     if (typeof data !== 'string' || (data !== '' && !/^0x(?:[0-9a-fA-F]{2})*$/.test(data)))
       throw invalid('Invalid transaction data');
     if (tx.to !== undefined && tx.to !== null && typeof tx.to !== 'string')

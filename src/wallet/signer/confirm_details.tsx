@@ -1,6 +1,7 @@
 // The content of the signer's confirmation, in the order a user decides on it: the web page that asks,
-// the headline (what moves, in its token), the recipient and the network, then the other rows, the decoded call or
-// typed-data fields indented by nesting, and last the whole call data in a box that opens on a tap.
+// the headline (what moves, in its token; left out when the sheet's title says the same), the
+// recipient and the network, then the other rows, the decoded call or typed-data fields indented by
+// nesting, and last the whole call data in a box that opens on a tap.
 // A message to sign is itself what is decided on: its box is always open. Nothing is cut: long
 // values wrap and the boxes scroll.
 import { useState } from 'react';
@@ -19,8 +20,14 @@ export function orderedRows(rows: readonly ConfirmRow[]): ConfirmRow[] {
   return [...rows].sort((a, b) => rank(a) - rank(b));
 }
 
-export function ConfirmDetails({ view }: { view: ConfirmView }) {
+/** The headline unless the sheet's title already says the same. */
+export function shownHeadline(view: ConfirmView, title: string): string | null {
+  return view.headline !== null && view.headline.trim() !== title.trim() ? view.headline : null;
+}
+
+export function ConfirmDetails({ view, title = '' }: { view: ConfirmView; title?: string }) {
   const s = S.current;
+  const headline = shownHeadline(view, title);
   const [dataOpen, setDataOpen] = useState(false);
   // call data is the raw form of what the rows and fields say; a message is the thing itself
   const boxOpen = view.signature || dataOpen;
@@ -40,9 +47,9 @@ export function ConfirmDetails({ view }: { view: ConfirmView }) {
   return (
     <div className="sg-details" data-testid="confirm-details">
       {origin.map(line)}
-      {view.headline && (
+      {headline && (
         <div className="sg-headline" data-testid="confirm-headline">
-          {view.headline}
+          {headline}
         </div>
       )}
       {view.warning && (

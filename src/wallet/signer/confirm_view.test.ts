@@ -7,7 +7,14 @@ import v3RouterAbi from '../pages/swap/abi/uniswap_v3_router.json';
 import { afterAll, describe, expect, it } from 'vitest';
 import { S } from '../generated/l10n.ts';
 import { checkSignatureData, MAX_SIGNED_BYTES } from './signatures.ts';
-import { type ConfirmView, confirmText, describeCall, readableText, typedDataFields } from './confirm_view.ts';
+import {
+  type ConfirmView,
+  confirmText,
+  describeCall,
+  type RequestBody,
+  readableText,
+  typedDataFields,
+} from './confirm_view.ts';
 import { type ContractRole, MAX_MULTICALL_CALLS, MAX_MULTICALL_DEPTH } from './known_calls.ts';
 
 const OWNER = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
@@ -42,16 +49,37 @@ function paddedPermit(value: string = maxUint256.toString()) {
   });
 }
 
+/** The request of a signature kind of the signer's numbers: 5 a message, 7 typed data, 8 a raw hash. */
+const signatureOf = (kind: 5 | 7 | 8, data: unknown): RequestBody =>
+  kind === 5
+    ? { kind: 'personalMessage', message: data as Hex }
+    : kind === 7
+      ? { kind: 'typedData', typedData: data as string }
+      : { kind: 'rawHash', hash: data as Hex };
+
+/** The request of a transaction kind of the signer's numbers, sending `tx`. */
+function transactionOf(kind: 1 | 2 | 4 | 201, tx: { to: Hex; value: bigint; data?: Hex }): RequestBody {
+  switch (kind) {
+    case 1:
+      return { kind: 'native', recipient: tx.to, value: tx.value };
+    case 2:
+      return { kind: 'erc20', token: tx.to, recipient: SPENDER, amount: 0n, decimals: 18 };
+    case 4:
+      return { kind: 'pageTx', recipient: tx.to, value: tx.value, data: tx.data };
+    case 201:
+      return { kind: 'contractCall', contract: tx.to, abi: '', func: '', parameters: [], value: tx.value };
+  }
+}
+
 const view = (kind: 5 | 7 | 8, data: unknown) =>
   describeCall({
-    kind,
+    request: signatureOf(kind, data),
     chainId: '56',
     chainName: 'BNB Smart Chain',
     sender: OWNER.toLowerCase(),
     nativeSymbol: 'BNB',
     nativeDecimals: 18,
     tx: null,
-    data,
     token: async () => null,
     abis: [],
   });
@@ -59,7 +87,7 @@ const view = (kind: 5 | 7 | 8, data: unknown) =>
 describe('the network and the asker', () => {
   const sheet = (chainId: string, chainName: string | null, origin?: string) =>
     describeCall({
-      kind: 1,
+      request: transactionOf(1, { to: SPENDER as Hex, value: 1n }),
       chainId,
       chainName,
       sender: OWNER,
@@ -159,7 +187,7 @@ describe('signature confirmations', () => {
       args: [SPENDER, 5n],
     });
     const v = await describeCall({
-      kind: 4,
+      request: transactionOf(4, { to: token, value: 0n, data: approve }),
       chainId: '56',
       chainName: 'BNB Smart Chain',
       sender: OWNER,
@@ -174,7 +202,7 @@ describe('signature confirmations', () => {
     expect(text).not.toMatch(/[\u202e\n]spender/);
     // so is the coin of a chain outside the table
     const coin = await describeCall({
-      kind: 1,
+      request: transactionOf(1, { to: SPENDER as Hex, value: 10n ** 18n }),
       chainId: '7777',
       chainName: 'Seven',
       sender: OWNER,
@@ -288,7 +316,7 @@ describe('the confirmation speaks the wallet locale', () => {
   const usd = { symbol: 'USDT', decimals: 18 };
   const call = (kind: 1 | 2 | 4, to: string, data?: Hex) =>
     describeCall({
-      kind,
+      request: transactionOf(kind, { to: to as Hex, value: 10n ** 15n, data }),
       chainId: '56',
       chainName: null,
       sender: OWNER,
@@ -297,7 +325,6 @@ describe('the confirmation speaks the wallet locale', () => {
       tx: { to: to as Hex, value: 10n ** 15n, data },
       token: async () => usd,
       abis: [],
-      fallbackDecimals: 18,
     });
   const views = async (): Promise<ConfirmView[]> => [
     await call(1, SPENDER),
@@ -359,7 +386,7 @@ describe('the wallet contracts speak in their tokens', () => {
     encodeFunctionData({ abi: abi as Abi, functionName, args });
   const sheet = (to: Hex, data: Hex, value = 0n) =>
     describeCall({
-      kind: 201,
+      request: transactionOf(201, { to, value, data }),
       chainId: '56',
       chainName: 'BNB Smart Chain',
       sender: OWNER,

@@ -5,7 +5,7 @@
 import { type Abi, type AbiParameter, getAddress, type Hex, hexToBytes, isAddress, maxUint256, parseAbi } from 'viem';
 import { unitsToText } from '../../common/utils/number_text.ts';
 import { S } from '../generated/l10n.ts';
-import type { TransferKind } from './amounts.ts';
+import type { SignerPlace, SignerRequest } from './signer_request.ts';
 import {
   type CallContext,
   type ConfiguredContracts,
@@ -66,18 +66,27 @@ export interface ShownTx {
   data?: Hex;
 }
 
+/** A request's own part, by kind, without where and by whom it is signed. */
+export type RequestBody = SignerRequest extends infer R
+  ? R extends SignerRequest
+    ? Omit<R, keyof SignerPlace>
+    : never
+  : never;
+
+type SignatureBody = Extract<RequestBody, { kind: 'personalMessage' | 'personalTypedData' | 'typedData' | 'rawHash' }>;
+
+const isSignatureBody = (r: RequestBody): r is SignatureBody =>
+  r.kind === 'personalMessage' || r.kind === 'personalTypedData' || r.kind === 'typedData' || r.kind === 'rawHash';
+
 export interface DescribeInput {
-  kind: TransferKind;
+  /** What was asked: its kind says how the transaction is read, a signature's text or bytes are shown. */
+  request: RequestBody;
   chainId: string;
   chainName: string | null;
   sender: string;
   nativeSymbol: string;
   nativeDecimals: number;
   tx: ShownTx | null;
-  /** Kinds 5–8: the request's "data". */
-  data?: unknown;
-  /** Kind 2: the decimals the amount was scaled with, used when the token's own are unknown. */
-  fallbackDecimals?: number;
   /** The token facts of a contract, or null when unknown. */
   token(address: Hex): Promise<TokenFacts | null>;
   /** The ABIs a call is decoded with, most specific first (a kind-201 call's own ABI first). */
@@ -228,10 +237,10 @@ export async function describeCall(described: DescribeInput): Promise<ConfirmVie
   ];
   if (input.origin !== undefined) rows.unshift({ id: 'origin', label: s.qingqiulaiyuan, value: input.origin });
   const view: ConfirmView = { headline: null, rows, fields: [], box: null, signature: false, warning: null };
-  const { kind, tx } = input;
-  if (kind >= 5 && kind <= 8) {
+  const { request, tx } = input;
+  if (isSignatureBody(request)) {
     view.signature = true;
-    describeSignature(kind, input.data, view);
+    describeSignature(request, view);
     return view;
   }
   if (!tx) return view;
@@ -248,23 +257,24 @@ export async function describeCall(described: DescribeInput): Promise<ConfirmVie
   const to = tx.to;
   const decoded =
     tx.data && tx.data.length > 2 ? decodeCall(tx.data, [...input.abis, STANDARD_ABI, V3_CALLS_ABI]) : null;
-  if (kind === 1 || (kind === 4 && (!tx.data || tx.data === '0x'))) {
+  const pageTx = request.kind === 'pageTx' || request.kind === 'creation';
+  if (request.kind === 'native' || (pageTx && (!tx.data || tx.data === '0x'))) {
     rows.push({ id: 'to', label: s.jieshoudizhi, value: shown(to) });
     rows.push({ id: 'amount', label: s.shuliangjine, value: native(tx.value) });
     view.headline = native(tx.value);
     return view;
   }
-  if (kind === 2 && decoded?.name === 'transfer') {
+  if (request.kind === 'erc20' && decoded?.name === 'transfer') {
     const facts = await input.token(to);
-    const scale =
-      facts ?? (input.fallbackDecimals === undefined ? null : { symbol: '', decimals: input.fallbackDecimals });
+    // the decimals the amount was scaled with, when the token's own are unknown
+    const scale = facts ?? { symbol: '', decimals: request.decimals };
     rows.push({ id: 'token', label: s.daibi, value: tokenLabel(facts, shown(to)) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[0]) });
     rows.push({ id: 'amount', label: s.shuliangjine, value: tokenAmount(decoded.args[1] as bigint, scale) });
     view.headline = tokenAmount(decoded.args[1] as bigint, scale);
     return view;
   }
-  if (kind === 3 && decoded?.name === 'transferFrom') {
+  if (request.kind === 'erc721' && decoded?.name === 'transferFrom') {
     rows.push({ id: 'collection', label: s.nftheji, value: shown(to) });
     rows.push({ id: 'tokenId', label: 'Token ID', value: String(decoded.args[2]) });
     rows.push({ id: 'to', label: s.jieshoudizhi, value: String(decoded.args[1]) });
@@ -436,15 +446,26 @@ async function describeRouterCall(call: DecodedCall, input: DescribeInput, view:
   return true;
 }
 
-function describeSignature(kind: TransferKind, data: unknown, view: ConfirmView): void {
-  if (kind === 5 || kind === 8) {
-    const hex = typeof data === 'string' ? data : '0x';
-    const bytes = /^0x(?:[0-9a-fA-F]{2})*$/.test(hex) ? hexToBytes(hex as Hex) : new Uint8Array();
-    const text = kind === 5 ? readableText(bytes) : null;
-    view.box = { label: kind === 8 ? S.current.haxi : S.current.qianmingxiaoxi, text: text ?? hex.toLowerCase() };
-    return;
+function describeSignature(request: SignatureBody, view: ConfirmView): void {
+  switch (request.kind) {
+    case 'personalMessage': {
+      const hex: string = typeof request.message === 'string' ? request.message : '0x';
+      const bytes = /^0x(?:[0-9a-fA-F]{2})*$/.test(hex) ? hexToBytes(hex as Hex) : new Uint8Array();
+      view.box = { label: S.current.qianmingxiaoxi, text: readableText(bytes) ?? hex.toLowerCase() };
+      return;
+    }
+    case 'rawHash': {
+      const hex: string = typeof request.hash === 'string' ? request.hash : '0x';
+      view.box = { label: S.current.haxi, text: hex.toLowerCase() };
+      return;
+    }
+    case 'personalTypedData':
+    case 'typedData':
+      view.fields = typedDataFields(request.typedData);
+      return;
+    default:
+      throw new Error(`not a signature: ${String((request satisfies never as { kind?: unknown }).kind)}`);
   }
-  view.fields = typedDataFields(data);
 }
 
 /** Typed data field by field: the domain, the primary type, then every message field as its types say. */

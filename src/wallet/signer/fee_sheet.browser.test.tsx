@@ -48,7 +48,7 @@ async function openSheet(kind = 1, request: Record<string, unknown> = {}, origin
     symbol: 'BNB',
     sender: '0x9858effd232b4033e47d90003d41ec34ecaeda94',
     nodeUrl: 'http://127.0.0.1:1',
-    title: 'BNB Smart Chain MainnetTransfer',
+    title: typeof request.title === 'string' ? request.title : 'BNB Smart Chain MainnetTransfer',
     origin,
   };
   const signed: SignerRequest =
@@ -148,6 +148,18 @@ describe('fee sheet', () => {
     expect(limit.right).toBeLessThanOrEqual(sheet.right + 0.5);
   });
 
+  it('a fee of 18 decimals stays inside the panel, its symbol with it', async () => {
+    await openSheet();
+    await type('Gas Limit', '282087');
+    await type('Gas Price (GWEI)', '1.000000283');
+    expect(text('[data-testid="fee-max"]')).toBe('0.000282087079830621  BNB');
+    const panel = q('.sg-panel')!.getBoundingClientRect();
+    const fee = q('[data-testid="fee-max"]')!.getBoundingClientRect();
+    const label = q('.sg-panel .sg-row > span')!.getBoundingClientRect();
+    expect(fee.right).toBeLessThanOrEqual(panel.right - 12 + 0.5);
+    expect(fee.left).toBeGreaterThanOrEqual(label.right);
+  });
+
   it('kind 2 shows the recipient of the request and its estimate; Confirm opens the password over the sheet', async () => {
     const { estimates } = await openSheet(2, { to: TO });
     expect(estimates()).toBe(1);
@@ -167,6 +179,36 @@ describe('fee sheet', () => {
     const fields = [...panel.querySelectorAll<HTMLElement>('.sg-field')];
     expect([panel.getBoundingClientRect().height, fields.length]).toEqual([360, 2]);
     for (const f of fields) expect(f.getBoundingClientRect().width).toBeCloseTo(window.innerWidth * 0.35, 0);
+  });
+
+  it('the fee panel shares its fixed height among its parts: no wide empty stretch inside it', async () => {
+    for (const lang of ['en', 'zh'] as const) {
+      const { S } = await import('../generated/l10n.ts');
+      await S.load(lang === 'zh' ? { languageCode: 'zh', countryCode: 'CN' } : { languageCode: 'en' });
+      try {
+        await openSheet(2, { to: TO });
+        const panel = q('.sg-panel')!;
+        const box = panel.getBoundingClientRect();
+        const parts = [
+          '.sg-row',
+          '.sg-divider',
+          '.sg-custom',
+          '.sg-labels',
+          '.sg-fields',
+          '.sg-hint',
+          '.sg-slider',
+          '.sg-speeds',
+        ].map((c) => panel.querySelector(c)!.getBoundingClientRect());
+        // from the panel's top to the first part, between parts, and from the last part to the bottom
+        const edges = [box.top, ...parts.flatMap((r) => [r.top, r.bottom]), box.bottom];
+        const gaps = edges.flatMap((y, i) => (i % 2 === 0 && i + 1 < edges.length ? [edges[i + 1]! - y] : []));
+        expect(box.height, lang).toBe(360);
+        expect(Math.max(...gaps), `${lang}: ${gaps.map(Math.round).join(', ')}`).toBeLessThan(70);
+        expect(parts.at(-1)!.bottom, lang).toBeLessThanOrEqual(box.bottom);
+      } finally {
+        await S.load({ languageCode: 'en' });
+      }
+    }
   });
 
   it('kind 1 names the network, the account and the exact amount before the fee', async () => {
@@ -246,6 +288,19 @@ describe('the confirmation layout', () => {
     const headline = q('[data-testid="confirm-headline"]')!.getBoundingClientRect();
     const fee = q('[data-testid="fee-max"]')!.getBoundingClientRect();
     expect(headline.bottom).toBeLessThanOrEqual(fee.top);
+  });
+
+  it.each([
+    ['says the amount', '0.01 BNB', null],
+    ['says the amount between blanks', ' 0.01 BNB ', null],
+    ['says another amount', '0.01 BNBX', '0.01 BNB'],
+    ['names the action', 'BNB Smart Chain MainnetTransfer', '0.01 BNB'],
+  ])('a title that %s: the headline is shown only when the title does not already say it', async (_n, title, shown) => {
+    await openSheet(1, { title });
+    expect(text('.sg-title')).toBe(title);
+    expect(q('[data-testid="confirm-headline"]')?.textContent ?? null).toBe(shown);
+    // the decoded rows stay whole either way
+    expect(text('[data-testid="confirm-amount"]')).toBe('0.01 BNB');
   });
 
   it("a web page's sheet names the asking site before anything else, the headline included", async () => {

@@ -106,7 +106,7 @@ export const FeeSheet = observer(function FeeSheet({ call, onDismiss }: { call: 
         <div className="sg-title">{call.title}</div>
       </div>
       {call.view ? (
-        <ConfirmDetails view={call.view} />
+        <ConfirmDetails view={call.view} title={call.title} />
       ) : (
         <div className="sg-row">
           <span>{s.jieshoudizhi}</span>
@@ -117,58 +117,64 @@ export const FeeSheet = observer(function FeeSheet({ call, onDismiss }: { call: 
       )}
       {!call.view?.signature && (
         <div className="sg-panel">
-          <div className="sg-row">
-            <span>{s.kuanggongfeishangxian}</span>
-            <span className="sg-fee" data-testid="fee-max">
-              {fee.feeText}
-              {'  '}
-              {call.symbol}
-            </span>
+          <div>
+            <div className="sg-row">
+              <span>{s.kuanggongfeishangxian}</span>
+              <span className="sg-fee" data-testid="fee-max">
+                {fee.feeText}
+                {'  '}
+                {call.symbol}
+              </span>
+            </div>
+            <div className="sg-divider" />
           </div>
-          <div className="sg-divider" />
-          <div>{s.zidingyikuanggongfei}</div>
-          <div className="sg-labels">
-            <span>Gas Price (GWEI)</span>
-            <span>Gas Limit</span>
+          <div>
+            <div className="sg-custom">{s.zidingyikuanggongfei}</div>
+            <div className="sg-labels">
+              <span>Gas Price (GWEI)</span>
+              <span>Gas Limit</span>
+            </div>
+            <div className="sg-fields">
+              <Field controller={fee.gweiText} hint={fee.gweiHint} label="Gas Price (GWEI)" suffix="GWEI" />
+              <Field controller={fee.limitText} hint={fee.gasLimit.toString()} label="Gas Limit" />
+            </div>
+            <div className="sg-hint" data-testid="fee-hint">
+              {fee.hint}
+            </div>
           </div>
-          <div className="sg-fields">
-            <Field controller={fee.gweiText} hint={fee.gweiHint} label="Gas Price (GWEI)" suffix="GWEI" />
-            <Field controller={fee.limitText} hint={fee.gasLimit.toString()} label="Gas Limit" />
-          </div>
-          <div className="sg-hint" data-testid="fee-hint">
-            {fee.hint}
-          </div>
-          <input
-            className="sg-slider"
-            type="range"
-            min={0}
-            max={2}
-            step={1}
-            aria-label="speed"
-            aria-valuetext={String(fee.preset)}
-            value={fee.preset}
-            // amount-check: the slider's position (0 slow, 1 usual, 2 fast), not a fee figure
-            onChange={(e) => void fee.choosePreset(Number(e.target.value))}
-          />
-          <div className="sg-speeds">
-            <span>
-              {s.zuiman}
-              <br />
-              {'<60'}
-              {s.miao}
-            </span>
-            <span>
-              {s.putong}
-              <br />
-              {'<9'}
-              {s.miao}
-            </span>
-            <span>
-              {s.zuikuai}
-              <br />
-              {'<6'}
-              {s.miao}
-            </span>
+          <div>
+            <input
+              className="sg-slider"
+              type="range"
+              min={0}
+              max={2}
+              step={1}
+              aria-label="speed"
+              aria-valuetext={String(fee.preset)}
+              value={fee.preset}
+              // amount-check: the slider's position (0 slow, 1 usual, 2 fast), not a fee figure
+              onChange={(e) => void fee.choosePreset(Number(e.target.value))}
+            />
+            <div className="sg-speeds">
+              <span>
+                {s.zuiman}
+                <br />
+                {'<60'}
+                {s.miao}
+              </span>
+              <span>
+                {s.putong}
+                <br />
+                {'<9'}
+                {s.miao}
+              </span>
+              <span>
+                {s.zuikuai}
+                <br />
+                {'<6'}
+                {s.miao}
+              </span>
+            </div>
           </div>
         </div>
       )}

@@ -47,6 +47,8 @@ export interface SignerUi {
   openSheet(call: SignerCall): Route;
   openPassword(password: TextEditingController, title: string, hint: string, onConfirm: () => void): Route;
   toast(text: string, durationMs?: number): void;
+  /** A toast that the call is at work; the function handed back ends it once that work is over. */
+  waitToast(text: string): () => void;
   removeRoute(route: Route): void;
 }
 
@@ -298,15 +300,13 @@ export class SignerCall {
     return describeCall({
       origin: request.origin,
       contracts,
-      kind: this.kind,
+      request,
       chainId,
       chainName,
       sender: this.sender,
       nativeSymbol: request.symbol,
       nativeDecimals,
       tx: this.plan,
-      data: isSignature(request) ? signedData(request) : undefined,
-      fallbackDecimals: request.kind === 'erc20' ? request.decimals : undefined,
       abis,
       position: async (manager, tokenId) => {
         const p = await this.client.readContract({
@@ -465,11 +465,16 @@ export class SignerCall {
     if (this.ended || this.busy || this.signed) return;
     this.busy = true;
     const ui = this.deps.ui;
-    ui.toast(S.current.qingshaohou);
+    // "please wait" holds while the stored words are decrypted, not after
+    const waited = ui.waitToast(S.current.qingshaohou);
     this.loading = ui.showLoading();
     let key: Uint8Array | null = null;
     try {
-      key = await this.unlock(password.text);
+      try {
+        key = await this.unlock(password.text);
+      } finally {
+        waited();
+      }
       if (!key) {
         ui.toast(S.current.mimacuowu);
         this.close(this.loading);

@@ -121,4 +121,36 @@ describe('exchange console', () => {
     expect(page.writing).toBe(false);
     closePage(page);
   });
+
+  it.each([
+    ['the ZR token read', 'addLiquidity', 'zrCoin', USD6],
+    ['the allowance read, short of the amount', 'addLiquidity', 'allowance', 0n],
+    ['the allowance read, enough already', 'addLiquidity', 'allowance', 10n * E18],
+    ['the decimals read', 'emergencyWithdraw', 'decimals', 6],
+  ] as const)('the page left during %s hands nothing to the signer', async (_n, which, heldRead, held) => {
+    const sent: unknown[] = [];
+    setSignerEntry(async (request, cb = {}) => {
+      sent.push((request as { func: unknown }).func);
+      cb.onEnd?.('cancelled');
+    });
+    let answer: (() => void) | null = null;
+    const reading = {
+      readContract: vi.fn(({ functionName }: { functionName: string }) => {
+        if (functionName !== heldRead) return Promise.resolve(functionName === 'zrCoin' ? USD6 : 0n);
+        return new Promise((r) => (answer = () => r(held)));
+      }),
+    } as unknown as PublicClient;
+    const page = new ExchangeAdminLogic(ctx(OWNER), { client: reading, exchange: reads(), reloadAfterWriteMs: 0 });
+    page.onInit();
+    await page.started;
+    page.setField('liquidityField', '5');
+    page.setField('tokenField', USD6);
+    page.setField('amountField', '2.5');
+    const write = page[which]();
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    closePage(page);
+    answer!();
+    await write;
+    expect([sent, page.writing]).toEqual([[], false]);
+  });
 });

@@ -194,8 +194,11 @@ export class ExchangeAdminLogic extends Controller {
       this.setBusy(key, true);
       try {
         const params = await parameters();
+        // the page was left during a read: no sheet over another page
+        if (!this.answers.isOpen) return;
         const target = economyTarget(this.ctx);
         if (prepare && !(await prepare(params))) return;
+        if (!this.answers.isOpen) return;
         await contractWriteToEnd(
           target,
           { abi: EXCHANGE_ABI, func, parameters: params, to: this.exchangeAddress, title },
@@ -265,17 +268,21 @@ export class ExchangeAdminLogic extends Controller {
       },
       '添加流动性失败: ',
       // the contract pulls the ZR from the owner: an exact approval first
-      async ([amount]) =>
-        ensureExactAllowance(this.ports.client, economyTarget(this.ctx), {
-          token: await this.ports.client.readContract({
-            address: this.exchangeAddress as Address,
-            abi: EXCHANGE_READ_ABI,
-            functionName: 'zrCoin',
-          }),
+      async ([amount]) => {
+        const token = await this.ports.client.readContract({
+          address: this.exchangeAddress as Address,
+          abi: EXCHANGE_READ_ABI,
+          functionName: 'zrCoin',
+        });
+        if (!this.answers.isOpen) return false;
+        return ensureExactAllowance(this.ports.client, economyTarget(this.ctx), {
+          token,
           spender: this.exchangeAddress,
           amount: amount as bigint,
           title: '授权ZR',
-        }),
+          open: () => this.answers.isOpen,
+        });
+      },
     );
   }
 
