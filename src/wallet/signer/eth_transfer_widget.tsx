@@ -30,7 +30,6 @@ export const walletSignerUi: SignerUi = {
   },
   openPassword: (password, title, hint, onConfirm) => PasswordDialog(password, title, hint, onConfirm).route,
   toast: queueToast,
-  waitToast: (text) => queueToast(text),
   removeRoute: (route) => Nav.removeRoute(route),
 };
 

@@ -47,8 +47,6 @@ export interface SignerUi {
   openSheet(call: SignerCall): Route;
   openPassword(password: TextEditingController, title: string, hint: string, onConfirm: () => void): Route;
   toast(text: string, durationMs?: number): void;
-  /** A toast that the call is at work; the function handed back ends it once that work is over. */
-  waitToast(text: string): () => void;
   removeRoute(route: Route): void;
 }
 
@@ -465,16 +463,11 @@ export class SignerCall {
     if (this.ended || this.busy || this.signed) return;
     this.busy = true;
     const ui = this.deps.ui;
-    // "please wait" holds while the stored words are decrypted, not after
-    const waited = ui.waitToast(S.current.qingshaohou);
+    ui.toast(S.current.qingshaohou);
     this.loading = ui.showLoading();
     let key: Uint8Array | null = null;
     try {
-      try {
-        key = await this.unlock(password.text);
-      } finally {
-        waited();
-      }
+      key = await this.unlock(password.text);
       if (!key) {
         ui.toast(S.current.mimacuowu);
         this.close(this.loading);

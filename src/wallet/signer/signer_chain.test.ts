@@ -91,8 +91,6 @@ interface Harness {
   pending: Hex[];
   /** Hashes handed over as their bytes went out, with the number of sends seen at that moment. */
   sentHashes: [Hex, number][];
-  /** Each "please wait" toast ended, with the results handed and the bytes signed by then. */
-  waitsEnded: string[];
 }
 
 function harness(
@@ -115,7 +113,6 @@ function harness(
     values: [],
     pending: [],
     sentHashes: [],
-    waitsEnded: [],
     sheet: () => call,
     send: async () => {},
   };
@@ -135,10 +132,6 @@ function harness(
       return push('password');
     },
     toast: (t) => h.toasts.push(t),
-    waitToast: (t) => {
-      h.toasts.push(t);
-      return () => h.waitsEnded.push(`${t}: ${h.values.length} results, ${h.raws.length} signed`);
-    },
     removeRoute: (r) => Nav.removeRoute(r),
   };
   const deps = walletSignerDeps(ui);
@@ -425,20 +418,6 @@ describe('signer transactions on the local chain', () => {
     expect(tx.v).toBe(56n * 2n + 35n + BigInt(tx.yParity ?? 0));
     expect(tx.chainId).toBe(56);
     expect(await recoverTransactionAddress({ serializedTransaction: h.raws[0] as never })).toBe(sender3);
-  });
-
-  it.each([
-    ['a signature', { kind: 5, request: { data: '0x68656c6c6f' } }, undefined, 1],
-    ['a wrong password', { kind: 5, request: { data: '0x68656c6c6f' } }, 'wrong-password', 0],
-    ['a transfer', { kind: 1, amount: '0.001' }, undefined, 0],
-  ] as const)('"Please wait" is ended once the words are decrypted: %s', async (_n, row, password, results) => {
-    const { h, call } = harness(row);
-    await call.start();
-    await h.send(password);
-    expect(h.toasts[0]).toBe('Please wait');
-    // ended before the signature is handed or the transaction signed, and only once
-    expect(h.waitsEnded).toEqual(['Please wait: 0 results, 0 signed']);
-    expect(h.values).toHaveLength(results);
   });
 
   it('a revert is reported at the first receipt; confirming again sends a new transaction with the next nonce', async () => {

@@ -52,37 +52,6 @@ describe('the wallet notice queue', () => {
     expect(shown).toEqual(['snack:a', 'removed:a', 'snack:b', 'removed:b']);
   });
 
-  it('a withdrawn notice: on screen it goes after its first second, still waiting it never shows', () => {
-    const done = queueToast('请稍后');
-    vi.advanceTimersByTime(300);
-    done();
-    vi.advanceTimersByTime(SHORTEST_MS - 301);
-    expect(Overlays.toast?.text).toBe('请稍后');
-    vi.advanceTimersByTime(1);
-    expect(Overlays.toast).toBeNull();
-    // withdrawn after its first second: it goes at once
-    const late = queueToast('请稍后');
-    vi.advanceTimersByTime(1500);
-    late();
-    vi.advanceTimersByTime(0);
-    expect(Overlays.toast).toBeNull();
-    // withdrawn while another shows: it is never drawn, the one after it is
-    shown.length = 0;
-    queueNotice(snack('a'), 3000);
-    const waiting = queueToast('请稍后');
-    queueNotice(snack('b'), 3000);
-    waiting();
-    vi.advanceTimersByTime(SHORTEST_MS);
-    expect(shown).toEqual(['snack:a', 'removed:a', 'snack:b']);
-    // withdrawing twice, or after it ended, cuts nothing else short
-    waiting();
-    done();
-    vi.advanceTimersByTime(2999);
-    expect(shown).toEqual(['snack:a', 'removed:a', 'snack:b']);
-    vi.advanceTimersByTime(1);
-    expect(shown.at(-1)).toBe('removed:b');
-  });
-
   it('a queued toast ends only itself: a toast shown since outside the queue keeps its time', () => {
     queueToast('请稍后', 1800);
     vi.advanceTimersByTime(1500);

@@ -1,6 +1,5 @@
 // The wallet's toasts and snack bars, one after another in one queue, so two never show at once: each
-// shows for its duration (a toast 1.8 s unless given), cut to its first second when another waits or
-// when what it announced is over.
+// shows for its duration (a toast 1.8 s unless given), cut to its first second when another waits.
 import { showToast } from '../../common/utils/toast.ts';
 import { Overlays } from '../../platform/toolkit/index.ts';
 
@@ -8,18 +7,8 @@ const DEFAULT_MS = 1800;
 /** What a notice shows at least before a waiting one takes its place. */
 export const SHORTEST_MS = 1000;
 /** `show` draws the item and may hand back what removes it once its time is up. */
-interface Notice {
-  show: () => (() => void) | undefined;
-  ms: number;
-}
-const queue: Notice[] = [];
-let current: {
-  notice: Notice;
-  remove?: () => void;
-  shownAt: number;
-  timer: ReturnType<typeof setTimeout>;
-  ms: number;
-} | null = null;
+const queue: { show: () => (() => void) | undefined; ms: number }[] = [];
+let current: { remove?: () => void; shownAt: number; timer: ReturnType<typeof setTimeout>; ms: number } | null = null;
 
 function end(): void {
   if (!current) return;
@@ -33,7 +22,7 @@ function next(): void {
   const item = queue.shift();
   if (!item) return;
   const remove = item.show();
-  current = { notice: item, remove, shownAt: Date.now(), ms: item.ms, timer: setTimeout(end, item.ms) };
+  current = { remove, shownAt: Date.now(), ms: item.ms, timer: setTimeout(end, item.ms) };
   if (queue.length > 0) hurry();
 }
 
@@ -45,26 +34,16 @@ function hurry(): void {
   current.timer = setTimeout(end, left);
 }
 
-/**
- * Queues any notice: `show` draws it, its result (when given) removes it after `ms`. The function
- * handed back withdraws it: a waiting notice is dropped, a shown one goes after its first second.
- */
-export function queueNotice(show: () => (() => void) | undefined, ms: number): () => void {
-  const notice: Notice = { show, ms };
-  queue.push(notice);
+/** Queues any notice: `show` draws it, its result (when given) removes it after `ms`. */
+export function queueNotice(show: () => (() => void) | undefined, ms: number): void {
+  queue.push({ show, ms });
   if (current) hurry();
   else next();
-  return () => {
-    const waiting = queue.indexOf(notice);
-    if (waiting >= 0) queue.splice(waiting, 1);
-    else if (current?.notice === notice) hurry();
-  };
 }
 
-/** Queues a toast; the function handed back withdraws it (see `queueNotice`). */
-export function queueToast(text: string, durationMs = DEFAULT_MS): () => void {
-  if (text.trim() === '') return () => {};
-  return queueNotice(() => {
+export function queueToast(text: string, durationMs = DEFAULT_MS): void {
+  if (text.trim() === '') return;
+  queueNotice(() => {
     showToast(text, durationMs);
     const mine = Overlays.toast;
     // a toast shown since, outside the queue, keeps its own time
