@@ -4,6 +4,8 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { SocketLike } from './engine.ts';
 import type { AdvancedMessage, ConversationInfo, Message } from './records.ts';
 import { PULL_PAGE } from './engine_sync.ts';
 import { fileDatabases } from './testing/file_databases.ts';
@@ -139,6 +141,34 @@ function pullNetwork() {
   return { state, fetchFn, release };
 }
 
+/** Sockets to the gateway that keep every frame the engine has been handed, after it handled it. */
+function framedSockets() {
+  const frames: string[] = [];
+  const createSocket = (url: string): SocketLike => {
+    const ws = new WebSocket(url);
+    const s: SocketLike = {
+      get readyState() {
+        return ws.readyState;
+      },
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send: (data) => ws.send(data),
+      close: (code, reason) => ws.close(code, reason),
+    };
+    ws.onopen = (ev) => s.onopen?.(ev);
+    ws.onmessage = (ev) => {
+      s.onmessage?.(ev);
+      frames.push(String(ev.data));
+    };
+    ws.onclose = (ev) => s.onclose?.(ev);
+    ws.onerror = (ev) => s.onerror?.(ev);
+    return s;
+  };
+  return { frames, createSocket };
+}
+
 interface Long {
   me: TestClient;
   peer: TestClient;
@@ -257,7 +287,7 @@ describe("a conversation's first sync", () => {
     // the line comes back: the engine's own retry fills the older range
     net.state.afterFirst = false;
     net.state.down = false;
-    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await phone.waitFor('onSyncServerFinish');
     await expectWhole(phone, long);
     // each older page asked once, going down, none overlapping the newest
     const later = net.state.pulls.slice(1);
@@ -284,7 +314,7 @@ describe("a conversation's first sync", () => {
         openDatabase: fileDatabases(dir),
         fetch: net.fetchFn,
       });
-      await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+      await phone.waitFor('onSyncServerFinish');
       expect(net.state.pulls).toEqual(pulls);
       await expectWhole(phone, long);
       await phone.call('logout');
@@ -303,7 +333,7 @@ describe("a conversation's first sync", () => {
     });
     await phone.waitFor('onSyncServerFailed');
     expect(seqs(await textHistory(phone, long.id)).length).toBeGreaterThanOrEqual(PULL_PAGE - 1);
-    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await phone.waitFor('onSyncServerFinish');
     await expectWhole(phone, long);
     // the refused page is asked again, nothing else twice
     expect(net.state.pulls.map((p) => p.begin)).toEqual([total - PULL_PAGE + 1, 4, 4, 1]);
@@ -364,16 +394,20 @@ describe("a conversation's first sync", () => {
     const long = await longConversation(total);
     const net = pullNetwork();
     net.state.holdNewest = true;
+    const socket = framedSockets();
     const phone = await login(long.me.userID, long.me.nickname, {
       openDatabase: fileDatabases(dir),
       fetch: net.fetchFn,
+      createSocket: socket.createSocket,
     });
     await phone.until(() => net.state.newestHeld);
     const news = await sendText(long.peer, long.me.userID, 'while the new phone syncs');
-    // the push reaches the phone while its sync waits
-    await new Promise((r) => setTimeout(r, 300));
+    // the push reaches the phone while its sync waits, and the engine has taken it in
+    await phone.until(() => socket.frames.some((f) => f.includes(news.clientMsgID)));
+    await phone.channel.engine.serial(async () => {});
+    expect(net.state.pulls).toEqual([]);
     net.release();
-    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await phone.waitFor('onSyncServerFinish');
     await phone.until(async () => (await textHistory(phone, long.id)).at(-1)?.clientMsgID === news.clientMsgID);
     // the newest page came first, and only the message sent meanwhile is news
     expect(net.state.pulls[0].begin).toBeGreaterThan(total - PULL_PAGE);
@@ -393,7 +427,7 @@ describe("a conversation's first sync", () => {
       .get(long.id, long.peer.userID) as { id: string; seq: number };
     await long.peer.call('revokeMessage', { conversationID: long.id, clientMsgID: early.id });
     const phone = await login(long.me.userID, long.me.nickname, { openDatabase: fileDatabases(dir) });
-    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await phone.waitFor('onSyncServerFinish');
     await expectWhole(phone, long);
     const next = (await textHistory(phone, long.id)).find((m) => m.seq > early.seq);
     const before = await phone.call<AdvancedMessage>('getAdvancedHistoryMessageList', {
@@ -417,7 +451,7 @@ describe("a conversation's first sync", () => {
       openDatabase: fileDatabases(dir),
       fetch: net.fetchFn,
     });
-    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await phone.waitFor('onSyncServerFinish');
     await expectWhole(phone, long);
     // a range whose top is a hole costs one more ask (the server may answer a range in parts)
     expect([...new Set(net.state.pulls.map((p) => p.end))]).toEqual([
@@ -450,7 +484,7 @@ describe("a conversation's first sync", () => {
     expect(page.messageList).toEqual([]);
     expect(net.state.pulls).toEqual([]);
     net.release();
-    await again.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await again.waitFor('onSyncServerFinish');
     await expectWhole(again, long);
     await again.call('logout');
   }, 30_000);
@@ -511,7 +545,7 @@ describe("a conversation's first sync", () => {
     const later = PULL_PAGE + 30;
     appendTexts(id, early, peer.userID, later);
     const phone = await login(me.userID, me.nickname, { openDatabase: fileDatabases(dir) });
-    await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+    await phone.waitFor('onSyncServerFinish');
     const all = await textHistory(phone, id);
     expect(all).toHaveLength(later + 1);
     expect(all.filter((m) => !m.isRead).map((m) => m.clientMsgID)).toEqual(all.slice(1).map((m) => m.clientMsgID));
@@ -537,7 +571,7 @@ describe("a conversation's first sync", () => {
       await phone.until(() => net.state.answerHeld);
       await phone.call(method, { conversationID: long.id });
       net.release();
-      await phone.waitFor('onSyncServerFinish', undefined, { timeoutMs: 10_000 });
+      await phone.waitFor('onSyncServerFinish');
       expect(await textHistory(phone, long.id)).toEqual([]);
       expect(await unread(phone, long.id)).toBe(unreadAfter);
       expect(await phone.call('getTotalUnreadMsgCount')).toBe('0');

@@ -4,6 +4,7 @@
 import { isObservableProp } from 'mobx';
 import type { PublicClient } from 'viem';
 import { describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../platform/log/index.ts';
 import { Nav } from '../../platform/toolkit/navigator.ts';
 import { type Controller, ControllerRegistry, type Ctor, Get } from '../../platform/toolkit/registry.ts';
 import type { Bindings } from '../../platform/toolkit/navigator.ts';
@@ -69,6 +70,11 @@ vi.mock('../economy/toasts.ts', async (real) => ({
   colorToast: (text: string) => shown.push(text),
   snack: (text: string) => shown.push(text),
 }));
+
+// The closed pages log their late failures, some after the file's last test (a read of a closed port
+// ends when it ends): kept here, not written to the console of a test worker that may be closing.
+const logged: unknown[][] = [];
+setLogSink((level, scope, args) => logged.push([level, scope, ...args]));
 
 const ME = '0x52908400098527886e0f7030069857d2e4169ee7';
 const ctx = walletCtx(ME);

@@ -101,6 +101,12 @@ export function newUserID(): string {
   return `${Date.now() % 1_000_000_000}${String(userSeq).padStart(3, '0')}${Math.floor(Math.random() * 90 + 10)}`;
 }
 
+/**
+ * How long a wait for an event or a state goes on before it fails. A passing test never waits for it;
+ * with many test files in parallel a first login or sync on a loaded machine takes several seconds.
+ */
+const WAIT_CEILING_MS = 20_000;
+
 export class TestClient {
   readonly events: SdkEventRecord[] = [];
   /** Called with each event as it comes, after it is recorded. */
@@ -148,13 +154,13 @@ export class TestClient {
     throw new Error(`${method} did not fail`);
   }
 
-  /** Waits for an event (from `since` on) that satisfies the test. */
+  /** Waits for an event (from `since` on) that satisfies the test; `timeoutMs` is a ceiling, not a pace. */
   async waitFor<T = unknown>(
     type: string,
     test: (data: T) => boolean = () => true,
     opts: { since?: number; timeoutMs?: number } = {},
   ): Promise<T> {
-    const deadline = Date.now() + (opts.timeoutMs ?? 5000);
+    const deadline = Date.now() + (opts.timeoutMs ?? WAIT_CEILING_MS);
     for (;;) {
       const hit = this.events.slice(opts.since ?? 0).find((e) => e.type === type && test(e.data as T));
       if (hit) return hit.data as T;
@@ -181,7 +187,7 @@ export class TestClient {
     return this.events.length;
   }
 
-  async until(cond: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  async until(cond: () => boolean | Promise<boolean>, timeoutMs = WAIT_CEILING_MS): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (!(await cond())) {
       if (Date.now() > deadline) throw new Error(`${this.userID}: condition not met`);

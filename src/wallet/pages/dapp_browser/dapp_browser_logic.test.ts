@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuildSettings } from '../../../build_settings.ts';
 import { setLogSink } from '../../../platform/log/index.ts';
 import { WebViewController } from '../../../platform/webview/web_view_controller.ts';
@@ -268,9 +268,18 @@ describe('the browser page', () => {
     let reloads = 0;
     const off = EventListener.bus.on('reloadDappHistory', () => reloads++);
     const { logic } = browser();
-    logic.onLoadStop({ url: `${HOST}/a`, origin: HOST, title: '', icon: null, description: '' });
-    logic.onLoadStop({ url: `${HOST}/swap`, origin: HOST, title: 'Swap', icon: null, description: 'd' });
-    await new Promise((r) => setTimeout(r, 650));
+    // the page's own 500 ms, on a clock the test moves
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      logic.onLoadStop({ url: `${HOST}/a`, origin: HOST, title: '', icon: null, description: '' });
+      logic.onLoadStop({ url: `${HOST}/swap`, origin: HOST, title: 'Swap', icon: null, description: 'd' });
+      await vi.advanceTimersByTimeAsync(499);
+      expect([WalletPrefs.getObjectList(HISTORY_KEY) ?? [], reloads]).toEqual([[], 0]);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(reloads).toBe(1));
+    } finally {
+      vi.useRealTimers();
+    }
     const stored = (WalletPrefs.getObjectList(HISTORY_KEY) ?? []).map((t) => JSON.parse(t));
     expect(stored).toMatchObject([
       {
@@ -286,10 +295,15 @@ describe('the browser page', () => {
     expect(Object.keys(stored[0])).toEqual(HISTORY_KEYS);
     expect(typeof stored[0].visitTime).toBe('number');
     expect(reloads).toBe(1);
-    logic.onLoadStop({ url: `${HOST}/b`, origin: HOST, title: 'B', icon: null, description: '' });
-    closePage(logic);
-    await new Promise((r) => setTimeout(r, 650));
-    expect(WalletPrefs.getObjectList(HISTORY_KEY)).toHaveLength(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      logic.onLoadStop({ url: `${HOST}/b`, origin: HOST, title: 'B', icon: null, description: '' });
+      closePage(logic);
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect([WalletPrefs.getObjectList(HISTORY_KEY), reloads]).toEqual([[expect.stringContaining('/swap')], 1]);
     off();
   });
 

@@ -125,14 +125,15 @@ describe('machine shop view', () => {
     const page = await open(0, info);
     // earlier taps queued their snack bars (3 s each)
     for (let i = 0; i < 3; i++) await act(async () => card(page, 1).click());
-    const started = Date.now();
     await act(async () => page.querySelector<HTMLButtonElement>('[data-testid="mining-buy"]')!.click());
     await vi.waitFor(
       () => expect(page.querySelector('[data-testid="mining-buy-notice"]')?.textContent?.trim()).toBe(text),
-      { timeout: 2500, interval: 20 },
+      { interval: 20 },
     );
-    // below the 3 s of the first queued snack bar, with room for a busy machine
-    expect(Date.now() - started).toBeLessThan(2500);
+    // the snack bars queued before it still show: the reason did not wait for its own
+    const snacks = [...document.querySelectorAll('.eco-snack')].map((e) => e.textContent ?? '');
+    expect(snacks.length).toBeGreaterThan(0);
+    expect(snacks.filter((t) => t.includes(text))).toEqual([]);
     if (text.startsWith('无法读取')) expect(page.textContent).not.toContain('您需要先注册推荐关系');
     await overlays.unmount();
   });

@@ -47,18 +47,35 @@ let groupID: string;
 
 const never = () => new Promise<never>(() => {});
 
-/** The chain as a run that died sees it: once killed, no call answers any more. */
+/**
+ * The chain as a run that died sees it: once killed, no call answers any more. `kill()` resolves once
+ * every call asked before it has had its answer, so a block mined after it reaches the dead run by none.
+ */
 function killable(base: PublicClient) {
   let dead = false;
+  const asked = new Set<Promise<unknown>>();
   const c = new Proxy(base, {
     get(target, p, r) {
       const v = Reflect.get(target, p, r);
       if (typeof v !== 'function') return v;
-      return (...args: unknown[]) => (dead ? never() : v.apply(target, args));
+      return (...args: unknown[]) => {
+        if (dead) return never();
+        const out: unknown = v.apply(target, args);
+        if (out instanceof Promise) {
+          const settled = out.then(
+            () => {},
+            () => {},
+          );
+          asked.add(settled);
+          void settled.then(() => asked.delete(settled));
+        }
+        return out;
+      };
     },
   });
-  const kill = () => {
+  const kill = async () => {
     dead = true;
+    await Promise.all([...asked]);
   };
   return { client: c, kill };
 }
@@ -162,19 +179,30 @@ async function createPending(
   return { logic, notices, results, closed: () => closed, writes: pending.writes };
 }
 
-/** The app's sender, stopped for good at one point (the process died there). */
-function dyingSender(at: 'none' | 'prepare' | 'send' | 'afterSend'): PacketSender {
+/** The app's sender, stopped for good at one point (the process died there); `died` once it got there. */
+function dyingSender(at: 'none' | 'prepare' | 'send' | 'afterSend'): PacketSender & { died: Promise<void> } {
+  let die!: () => void;
+  const died = new Promise<void>((r) => {
+    die = r;
+  });
+  const end = () => {
+    die();
+    return never();
+  };
   return {
-    prepare: (v) => (at === 'prepare' ? never() : appRedPacketSender.prepare(v)),
+    died,
+    prepare: (v) => (at === 'prepare' ? end() : appRedPacketSender.prepare(v)),
     send: async (g, m) => {
-      if (at === 'send') return never();
+      if (at === 'send') return end();
       await appRedPacketSender.send(g, m);
-      if (at === 'afterSend') return never();
+      if (at === 'afterSend') return end();
     },
   };
 }
 
 beforeAll(async () => {
+  // the chat's send path loaded up front, as in the running app: the waits here follow the watch, not a first load
+  await Promise.all([import('../../../app/pages/chat/chat_send.ts'), import('../../../app/pages/chat/chat_state.ts')]);
   const chain = await startPacketChain(A);
   ({ anvil, clients, client } = chain);
   escrow = await chain.deploy(chain.own.RedPacket!.abi, chain.own.RedPacket!.bytecode);
@@ -214,8 +242,11 @@ describe('a creation the wallet stopped waiting for', () => {
     ]);
     expect([...store.entries.values()][0]).not.toMatch(new RegExp(KEYS[0].slice(2), 'i'));
     closePage(h.logic);
+    // the watch's run of this creation, joined
+    const end = watch.followCreation(client, kept, appRedPacketSender);
     await mine();
-    await vi.waitFor(() => expect(store.entries.size).toBe(0), { timeout: 5000 });
+    expect((await end).kind).toBe('sent');
+    expect(store.entries.size).toBe(0);
     const sent = groupPackets().slice(before);
     expect(sent).toHaveLength(1);
     expect(sent[0]!.packetId).toMatch(/^0x[0-9a-f]{64}$/);
@@ -236,11 +267,8 @@ describe('a creation the wallet stopped waiting for', () => {
     const first = killable(client);
     await createPending(watchOn(store), first.client, dyingSender(at));
     await vi.waitFor(() => expect(store.entries.size).toBe(1));
-    if (at === 'none') {
-      first.kill();
-      // what was asked before the end is answered before the block comes
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    // what was asked before the end is answered before the block comes
+    if (at === 'none') await first.kill();
     await mine();
     if (at !== 'none') {
       await vi.waitFor(() => {
@@ -249,16 +277,17 @@ describe('a creation the wallet stopped waiting for', () => {
         if (at !== 'prepare') expect(r?.message).toBeDefined();
         if (at === 'afterSend') expect(groupPackets().length).toBe(before + 1);
       });
-      await new Promise((r) => setTimeout(r, 50));
     }
-    first.kill();
+    await first.kill();
     expect(store.entries.size).toBe(1);
     for (let run = 2; run <= restarts; run++) {
       // a run that dies at once after its start, the message on its way
       const dying = killable(client);
-      void watchOn(store).resumeCreations(dying.client, A.address, dyingSender('afterSend'));
-      await vi.waitFor(() => expect(groupPackets().length).toBe(before + 1), { timeout: 5000 });
-      dying.kill();
+      const sender = dyingSender('afterSend');
+      void watchOn(store).resumeCreations(dying.client, A.address, sender);
+      await sender.died;
+      await dying.kill();
+      expect([store.entries.size, groupPackets().length]).toEqual([1, before + 1]);
     }
     const ends = await Promise.all(watchOn(store).resumeCreations(client, A.address, appRedPacketSender));
     expect(ends.map((e) => e.kind)).toEqual(['sent']);
@@ -284,7 +313,7 @@ describe('a creation the wallet stopped waiting for', () => {
       };
       const h = await createPending(watchOn(store, { sendTries: 2 }), client, failing);
       await mine();
-      await vi.waitFor(() => expect(h.notices).toEqual([['红包创建成功！', true]]), { timeout: 5000 });
+      await vi.waitFor(() => expect(h.notices).toEqual([['红包创建成功！', true]]));
       // two tries in this run, both failed: kept for later
       expect([fails, store.entries.size]).toEqual([1, 1]);
       expect(groupPackets().length - before).toBe(lost ? 1 : 0);
@@ -307,8 +336,7 @@ describe('a creation the wallet stopped waiting for', () => {
       const first = killable(client);
       await createPending(watchOn(store), first.client, appRedPacketSender, '0.3', value);
       await vi.waitFor(() => expect(store.entries.size).toBe(1));
-      first.kill();
-      await new Promise((r) => setTimeout(r, 100));
+      await first.kill();
       await mine();
       hash = readCreation([...store.entries.values()][0]!)!.hash;
       const receipt = await client.getTransactionReceipt({ hash: hash as `0x${string}` });
@@ -332,7 +360,7 @@ describe('a creation the wallet stopped waiting for', () => {
     if (value !== null) {
       const live = await createPending(watchOn(memoryCreationStore()), client, appRedPacketSender, '0.3', value);
       await mine();
-      await vi.waitFor(() => expect(live.notices).toHaveLength(1), { timeout: 5000 });
+      await vi.waitFor(() => expect(live.notices).toHaveLength(1));
       expect(live.notices[0]![0]).toMatch(new RegExp(`^红包创建失败: 交易 0x[0-9a-f]{64} ${word}$`));
     }
   });
@@ -346,7 +374,16 @@ describe('the wallet a creation is kept under', () => {
     ['no signed-in address is stored', A.address, signedIn(null), true],
     ['neither is known: not kept, sent in this run', '', signedIn(null), false],
   ] as const)('%s', async (_what, ownAddress, signedInWallet, keptUnderA) => {
-    const store = memoryCreationStore();
+    // every write of the store, also one cleared again
+    const writes: string[] = [];
+    const store = memoryCreationStore(
+      new (class extends Map<string, string> {
+        override set(k: string, v: string) {
+          writes.push(k);
+          return super.set(k, v);
+        }
+      })(),
+    );
     const before = groupPackets().length;
     const first = killable(client);
     const h = await createPending(watchOn(store), first.client, appRedPacketSender, '0.3', undefined, {
@@ -356,17 +393,15 @@ describe('the wallet a creation is kept under', () => {
     if (keptUnderA) {
       await vi.waitFor(() => expect(store.entries.size).toBe(1));
       expect([...store.entries.keys()][0]).toMatch(new RegExp(`^redPacketCreate\\+${A.address.toLowerCase()}\\|0x`));
-      first.kill();
-      await new Promise((r) => setTimeout(r, 100));
+      await first.kill();
       await mine();
       // the next start's sign-in resumes it by the stored signed-in address
       const ends = await Promise.all(watchOn(store).resumeCreations(client, A.address, appRedPacketSender));
       expect(ends.map((e) => e.kind)).toEqual(['sent']);
     } else {
-      await new Promise((r) => setTimeout(r, 100));
-      expect(store.entries.size).toBe(0);
       await mine();
-      await vi.waitFor(() => expect(h.notices).toEqual([['红包创建成功！', true]]), { timeout: 5000 });
+      await vi.waitFor(() => expect(h.notices).toEqual([['红包创建成功！', true]]));
+      expect(writes).toEqual([]);
     }
     expect([store.entries.size, groupPackets().length - before]).toEqual([0, 1]);
   });
@@ -384,7 +419,7 @@ describe('the wallet a creation is kept under', () => {
       signedInWallet: async () => null,
     });
     await mine();
-    await vi.waitFor(() => expect(h.notices).toEqual([['红包创建成功！', true]]), { timeout: 5000 });
+    await vi.waitFor(() => expect(h.notices).toEqual([['红包创建成功！', true]]));
     expect(store.entries.size).toBe(0);
   });
 
@@ -398,7 +433,7 @@ describe('the wallet a creation is kept under', () => {
     expect(watch.resumeCreations(client, A.address, appRedPacketSender)).toEqual([]);
     expect(watch.resumeCreations(client, A.address, appRedPacketSender)).toEqual([]);
     await mine();
-    await vi.waitFor(() => expect(store.entries.size).toBe(0), { timeout: 5000 });
+    await vi.waitFor(() => expect(store.entries.size).toBe(0));
     expect([h.notices, groupPackets().length - before]).toEqual([[['红包创建成功！', true]], 1]);
   });
 });
