@@ -398,6 +398,34 @@ describe('prompts', () => {
     await expect.poll(() => h.signed.length).toBe(3);
   });
 
+  it('a recipient longer than any address is refused with -32602 and never echoed; a short one is handed on', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    const cases = [
+      ['an address between blanks', `  ${ADDR}  `, 'handed'],
+      ['a short text the signer judges', '0xdead', 'handed'],
+      ['an address and one more digit', `${ADDR}0`, 'refused'],
+      ['4 MiB of text', `0x${'ab'.repeat(2 << 20)}`, 'refused'],
+    ] as const;
+    for (const [what, to, outcome] of cases) {
+      const before = h.signed.length;
+      const id = `to ${what}`;
+      h.bridge.receive(ORIGIN, { id, method: 'eth_sendTransaction', params: [{ from: ADDR, to, value: '0x1' }] });
+      if (outcome === 'handed') {
+        await expect.poll(() => h.signed.length, { message: what }).toBe(before + 1);
+        expect(h.signed.at(-1), what).toMatchObject({ recipient: to.trim() });
+        h.finish.at(-1)!(`0x${'12'.repeat(32)}`);
+        continue;
+      }
+      await expect.poll(() => h.replies.find((r) => r.id === id), { message: what }).toBeTruthy();
+      expect(errorOf(h.replies.find((r) => r.id === id)!), what).toEqual({
+        code: -32602,
+        message: 'Invalid transaction recipient',
+      });
+      expect(h.signed, what).toHaveLength(before);
+    }
+  });
+
   it('a cancelled signer gives one 4001 and never a later value; text is signed as its UTF-8 bytes', async () => {
     const h = harness();
     await ask(h, 'eth_requestAccounts');

@@ -492,6 +492,8 @@ export class DappBridge {
     if (tx.to !== undefined && tx.to !== null && typeof tx.to !== 'string')
       throw invalid('Invalid transaction recipient');
     const to = typeof tx.to === 'string' ? tx.to.trim() : '';
+    // no address is longer: a longer text is refused here, not quoted back from the signer
+    if (to.length > 42) throw invalid('Invalid transaction recipient');
     const title = 'Transaction Request';
     const value = BigInt(wei);
     // the signer's sheet shows the call, the value and the gas it will use
