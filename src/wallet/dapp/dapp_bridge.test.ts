@@ -358,6 +358,74 @@ describe('prompts', () => {
     await expect.poll(() => h.signed.length).toBe(3);
   });
 
+  it('a value beyond 256 bits is refused with -32602 at once and quoted only in part; up to 2^256 - 1 is handed on', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    const max = `0x${'f'.repeat(64)}`;
+    const cases = [
+      ['the largest value', max, 'handed'],
+      ['the largest value without 0x', 'f'.repeat(64), 'handed'],
+      ['one over the largest', `0x1${'0'.repeat(64)}`, 'refused'],
+      ['one over the largest without 0x', `1${'0'.repeat(64)}`, 'refused'],
+      ['4 MiB of hex digits', `0x${'f'.repeat(4 << 20)}`, 'refused'],
+      ['4 MiB of hex digits without 0x', '9'.repeat(4 << 20), 'refused'],
+    ] as const;
+    for (const [what, value, outcome] of cases) {
+      const before = h.signed.length;
+      const id = `value ${what}`;
+      const started = Date.now();
+      h.bridge.receive(ORIGIN, { id, method: 'eth_sendTransaction', params: [{ from: ADDR, to: ADDR, value }] });
+      if (outcome === 'handed') {
+        await expect.poll(() => h.signed.length, { message: what }).toBe(before + 1);
+        expect(h.signed.at(-1), what).toMatchObject({ value: 2n ** 256n - 1n });
+        h.finish.at(-1)!(`0x${'12'.repeat(32)}`);
+        continue;
+      }
+      await expect.poll(() => h.replies.find((r) => r.id === id), { message: what }).toBeTruthy();
+      const error = errorOf(h.replies.find((r) => r.id === id)!);
+      expect(error?.code, what).toBe(-32602);
+      expect(error?.message, what).toMatch(/^Invalid value: /);
+      expect(error?.message.length, what).toBeLessThan(120);
+      // a hostile text is refused without reading it into a number
+      expect(Date.now() - started, what).toBeLessThan(300);
+      expect(h.signed, what).toHaveLength(before);
+    }
+    h.bridge.receive(ORIGIN, {
+      id: 'after',
+      method: 'eth_sendTransaction',
+      params: [{ from: ADDR, to: ADDR, value: '0x1' }],
+    });
+    await expect.poll(() => h.signed.length).toBe(3);
+  });
+
+  it('a recipient longer than any address is refused with -32602 and never echoed; a short one is handed on', async () => {
+    const h = harness();
+    await ask(h, 'eth_requestAccounts');
+    const cases = [
+      ['an address between blanks', `  ${ADDR}  `, 'handed'],
+      ['a short text the signer judges', '0xdead', 'handed'],
+      ['an address and one more digit', `${ADDR}0`, 'refused'],
+      ['4 MiB of text', `0x${'ab'.repeat(2 << 20)}`, 'refused'],
+    ] as const;
+    for (const [what, to, outcome] of cases) {
+      const before = h.signed.length;
+      const id = `to ${what}`;
+      h.bridge.receive(ORIGIN, { id, method: 'eth_sendTransaction', params: [{ from: ADDR, to, value: '0x1' }] });
+      if (outcome === 'handed') {
+        await expect.poll(() => h.signed.length, { message: what }).toBe(before + 1);
+        expect(h.signed.at(-1), what).toMatchObject({ recipient: to.trim() });
+        h.finish.at(-1)!(`0x${'12'.repeat(32)}`);
+        continue;
+      }
+      await expect.poll(() => h.replies.find((r) => r.id === id), { message: what }).toBeTruthy();
+      expect(errorOf(h.replies.find((r) => r.id === id)!), what).toEqual({
+        code: -32602,
+        message: 'Invalid transaction recipient',
+      });
+      expect(h.signed, what).toHaveLength(before);
+    }
+  });
+
   it('a cancelled signer gives one 4001 and never a later value; text is signed as its UTF-8 bytes', async () => {
     const h = harness();
     await ask(h, 'eth_requestAccounts');

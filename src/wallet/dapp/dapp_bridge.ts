@@ -4,7 +4,7 @@
 // signer, whose confirmation shows them whole (with the gas it will use). A request that could not
 // be shown whole is refused before it. Every request gets exactly one reply, with an EIP-1193 error
 // code on failure.
-import type { Hex } from 'viem';
+import { type Hex, maxUint256 } from 'viem';
 import { type FetchFn, httpFetch } from '../../platform/http/fetch.ts';
 import { logger } from '../../platform/log/index.ts';
 import { Answers, ExclusiveWrite } from '../../platform/toolkit/answers.ts';
@@ -184,13 +184,22 @@ export function personalMessageData(message: string): Hex {
 }
 
 /** Wei (hex or decimal quantity) as decimal text; throws on anything else. */
+/** "0x" and 64 hex digits: the longest text of a 256-bit amount. */
+const MAX_VALUE_TEXT = 66;
+
 export function weiText(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === '0x') return '0';
   const text = String(value);
-  if (/^0x[0-9a-fA-F]+$/.test(text)) return BigInt(text).toString();
-  if (/^[0-9a-fA-F]+$/.test(text) && typeof value === 'string') return BigInt(`0x${text}`).toString();
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  throw new ProviderRpcError(ProviderErrors.invalidParams, `Invalid value: ${text}`);
+  // no amount takes more than 64 hex digits: a longer text is refused unread and quoted in part
+  if (text.length > MAX_VALUE_TEXT)
+    throw new ProviderRpcError(ProviderErrors.invalidParams, `Invalid value: ${text.slice(0, MAX_VALUE_TEXT)}...`);
+  let wei: bigint | null = null;
+  if (/^0x[0-9a-fA-F]+$/.test(text)) wei = BigInt(text);
+  else if (/^[0-9a-fA-F]+$/.test(text) && typeof value === 'string') wei = BigInt(`0x${text}`);
+  else if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) wei = BigInt(value);
+  if (wei === null || wei > maxUint256)
+    throw new ProviderRpcError(ProviderErrors.invalidParams, `Invalid value: ${text}`);
+  return wei.toString();
 }
 
 function sameAddress(a: unknown, b: string): boolean {
@@ -483,6 +492,8 @@ export class DappBridge {
     if (tx.to !== undefined && tx.to !== null && typeof tx.to !== 'string')
       throw invalid('Invalid transaction recipient');
     const to = typeof tx.to === 'string' ? tx.to.trim() : '';
+    // no address is longer: a longer text is refused here, not quoted back from the signer
+    if (to.length > 42) throw invalid('Invalid transaction recipient');
     const title = 'Transaction Request';
     const value = BigInt(wei);
     // the signer's sheet shows the call, the value and the gas it will use

@@ -160,6 +160,51 @@ describe('fee sheet', () => {
     expect(fee.left).toBeGreaterThanOrEqual(label.right);
   });
 
+  it('at 320, 360 and 414 px a long fee wraps inside the panel and every part of the panel stays inside its fixed height', async () => {
+    const { page } = await import('vitest/browser');
+    const { S } = await import('../generated/l10n.ts');
+    try {
+      for (const width of [320, 360, 414]) {
+        await page.viewport(width, 812);
+        host.style.width = `${width}px`;
+        for (const lang of ['en', 'zh'] as const) {
+          await S.load(lang === 'zh' ? { languageCode: 'zh', countryCode: 'CN' } : { languageCode: 'en' });
+          await openSheet(2, { to: TO });
+          // 1234567891 gas at 1000.000000001 GWEI: a fee of 22 digits, 18 of them decimals
+          await type('Gas Limit', '1234567891');
+          await type('Gas Price (GWEI)', '1000.000000001');
+          const what = `${width} ${lang}`;
+          expect(text('[data-testid="fee-max"]'), what).toBe('1234.567891001234567891  BNB');
+          const panel = q('.sg-panel')!;
+          const box = panel.getBoundingClientRect();
+          expect(box.height, what).toBeCloseTo(360, 2);
+          expect(box.right, what).toBeLessThanOrEqual(host.getBoundingClientRect().right);
+          for (const c of ['.sg-row', '.sg-fields', '.sg-hint', '.sg-slider', '.sg-speeds']) {
+            const r = panel.querySelector(c)!.getBoundingClientRect();
+            expect(r.bottom, `${what} ${c}`).toBeLessThanOrEqual(box.bottom - 12 + 0.5);
+            expect(r.right, `${what} ${c}`).toBeLessThanOrEqual(box.right - 12 + 0.5);
+          }
+          const fee = q('[data-testid="fee-max"]')!.getBoundingClientRect();
+          const label = q('.sg-panel .sg-row > span')!.getBoundingClientRect();
+          expect(fee.left, what).toBeGreaterThanOrEqual(label.right);
+          expect(fee.right, what).toBeLessThanOrEqual(box.right - 12 + 0.5);
+          expect(fee.bottom, what).toBeLessThanOrEqual(box.bottom - 12 + 0.5);
+          expect(text('.sg-custom'), what).toBe(S.current.zidingyikuanggongfei);
+          // the next language and width get a sheet of their own
+          const barriers = host.querySelectorAll<HTMLElement>('.tk-barrier');
+          await act(async () => barriers[barriers.length - 1]!.click());
+          await act(async () => new Promise((r) => setTimeout(r, 10)));
+          expect(q('[data-testid="fee-sheet"]'), what).toBeNull();
+        }
+      }
+    } finally {
+      await page.viewport(375, 812);
+      host.style.width = '375px';
+      await expect.poll(() => window.innerWidth).toBe(375);
+      await S.load({ languageCode: 'en' });
+    }
+  });
+
   it('kind 2 shows the recipient of the request and its estimate; Confirm opens the password over the sheet', async () => {
     const { estimates } = await openSheet(2, { to: TO });
     expect(estimates()).toBe(1);
