@@ -14,6 +14,8 @@ const M = {
 test("a friend's text, picture, voice message and file show as bubbles that open, play and download", async ({
   browser,
 }) => {
+  // three media, paged history and then the sender's own side: longer than one journey's default
+  test.setTimeout(120_000);
   const [a, b] = await twoFriends();
 
   // A sends, through the SDK of A's own app: a page of older texts, then the four messages
