@@ -143,9 +143,9 @@ function ZoomableImage({
     const img = el?.querySelector('img');
     let pw = W;
     let ph = H;
-    // the picture is drawn whole inside the page
+    // the picture is drawn whole inside the page, at most twice its own size
     if (img && img.naturalWidth > 0 && img.naturalHeight > 0) {
-      const k = Math.min(W / img.naturalWidth, H / img.naturalHeight);
+      const k = Math.min(W / img.naturalWidth, H / img.naturalHeight, MAX_UPSCALE);
       pw = img.naturalWidth * k;
       ph = img.naturalHeight * k;
     }
@@ -169,6 +169,23 @@ function ZoomableImage({
   useEffect(() => {
     if (scale <= 1) setOffset({ x: 0, y: 0 });
   }, [scale]);
+  // a small picture (a sticker) is not blown up past twice its pixels: it would only show them
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const cap = (img: HTMLImageElement) => {
+      if (img.naturalWidth <= 0 || img.naturalHeight <= 0) return;
+      img.style.maxWidth = `${img.naturalWidth * MAX_UPSCALE}px`;
+      img.style.maxHeight = `${img.naturalHeight * MAX_UPSCALE}px`;
+    };
+    const loaded = (e: Event) => {
+      if (e.target instanceof HTMLImageElement) cap(e.target);
+    };
+    el.addEventListener('load', loaded, true);
+    const img = el.querySelector('img');
+    if (img?.complete) cap(img);
+    return () => el.removeEventListener('load', loaded, true);
+  }, []);
   const [slide, setSlide] = useState(0);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
@@ -258,6 +275,9 @@ function ZoomableImage({
     </div>
   );
 }
+
+/** How far past its own pixels the viewer draws a picture before any zoom. */
+const MAX_UPSCALE = 2;
 
 /** The space between two pages of the viewer. */
 export const PAGE_GAP = 50;

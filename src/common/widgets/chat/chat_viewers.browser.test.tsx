@@ -278,6 +278,34 @@ describe('ChatPicturePreview zoom', () => {
     expect(scale()).toBe(5);
   });
 
+  it('draws a small picture at most twice its pixels, centred; a large one still fits the screen', async () => {
+    const picture = (w: number, hgt: number) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = hgt;
+      return canvas.toDataURL('image/png');
+    };
+    // the small one drawn at twice its size; the large one as wide as the page
+    for (const [w, hgt, scale] of [
+      [64, 64, (_pageW: number) => 2],
+      [1600, 800, (pageW: number) => pageW / 1600],
+    ] as const) {
+      await host.render(<ChatPicturePreview urls={[picture(w, hgt)]} />);
+      const img = () => q('[data-testid="chat-viewer-page"] img') as HTMLImageElement | null;
+      await vi.waitFor(() => expect(img()?.complete && img()!.naturalWidth).toBe(w), { timeout: 5_000 });
+      const page = q('[data-testid="chat-viewer-page"]')!.getBoundingClientRect();
+      await vi.waitFor(() => {
+        // the drawn picture: the box the contained picture fills
+        const r = img()!.getBoundingClientRect();
+        const k = Math.min(r.width / w, r.height / hgt);
+        expect(k).toBeCloseTo(scale(page.width), 3);
+        expect(r.left + r.width / 2).toBeCloseTo(page.left + page.width / 2, 0);
+        expect(r.top + r.height / 2).toBeCloseTo(page.top + page.height / 2, 0);
+      });
+      await host.unmount();
+    }
+  });
+
   it('a discarded page lets go of its picture in memory and of its object URL', async () => {
     const canvas = document.createElement('canvas');
     canvas.width = 40;

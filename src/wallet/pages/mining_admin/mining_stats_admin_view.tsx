@@ -100,7 +100,7 @@ const StatsTab = observer(function StatsTab({ page }: { page: StatsPageLogic }) 
           )}
           {periods.length > 0 && <div style={{ fontWeight: 700 }}>详细数据</div>}
           {periods.length > 0 && (
-            <table>
+            <table className="mn-table">
               <thead>
                 <tr>
                   <th>日期</th>
@@ -116,7 +116,7 @@ const StatsTab = observer(function StatsTab({ page }: { page: StatsPageLogic }) 
                     <tr key={i}>
                       <td>{formatPeriodDate(p.date, page.statsType)}</td>
                       <td>{num(p.total_count)}</td>
-                      <td>
+                      <td className="mn-table-chips">
                         {levels.length === 0
                           ? '无数据'
                           : levels.map((l) => (
@@ -133,7 +133,7 @@ const StatsTab = observer(function StatsTab({ page }: { page: StatsPageLogic }) 
           )}
           {summary && summary.level_summary !== undefined && <div style={{ fontWeight: 700 }}>等级分布统计</div>}
           {summary && summary.level_summary !== undefined && (
-            <table>
+            <table className="mn-table">
               <thead>
                 <tr>
                   <th>等级</th>

@@ -49,6 +49,51 @@ describe('mining statistics console view', () => {
     expect(shares).toEqual(['V110.0%', 'V21234567890100.0%']);
   });
 
+  it('lays its tables across the report card: spaced cells, many level chips kept inside the card', async () => {
+    const logic = new StatsPageLogic({
+      base: 'http://svc',
+      fetch: vi.fn(async () => new Response('{}', { status: 503 })) as unknown as typeof fetch,
+      session: async () => null,
+      now: () => new Date(2025, 9, 1),
+    });
+    await act(async () => {
+      void Nav.push(() => <MiningStatsAdminPage tag="sl" />, {
+        name: 'MiningStatsAdminPage',
+        binding: { dependencies: () => Get.put(StatsPageLogic, logic, { tag: 'sl' }) },
+      });
+    });
+    const levels = Array.from({ length: 10 }, (_, i) => ({ level: i + 1, count: 1234567 + i }));
+    await act(async () =>
+      runInAction(() => {
+        logic.loading = false;
+        logic.miningStats = {
+          stats_type: 'daily',
+          summary: { total_periods: 2, total_machines: 1234567891, level_summary: [{ level: 1, count: 1 }] },
+          data: [
+            { date: '2025-09-02', total_count: 1234567891, level_stats: levels },
+            { date: '2025-09-03', total_count: 0, level_stats: [] },
+          ],
+        };
+      }),
+    );
+    const report = host.querySelector<HTMLElement>('[data-testid="stats-report"]')!;
+    const box = report.getBoundingClientRect();
+    const inner = box.width - 24;
+    for (const table of report.querySelectorAll('table')) {
+      expect(table.getBoundingClientRect().width).toBeGreaterThanOrEqual(inner - 1);
+      for (const cell of table.querySelectorAll<HTMLElement>('th, td')) {
+        expect(Number.parseFloat(getComputedStyle(cell).paddingLeft)).toBeGreaterThanOrEqual(6);
+      }
+    }
+    const chips = [...report.querySelectorAll<HTMLElement>('table')[0]!.querySelectorAll('.mn-chip')];
+    expect(chips).toHaveLength(10);
+    for (const chip of chips) {
+      const r = chip.getBoundingClientRect();
+      expect(r.right).toBeLessThanOrEqual(box.right);
+      expect(chip.scrollWidth).toBeLessThanOrEqual(chip.clientWidth);
+    }
+  });
+
   it('picks the dates in its own calendar: 9 August 2025 to today, from the field date; cancel keeps it', async () => {
     const urls: string[] = [];
     const logic = new StatsPageLogic({

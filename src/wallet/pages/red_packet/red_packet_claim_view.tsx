@@ -8,7 +8,7 @@ import { RedPacketReads, redPacketClient, walletSigner } from './red_packet_chai
 import { type ClaimPorts, OPEN_ANIMATION_MS, openFrame, RedPacketClaimLogic } from './red_packet_claim_logic.ts';
 import { openRedPacketStatus } from './red_packet_status_view.tsx';
 import './red_packet.css';
-import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
+import paidIcon from '@material-symbols/svg-400/outlined/paid.svg?raw';
 import warningIcon from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import { RouteNames } from '../../widgets/routes.ts';
@@ -24,7 +24,7 @@ const Closed = observer(function Closed({ logic }: { logic: RedPacketClaimLogic 
   return (
     <>
       <div className="rp-coin">
-        <Icon svg={tollIcon} />
+        <Icon svg={paidIcon} />
       </div>
       <b className="rp-sender" data-testid="claim-sender">{`${a.senderNickname}的红包`}</b>
       <div style={{ color: '#888', textAlign: 'center' }}>{a.remark || '恭喜发财，大吉大利！'}</div>
@@ -53,7 +53,7 @@ const Opened = observer(function Opened({ logic }: { logic: RedPacketClaimLogic 
     return (
       <>
         <div className="rp-coin">
-          <Icon svg={tollIcon} />
+          <Icon svg={paidIcon} />
         </div>
         <b style={{ fontSize: 20 }}>恭喜你！</b>
         <div style={{ color: '#e53935', fontSize: 18 }} data-testid="claim-amount">

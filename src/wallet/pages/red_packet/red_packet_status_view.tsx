@@ -12,7 +12,7 @@ import { RedPacketStatusLogic, type StatusArgs, type StatusPorts } from './red_p
 import './red_packet.css';
 import localFireDepartmentIcon from '@material-symbols/svg-400/outlined/local_fire_department.svg?raw';
 import timerIcon from '@material-symbols/svg-400/outlined/timer.svg?raw';
-import tollIcon from '@material-symbols/svg-400/outlined/toll.svg?raw';
+import paidIcon from '@material-symbols/svg-400/outlined/paid.svg?raw';
 import { Icon } from '#platform/toolkit/icon.tsx';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { WalletNav, RouteNames } from '../../widgets/routes.ts';
@@ -172,7 +172,7 @@ export const RedPacketStatusScreen = observer(function RedPacketStatusScreen({
           <div className="rp-card">
             <div style={{ textAlign: 'center' }}>
               <div className="rp-coin" style={{ margin: '0 auto' }}>
-                <Icon svg={tollIcon} />
+                <Icon svg={paidIcon} />
               </div>
               <b
                 className="rp-sender"
