@@ -68,6 +68,13 @@ async function openSheet(kind = 1, request: Record<string, unknown> = {}, origin
           : { ...place, kind: 'native', recipient: TO, value: 10n ** 16n };
   const call = new SignerCall(signed, { onEnd: (o) => outcomes.push(o) }, deps);
   await act(async () => call.start());
+  // the sheet slides up: measure it where it rests, not at a fraction of a pixel on its way
+  await Promise.all(
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined)),
+  );
   return { call, outcomes, estimates: () => estimates };
 }
 
