@@ -88,14 +88,15 @@ const INSERT = (table: string) =>
 
 const CONVERSATIONS = ['si_1000000001_1000000002', 'sg_3000000007', 'si_1000000001_1000000003'];
 
-/** The search's view of one database file, counting the statements that went through the index. */
+/** The search's view of one database file, counting the statements the index answered. */
 function files(db: Database, opts: { hideIndex?: boolean } = {}): LocalDatabases & { indexed: number } {
   const out = {
     indexed: 0,
     list: async () => [{ path: '/documents/imsdk_1000000001.db', name: 'imsdk_1000000001.db' }],
     query: async (_path: string, sql: string, params: (string | number | null)[]) => {
-      if (sql.includes(' MATCH ')) out.indexed++;
       const rows = await db.query(sql, params);
+      // counted once answered: a statement the index refused falls back to the scan
+      if (sql.includes(' MATCH ')) out.indexed++;
       // the same file as a search that knows no index sees it
       if (opts.hideIndex && sql.includes('sqlite_master')) {
         return rows.filter((x) => !String(x.name).startsWith('local_search'));

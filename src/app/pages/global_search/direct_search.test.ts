@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../../../platform/log/index.ts';
 import { type Database, openDatabase } from '../../../platform/sqlite/index.ts';
-import { conversationIDFromTable, type LocalDatabases, searchMessagesDirectly } from './direct_search.ts';
+import {
+  conversationIDFromTable,
+  type LocalDatabases,
+  messageFromRow,
+  ROW_COLUMNS,
+  searchMessagesDirectly,
+} from './direct_search.ts';
 
 let seq = 0;
 
@@ -166,6 +172,14 @@ describe('direct search of the SDK database', () => {
     expect(await searchMessagesDirectly(none, 'k')).toEqual([]);
     const broken: LocalDatabases = { list: () => Promise.reject(new Error('gone')), query: async () => [] };
     expect(await searchMessagesDirectly(broken, 'k')).toEqual([]);
+  });
+
+  it('the columns read through the index are every column a row is read from', () => {
+    const read = new Set<string>();
+    const row = new Proxy({}, { get: (_t, k) => (read.add(String(k)), undefined) });
+    messageFromRow(row);
+    // the row's content is read beside the message
+    expect([...read, 'content'].sort()).toEqual([...ROW_COLUMNS].sort());
   });
 
   it('takes a conversation id from "chat_logs_" table names only', () => {

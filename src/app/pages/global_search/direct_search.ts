@@ -52,6 +52,31 @@ function int(row: Row, column: string, fallback: number): number {
 
 const flag = (row: Row, column: string) => row[column] === 1 || row[column] === 1n;
 
+/** The columns a row's result item is read from: all a message table's, but the stored message JSON. */
+export const ROW_COLUMNS = [
+  'client_msg_id',
+  'server_msg_id',
+  'send_id',
+  'recv_id',
+  'sender_platform_id',
+  'sender_nick_name',
+  'sender_face_url',
+  'session_type',
+  'msg_from',
+  'content_type',
+  'content',
+  'seq',
+  'is_read',
+  'status',
+  'send_time',
+  'create_time',
+  'attached_info',
+  'ex',
+  'local_ex',
+  'is_react',
+  'is_external_extensions',
+] as const;
+
 /** The message fields a row gives, with the defaults of missing or unreadable columns. */
 export function messageFromRow(row: Row, now = Date.now()): Message {
   return {
@@ -101,6 +126,10 @@ export function holdsKeyword(shown: string, keyword: string): boolean {
 /** The column each candidate row carries its place in the table's order in, to read on after it. */
 const KEY = '__search_key';
 
+// the engine's own tables have every column; reading the stored message JSON too would cost a
+// hit more than the rest of its row
+const INDEXED_COLUMNS = ROW_COLUMNS.map((c) => `t.${c}`).join(', ');
+
 /**
  * One batch of rows of a table whose content matches the pattern, in the table's row order after the row
  * `after`, found through the substring index: its entries of this table (one row id range, in row order)
@@ -124,7 +153,7 @@ async function indexedRows(
     const base = `(?1 << ${SEARCH_SLOT_BITS})`;
     return await db.query(
       path,
-      `SELECT t.*, s.rowid AS ${KEY} FROM ${SEARCH_INDEX_TABLE} AS s
+      `SELECT ${INDEXED_COLUMNS}, s.rowid AS ${KEY} FROM ${SEARCH_INDEX_TABLE} AS s
          CROSS JOIN ${quoteIdentifier(table)} AS t ON t.rowid = s.rowid - ${base}
        WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1 AND s.rowid > ?4
          AND t.content LIKE ?3 ESCAPE '${LIKE_ESCAPE}'
