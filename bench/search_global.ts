@@ -21,15 +21,20 @@ const MAX_HITS_PER_CONVERSATION = 10;
 /** Messages written per statement (one transaction each), about a page of a sync. */
 const CHUNK = 100;
 
-async function median(fn: () => Promise<unknown>, runs = QUICK ? 3 : 21): Promise<number> {
-  const times: number[] = [];
+/**
+ * The median time of each search, the searches taken in turn in every round, so that a machine that
+ * slows down or speeds up over the runs weighs on each of them alike.
+ */
+async function medians(fns: (() => Promise<unknown>)[], runs = QUICK ? 3 : 21): Promise<number[]> {
+  const times = fns.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
+    for (const [k, fn] of fns.entries()) {
+      const t = performance.now();
+      await fn();
+      times[k]!.push(performance.now() - t);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)]!;
+  return times.map((ts) => ts.sort((a, b) => a - b)[Math.floor(runs / 2)]!);
 }
 
 const hitsPerConversation = (total: number) =>
@@ -93,8 +98,7 @@ export async function globalSearchFigure(): Promise<string> {
       const want = hitsPerConversation(size) * CONVERSATIONS;
       if (hits[i] !== want) throw new Error(`search over ${size} messages found ${hits[i]} of ${want} matches`);
     });
-    const times: number[] = [];
-    for (const c of clients) times.push(await median(run(c)));
+    const times = await medians(clients.map(run));
     for (const c of clients) await c.call('logout');
     const line = (name: string, a: number, b: number) =>
       `${name} = ${(times[b]! / times[a]!).toFixed(2)} (${times[a]!.toFixed(2)} ms vs ${times[b]!.toFixed(2)} ms; hits ${hits[a]} vs ${hits[b]})`;

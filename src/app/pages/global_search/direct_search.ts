@@ -126,9 +126,11 @@ export function holdsKeyword(shown: string, keyword: string): boolean {
 /** The column each candidate row carries its place in the table's order in, to read on after it. */
 const KEY = '__search_key';
 
-// the engine's own tables have every column; reading the stored message JSON too would cost a
-// hit more than the rest of its row
-const INDEXED_COLUMNS = ROW_COLUMNS.map((c) => `t.${c}`).join(', ');
+// The engine's own tables have every column. Each found row comes as one JSON text of these columns,
+// not of the stored message JSON, which no item reads: a column read out of the database costs a hit
+// more than the rest of its row.
+const ROW = '__search_row';
+const INDEXED_ROW = `json_object(${ROW_COLUMNS.map((c) => `'${c}', t.${c}`).join(', ')}) AS ${ROW}`;
 
 /**
  * One batch of rows of a table whose content matches the pattern, in the table's row order after the row
@@ -151,15 +153,16 @@ async function indexedRows(
     const slot = slots[0]?.slot;
     if (typeof slot !== 'number' || !Number.isSafeInteger(slot)) return null;
     const base = `(?1 << ${SEARCH_SLOT_BITS})`;
-    return await db.query(
+    const rows = await db.query(
       path,
-      `SELECT ${INDEXED_COLUMNS}, s.rowid AS ${KEY} FROM ${SEARCH_INDEX_TABLE} AS s
+      `SELECT ${INDEXED_ROW}, s.rowid AS ${KEY} FROM ${SEARCH_INDEX_TABLE} AS s
          CROSS JOIN ${quoteIdentifier(table)} AS t ON t.rowid = s.rowid - ${base}
        WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1 AND s.rowid > ?4
          AND t.content LIKE ?3 ESCAPE '${LIKE_ESCAPE}'
        ORDER BY s.rowid LIMIT ${limit}`,
       [slot, match, pattern, after],
     );
+    return rows.map((r) => ({ ...(JSON.parse(String(r[ROW])) as Row), [KEY]: r[KEY] }));
   } catch {
     return null;
   }
