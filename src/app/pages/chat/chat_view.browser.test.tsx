@@ -174,6 +174,31 @@ describe('the reply preview', () => {
   });
 });
 
+/** Draws the rows of `list`, each in a profiler counting its commits. */
+async function drawRows(logic: ChatLogic, list: Message[]) {
+  logic.messageList = list;
+  const commits: Record<string, number> = {};
+  await host.render(
+    <>
+      {list.map(({ clientMsgID: id }) => (
+        <Profiler
+          key={id}
+          id={id}
+          onRender={() => {
+            commits[id] = (commits[id] ?? 0) + 1;
+          }}
+        >
+          <div data-testid={`row-${id}`}>
+            <ChatRow logic={logic} id={id} builder={() => null} />
+          </div>
+        </Profiler>
+      ))}
+    </>,
+  );
+  const row = (id: string) => host.frame.querySelector<HTMLElement>(`[data-testid="row-${id}"]`)!;
+  return { commits, row };
+}
+
 describe('resending a failed file', () => {
   const Rows = observer(({ logic }: { logic: ChatLogic }) => (
     <>
@@ -290,25 +315,7 @@ describe('resending a failed file', () => {
     const logic = openChat(peerChat);
     const a = failed('c8f1a2b3-text-a', { contentType: 101, textElem: { content: 'first words' } });
     const b = failed('c8f1a2b3-text-b', { contentType: 101, textElem: { content: 'second words' } });
-    logic.messageList = [a, b];
-    const commits: Record<string, number> = { [a.clientMsgID]: 0, [b.clientMsgID]: 0 };
-    await host.render(
-      <>
-        {[a.clientMsgID, b.clientMsgID].map((id) => (
-          <Profiler
-            key={id}
-            id={id}
-            onRender={() => {
-              commits[id] = (commits[id] ?? 0) + 1;
-            }}
-          >
-            <div data-testid={`row-${id}`}>
-              <ChatRow logic={logic as never} id={id} builder={() => null} />
-            </div>
-          </Profiler>
-        ))}
-      </>,
-    );
+    const { commits } = await drawRows(logic, [a, b]);
     const resend = (id: string) => host.frame.querySelector(`[data-testid="row-${id}"] [aria-label="resend"]`);
     expect([resend(a.clientMsgID), resend(b.clientMsgID)].map((x) => x !== null)).toEqual([true, true]);
     const drawn = { ...commits };
@@ -354,30 +361,6 @@ describe('rows draw again when what they show changes', () => {
     quoteElem: { text: 'nice view', quoteMessage: { ...picture } },
   });
   const other = msg('9000000003', { sendID: '3000000003', senderNickname: 'Bartholomew' });
-
-  async function drawRows(logic: ChatLogic, list: Message[]) {
-    logic.messageList = list;
-    const commits: Record<string, number> = {};
-    await host.render(
-      <>
-        {list.map(({ clientMsgID: id }) => (
-          <Profiler
-            key={id}
-            id={id}
-            onRender={() => {
-              commits[id] = (commits[id] ?? 0) + 1;
-            }}
-          >
-            <div data-testid={`row-${id}`}>
-              <ChatRow logic={logic} id={id} builder={() => null} />
-            </div>
-          </Profiler>
-        ))}
-      </>,
-    );
-    const row = (id: string) => host.frame.querySelector<HTMLElement>(`[data-testid="row-${id}"]`)!;
-    return { commits, row };
-  }
 
   it('a member record with a new name draws the rows of that sender alone', async () => {
     const logic = openChat(groupChat);

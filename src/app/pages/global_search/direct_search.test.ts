@@ -176,7 +176,15 @@ describe('direct search of the SDK database', () => {
 
   it('the columns read through the index are every column a row is read from', () => {
     const read = new Set<string>();
-    const row = new Proxy({}, { get: (_t, k) => (read.add(String(k)), undefined) });
+    const row = new Proxy(
+      {},
+      {
+        get: (_t, k) => {
+          read.add(String(k));
+          return undefined;
+        },
+      },
+    );
     messageFromRow(row);
     // the row's content is read beside the message
     expect([...read, 'content'].sort()).toEqual([...ROW_COLUMNS].sort());
