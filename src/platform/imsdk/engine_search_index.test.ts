@@ -562,3 +562,31 @@ describe('rows found through the index read as the scan reads them', () => {
     await db.close();
   });
 });
+
+describe('a message table whose place in the index lies past 2^53', () => {
+  it('is read on after each batch from the row it ended at: every row once', async () => {
+    const conversation = 'si_1000000001_1000000002';
+    const table = `"chat_logs_${conversation}"`;
+    const db = await openDatabase(':memory:');
+    await migrate(db, ENGINE_MIGRATIONS);
+    // the slot of a user's 9000th conversation
+    await db.execute(`INSERT INTO ${SEARCH_SLOTS_TABLE} (slot, table_name) VALUES (9000, ?)`, [
+      `chat_logs_${conversation}`,
+    ]);
+    for (const sql of [...messageTableDDL(conversation), ...searchIndexDDL(conversation)]) await db.execute(sql);
+    for (let i = 0; i < 1200; i++) {
+      await db.execute(`INSERT INTO ${table} (client_msg_id, content, msg_json) VALUES (?, ?, '{}')`, [
+        `id-${i}`,
+        JSON.stringify({ content: i % 6 === 0 ? `a tent ${i}` : `hay ${i}` }),
+      ]);
+    }
+    // the first batch ends at a hit whose index row id a double past 2^53 cannot hold (row 205)
+    await db.execute(`DELETE FROM ${table} WHERE rowid < 6`);
+    const indexed = files(db);
+    const got = await searchMessagesDirectly(indexed, 'tent');
+    expect(got).toEqual(await searchMessagesDirectly(files(db, { hideIndex: true }), 'tent'));
+    expect(new Set(got.map((x) => x.messageList[0]!.clientMsgID)).size).toBe(100);
+    expect(indexed.indexed).toBeGreaterThan(1);
+    await db.close();
+  });
+});

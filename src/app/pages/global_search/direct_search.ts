@@ -123,7 +123,10 @@ export function holdsKeyword(shown: string, keyword: string): boolean {
   return fold(shown).includes(fold(keyword));
 }
 
-/** The column each candidate row carries its place in the table's order in, to read on after it. */
+/**
+ * The column each candidate row carries its place in the table's order in, to read on after it: its own
+ * row id (an index entry's row id may lie past what a double holds).
+ */
 const KEY = '__search_key';
 
 // Each found row comes as one JSON text of the columns its item is read from, not with the stored
@@ -167,9 +170,10 @@ async function indexedRows(
     const read = (select: string) =>
       db.query(
         path,
-        `SELECT ${select}, s.rowid AS ${KEY} FROM ${SEARCH_INDEX_TABLE} AS s
+        `SELECT ${select}, t.rowid AS ${KEY} FROM ${SEARCH_INDEX_TABLE} AS s
          CROSS JOIN ${quoteIdentifier(table)} AS t ON t.rowid = s.rowid - ${base}
-       WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1 AND s.rowid > ?4
+       WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1
+         AND s.rowid > ${base} + ?4
          AND t.content LIKE ?3 ESCAPE '${LIKE_ESCAPE}'
        ORDER BY s.rowid LIMIT ${limit}`,
         [slot, match, pattern, after],
