@@ -538,6 +538,26 @@ describe('rows found through the index read as the scan reads them', () => {
     await db.close();
   });
 
+  it('content as a blob, as a megabyte text, with NUL and lone surrogates', async () => {
+    const db = await withTable([...COLUMNS, 'content', 'msg_json'].join(', '));
+    const contents: unknown[] = [
+      new TextEncoder().encode(needle('blob')),
+      needle(`big ${'字'.repeat(1 << 19)}`),
+      needle('a\u0000b'),
+      `{"content":"needle \ud800 \u202e"}`,
+      'needle, no JSON',
+    ];
+    for (const [i, content] of contents.entries()) {
+      await db.execute(`INSERT INTO ${table} (client_msg_id, content, msg_json) VALUES (?, ?, '{}')`, [
+        `id-${i}`,
+        content as never,
+      ]);
+    }
+    // the blob shows its bytes as numbers, no needle among them
+    await expectScanAnswer(db, 'needle', contents.length - 1);
+    await db.close();
+  });
+
   it('the 100-row limit reached in a later batch, a row that JSON cannot carry on the way', async () => {
     const db = await withTable(
       messageTableDDL(conversation)[0]!
