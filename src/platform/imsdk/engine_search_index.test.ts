@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setLogLevel } from '../log/index.ts';
 import {
   type LocalDatabases,
@@ -89,11 +89,15 @@ const INSERT = (table: string) =>
 const CONVERSATIONS = ['si_1000000001_1000000002', 'sg_3000000007', 'si_1000000001_1000000003'];
 
 /** The search's view of one database file, counting the statements the index answered. */
-function files(db: Database, opts: { hideIndex?: boolean } = {}): LocalDatabases & { indexed: number } {
+function files(
+  db: Database,
+  opts: { hideIndex?: boolean; refuseIndexAfter?: number } = {},
+): LocalDatabases & { indexed: number } {
   const out = {
     indexed: 0,
     list: async () => [{ path: '/documents/imsdk_1000000001.db', name: 'imsdk_1000000001.db' }],
     query: async (_path: string, sql: string, params: (string | number | null)[]) => {
+      if (sql.includes(' MATCH ') && out.indexed === opts.refuseIndexAfter) throw new Error('database is locked');
       const rows = await db.query(sql, params);
       // counted once answered: a statement the index refused falls back to the scan
       if (sql.includes(' MATCH ')) out.indexed++;
@@ -428,5 +432,181 @@ describe('message search index of a running engine', () => {
     expect(await found(bob, 'note')).toEqual([]);
     expect(await found(bob, 'clearing')).toEqual([]);
     await expectIndexInStep(bob.channel.engine.database);
+  });
+});
+
+describe('rows found through the index read as the scan reads them', () => {
+  const conversation = 'si_1000000001_1000000002';
+  const table = `"chat_logs_${conversation}"`;
+
+  /** The engine's database with one message table of the given columns, placed in the index. */
+  async function withTable(columns: string): Promise<Database> {
+    const db = await openDatabase(':memory:');
+    await migrate(db, ENGINE_MIGRATIONS);
+    await db.execute('PRAGMA recursive_triggers = ON');
+    await db.execute(`CREATE TABLE ${table} (${columns})`);
+    for (const sql of searchIndexDDL(conversation)) await db.execute(sql);
+    return db;
+  }
+
+  // a missing or unreadable time is the current one: the same for both searches
+  beforeAll(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterAll(() => {
+    vi.useRealTimers();
+  });
+
+  async function expectScanAnswer(db: Database, keyword: string, hits: number) {
+    const indexed = files(db);
+    const got = await searchMessagesDirectly(indexed, keyword);
+    expect(got).toEqual(await searchMessagesDirectly(files(db, { hideIndex: true }), keyword));
+    if (hits >= 0) expect(got).toHaveLength(hits);
+    else expect(got.length).toBeGreaterThan(0);
+    expect(indexed.indexed).toBeGreaterThan(0);
+    return got;
+  }
+
+  const needle = (s: string) => JSON.stringify({ content: `needle ${s}` });
+
+  // values of every kind in every column an item is read from: as the engine's own table holds them (text
+  // columns turn numbers into text), and as an older table without declared types keeps them
+  const HOSTILE: [string, unknown][] = [
+    ['a 64-bit integer', 1234567891234567891n],
+    ['the first integer past 2^53', 9007199254740993n],
+    ['the smallest integer', -9223372036854775808n],
+    ['a 10-digit id', 1000000001],
+    ['a real', 0.1 + 0.2],
+    ['a real past 2^64', 1.2345678901234567e19],
+    ['an infinite real', -Infinity],
+    ['null', null],
+    ['a blob', new Uint8Array([0, 255, 34, 92])],
+    ['a text with NUL, quote and backslash', 'a\u0000"b\\c'],
+    ['a lone surrogate, bidi and control characters', 'x\ud800\u202e\u0007\u2028y'],
+    ['a one-megabyte text', 'm'.repeat(1 << 20)],
+  ];
+  const COLUMNS = MESSAGE_COLUMNS.split(', ').filter((c) => c !== 'msg_json' && c !== 'content');
+
+  for (const [kind, ddl] of [
+    [
+      'the engine',
+      messageTableDDL(conversation)[0]!
+        .replace(/^[^(]*\(/, '')
+        .replace(/\)\s*$/, ''),
+    ],
+    ['an older table without types', [...COLUMNS, 'content', 'msg_json'].join(', ')],
+  ]) {
+    // the engine's columns are NOT NULL
+    const values = kind === 'the engine' ? HOSTILE.filter(([, v]) => v !== null) : HOSTILE;
+    it.each(values)(`${kind}'s table, %s in each column`, async (_name, value) => {
+      const db = await withTable(ddl!);
+      let n = 0;
+      for (const column of COLUMNS) {
+        await db.execute(
+          `INSERT INTO ${table} (client_msg_id, ${column === 'client_msg_id' ? 'send_id' : column}, content, msg_json)
+           VALUES (?, ?, ?, '{}')`,
+          [`id-${n}`, value as never, needle(String(n))],
+        );
+        if (column === 'client_msg_id')
+          await db.execute(`UPDATE ${table} SET client_msg_id = ? WHERE rowid = 1`, [value as never]);
+        n++;
+      }
+      // a row whose kind or origin is that value may drop out; the others stay
+      await expectScanAnswer(db, 'needle', -1);
+      await db.close();
+    });
+  }
+
+  it.each([
+    ['lacks some columns the item reads', 'client_msg_id, send_id, sender_nick_name, content, seq'],
+    ['names one in other case', COLUMNS.map((c) => (c === 'send_id' ? 'SEND_ID' : c)).join(', ') + ', content'],
+  ])('a table that %s gives the defaults the scan gives', async (_name, columns) => {
+    const db = await withTable(columns);
+    await db.execute(
+      `INSERT INTO ${table} (client_msg_id, send_id, sender_nick_name, content, seq) VALUES (?, ?, ?, ?, ?)`,
+      ['old-1', '1000000001', 'Ann', needle('old'), 7],
+    );
+    const [item] = await expectScanAnswer(db, 'needle', 1);
+    expect(item!.showName).toBe('Ann');
+    // a row read whole is keyed by the names as the table gives them
+    expect(item!.messageList[0]).toMatchObject({
+      clientMsgID: 'old-1',
+      sendID: columns.includes('SEND_ID') ? '' : '1000000001',
+      seq: 7,
+      status: 2,
+    });
+    await db.close();
+  });
+
+  it('content as a blob, as a megabyte text, with NUL and lone surrogates', async () => {
+    const db = await withTable([...COLUMNS, 'content', 'msg_json'].join(', '));
+    const contents: unknown[] = [
+      new TextEncoder().encode(needle('blob')),
+      needle(`big ${'字'.repeat(1 << 19)}`),
+      needle('a\u0000b'),
+      `{"content":"needle \ud800 \u202e"}`,
+      'needle, no JSON',
+    ];
+    for (const [i, content] of contents.entries()) {
+      await db.execute(`INSERT INTO ${table} (client_msg_id, content, msg_json) VALUES (?, ?, '{}')`, [
+        `id-${i}`,
+        content as never,
+      ]);
+    }
+    // the blob shows its bytes as numbers, no needle among them
+    await expectScanAnswer(db, 'needle', contents.length - 1);
+    await db.close();
+  });
+
+  it('the 100-row limit reached in a later batch, a row that JSON cannot carry on the way', async () => {
+    const db = await withTable(
+      messageTableDDL(conversation)[0]!
+        .replace(/^[^(]*\(/, '')
+        .replace(/\)\s*$/, ''),
+    );
+    // most rows hold the word only in a key name, so the first batches bring few hits
+    for (let i = 0; i < 1200; i++) {
+      const hit = i % 6 === 0;
+      await db.execute(`INSERT INTO ${table} (client_msg_id, content, ex, msg_json) VALUES (?, ?, ?, '{}')`, [
+        `id-${i}`,
+        JSON.stringify(hit ? { content: `a tent ${i}` } : { content: `hay ${i}` }),
+        i === 500 ? new Uint8Array([1, 2]) : '',
+      ]);
+    }
+    const got = await expectScanAnswer(db, 'tent', 100);
+    expect(new Set(got.map((x) => x.messageList[0]!.clientMsgID)).size).toBe(100);
+    // the index failing after its first batch: the scan's answer, each row once
+    const refused = files(db, { refuseIndexAfter: 1 });
+    expect(await searchMessagesDirectly(refused, 'tent')).toEqual(got);
+    expect(refused.indexed).toBe(1);
+    await db.close();
+  });
+});
+
+describe('a message table whose place in the index lies past 2^53', () => {
+  it('is read on after each batch from the row it ended at: every row once', async () => {
+    const conversation = 'si_1000000001_1000000002';
+    const table = `"chat_logs_${conversation}"`;
+    const db = await openDatabase(':memory:');
+    await migrate(db, ENGINE_MIGRATIONS);
+    // the slot of a user's 9000th conversation
+    await db.execute(`INSERT INTO ${SEARCH_SLOTS_TABLE} (slot, table_name) VALUES (9000, ?)`, [
+      `chat_logs_${conversation}`,
+    ]);
+    for (const sql of [...messageTableDDL(conversation), ...searchIndexDDL(conversation)]) await db.execute(sql);
+    for (let i = 0; i < 1200; i++) {
+      await db.execute(`INSERT INTO ${table} (client_msg_id, content, msg_json) VALUES (?, ?, '{}')`, [
+        `id-${i}`,
+        JSON.stringify({ content: i % 6 === 0 ? `a tent ${i}` : `hay ${i}` }),
+      ]);
+    }
+    // the first batch ends at a hit whose index row id a double past 2^53 cannot hold (row 205)
+    await db.execute(`DELETE FROM ${table} WHERE rowid < 6`);
+    const indexed = files(db);
+    const got = await searchMessagesDirectly(indexed, 'tent');
+    expect(got).toEqual(await searchMessagesDirectly(files(db, { hideIndex: true }), 'tent'));
+    expect(new Set(got.map((x) => x.messageList[0]!.clientMsgID)).size).toBe(100);
+    expect(indexed.indexed).toBeGreaterThan(1);
+    await db.close();
   });
 });

@@ -123,25 +123,39 @@ export function holdsKeyword(shown: string, keyword: string): boolean {
   return fold(shown).includes(fold(keyword));
 }
 
-/** The column each candidate row carries its place in the table's order in, to read on after it. */
+/**
+ * The column each candidate row carries its place in the table's order in, to read on after it: its own
+ * row id (an index entry's row id may lie past what a double holds).
+ */
 const KEY = '__search_key';
 
-// The engine's own tables have every column. Each found row comes as one JSON text of these columns,
-// not of the stored message JSON, which no item reads: a column read out of the database costs a hit
-// more than the rest of its row.
+// Each found row comes as one JSON text of the columns its item is read from, not with the stored
+// message JSON, which no item reads: a column read out of the database costs a hit more than the rest
+// of its row. Only the columns the table has under those very names go in, as a row read whole gives
+// no others.
 const ROW = '__search_row';
-const INDEXED_ROW = `json_object(${ROW_COLUMNS.map((c) => `'${c}', t.${c}`).join(', ')}) AS ${ROW}`;
+
+function rowObject(columns: readonly string[]): string {
+  return `json_object(${columns.map((c) => `'${c}', t.${quoteIdentifier(c)}`).join(', ')}) AS ${ROW}`;
+}
+
+/** False when a parsed value may have lost digits (an integer JSON carried past 2^53). */
+function exact(row: Row): boolean {
+  return Object.values(row).every((v) => typeof v !== 'number' || !Number.isInteger(v) || Number.isSafeInteger(v));
+}
 
 /**
  * One batch of rows of a table whose content matches the pattern, in the table's row order after the row
  * `after`, found through the substring index: its entries of this table (one row id range, in row order)
- * that hold every long piece of the pattern, each checked by the same LIKE. Null when the index cannot
- * answer; the caller scans then.
+ * that hold every long piece of the pattern, each checked by the same LIKE. A batch that JSON cannot carry
+ * as stored (a blob, a wide integer) is read again whole. Null when the index cannot answer; the caller
+ * scans then.
  */
 async function indexedRows(
   db: LocalDatabases,
   path: string,
   table: string,
+  columns: readonly string[],
   pattern: string,
   after: number,
   limit: number,
@@ -153,16 +167,27 @@ async function indexedRows(
     const slot = slots[0]?.slot;
     if (typeof slot !== 'number' || !Number.isSafeInteger(slot)) return null;
     const base = `(?1 << ${SEARCH_SLOT_BITS})`;
-    const rows = await db.query(
-      path,
-      `SELECT ${INDEXED_ROW}, s.rowid AS ${KEY} FROM ${SEARCH_INDEX_TABLE} AS s
+    const read = (select: string) =>
+      db.query(
+        path,
+        `SELECT ${select}, t.rowid AS ${KEY} FROM ${SEARCH_INDEX_TABLE} AS s
          CROSS JOIN ${quoteIdentifier(table)} AS t ON t.rowid = s.rowid - ${base}
-       WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1 AND s.rowid > ?4
+       WHERE s.${SEARCH_INDEX_TABLE} MATCH ?2 AND s.rowid BETWEEN ${base} AND ((?1 + 1) << ${SEARCH_SLOT_BITS}) - 1
+         AND s.rowid > ${base} + ?4
          AND t.content LIKE ?3 ESCAPE '${LIKE_ESCAPE}'
        ORDER BY s.rowid LIMIT ${limit}`,
-      [slot, match, pattern, after],
-    );
-    return rows.map((r) => ({ ...(JSON.parse(String(r[ROW])) as Row), [KEY]: r[KEY] }));
+        [slot, match, pattern, after],
+      );
+    try {
+      const rows = (await read(rowObject(columns))).map((r) => ({
+        ...(JSON.parse(String(r[ROW])) as Row),
+        [KEY]: r[KEY],
+      }));
+      if (rows.every(exact)) return rows;
+    } catch {
+      // a value JSON cannot hold
+    }
+    return await read('t.*');
   } catch {
     return null;
   }
@@ -249,16 +274,19 @@ export async function searchInTable(
   try {
     const first = await db.query(path, `SELECT * FROM ${name} LIMIT 1`, []);
     if (first.length === 0) return [];
+    const columns = ROW_COLUMNS.filter((c) => Object.hasOwn(first[0]!, c));
     let useIndex = indexed;
     let byRowid = true;
     let after = useIndex ? -1 : 0;
     let limit = FIRST_BATCH_ROWS;
     while (out.length < ROWS_PER_TABLE) {
-      let rows = useIndex ? await indexedRows(db, path, table, pattern, after, limit) : null;
+      let rows = useIndex ? await indexedRows(db, path, table, columns, pattern, after, limit) : null;
       if (rows === null) {
         if (useIndex) {
+          // the scan starts from the table's first row: what the index gave comes again
           useIndex = false;
           after = 0;
+          out.length = 0;
         }
         try {
           rows = await scannedRows(db, path, table, pattern, after, limit, byRowid);
