@@ -1,4 +1,4 @@
-import { type Abi, type Address, createWalletClient } from 'viem';
+import { type Abi, type Address, createWalletClient, type Hash, type TransactionReceipt } from 'viem';
 import type { LocalAccount } from 'viem/accounts';
 import { chainClients } from './deploy.ts';
 import { marginHttp } from './margin_transport.ts';
@@ -25,6 +25,25 @@ export async function sendAs(
     chain: clients.wallet.chain,
   } as never);
   const r = await clients.pub.waitForTransactionReceipt({ hash });
-  if (r.status !== 'success') throw new Error(`${functionName} reverted`);
+  if (r.status !== 'success') throw new Error(`${functionName} reverted: ${await whyReverted(clients, hash, r)}`);
   return r;
+}
+
+/** The gas a reverted write used of its limit and, replayed on the state it met, the node's reason. */
+async function whyReverted(clients: ReturnType<typeof chainClients>, hash: Hash, r: TransactionReceipt) {
+  const tx = await clients.pub.getTransaction({ hash });
+  const used = `gas ${r.gasUsed} of ${tx.gas}`;
+  try {
+    await clients.pub.call({
+      account: tx.from,
+      to: tx.to,
+      data: tx.input,
+      value: tx.value,
+      gas: tx.gas,
+      blockNumber: r.blockNumber - 1n,
+    });
+    return `${used}; the same call on the state before its block succeeds`;
+  } catch (e) {
+    return `${used}; ${e instanceof Error ? ((e as { shortMessage?: string }).shortMessage ?? e.message) : String(e)}`;
+  }
 }
