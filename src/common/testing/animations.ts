@@ -15,6 +15,8 @@ export async function animationsEnded(): Promise<void> {
       );
     if (running.length === 0) return;
     await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    // their end events (animationend, finish) are sent with the next frame, and may start others
+    await new Promise((resolve) => requestAnimationFrame(resolve));
   }
   throw new Error('animations keep starting');
 }
