@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
+import { animationsEnded } from '../../common/testing/animations.ts';
 import { AppNavigatorCore } from './navigator.ts';
 import { loadBackSwipe, NavigatorView } from './navigator_view.tsx';
 import { ControllerRegistry } from './registry.ts';
@@ -83,6 +84,8 @@ it('paints the page below while a back-swipe is half way, then slides the popped
   await act(async () => root.render(<NavigatorView nav={nav} />));
   nav.toNamed('/a');
   await settle(350);
+  // the entrance ended: while it plays, its transform is the one the page shows, not the drag's
+  await act(() => animationsEnded());
   expect(layer('/home')!.classList.contains('tk-hidden')).toBe(true);
   // the strip's code, whether or not an earlier test has loaded it
   await act(async () => {

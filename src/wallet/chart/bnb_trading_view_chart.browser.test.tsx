@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../platform/toolkit/index.ts';
+import { animationsEnded } from '../../common/testing/animations.ts';
 import { createTestHost, tapAt } from '../../common/testing/test_host.tsx';
 import { TradingViewChart } from './bnb_trading_view_chart.tsx';
 import { ChartState } from './chart_data.ts';
@@ -52,7 +53,7 @@ async function keySheet(onKey: (key: string) => void) {
     );
   });
   const box = host.frame.querySelector<HTMLElement>('.tk-sheet-box')!;
-  await Promise.all(box.getAnimations().map((a) => a.finished));
+  await animationsEnded();
   return box;
 }
 

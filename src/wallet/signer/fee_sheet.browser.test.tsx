@@ -5,6 +5,7 @@ import { walletSignerUi } from './eth_transfer_widget.tsx';
 import { type SignerOutcome, SignerCall, type SignerDeps } from './signer_call.ts';
 import type { SignerRequest } from './signer_request.ts';
 import { pageStackHost } from '../testing/page_stack_host.tsx';
+import { animationsEnded } from '../../common/testing/animations.ts';
 
 const host = pageStackHost();
 
@@ -69,12 +70,7 @@ async function openSheet(kind = 1, request: Record<string, unknown> = {}, origin
   const call = new SignerCall(signed, { onEnd: (o) => outcomes.push(o) }, deps);
   await act(async () => call.start());
   // the sheet slides up: measure it where it rests, not at a fraction of a pixel on its way
-  await Promise.all(
-    document
-      .getAnimations()
-      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-      .map((a) => a.finished.catch(() => undefined)),
-  );
+  await animationsEnded();
   return { call, outcomes, estimates: () => estimates };
 }
 

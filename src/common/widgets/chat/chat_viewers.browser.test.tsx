@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imSdk } from '../../../platform/imsdk/index.ts';
 import type { Message } from '../../../platform/imsdk/records.ts';
 import { setLocale } from '../../res/strings.ts';
+import { animationsEnded } from '../../testing/animations.ts';
 import { createTestHost } from '../../testing/test_host.tsx';
 import { AudioManager, type AudioPlayer } from './audio_manager.ts';
 import { ChatPicturePreview, ChatPictureView, pinchScale } from './chat_picture_view.tsx';
@@ -164,7 +165,12 @@ describe('ChatPicturePreview', () => {
     });
     return { end: release ? null : () => act(async () => void at('pointerup', x)) };
   }
-  const settled = () => act(async () => pause(400));
+  // the pager's spring or turn ended: the pages are measured where they rest
+  const settled = () =>
+    act(async () => {
+      await pause(400);
+      await animationsEnded();
+    });
 
   it('one entry has no pager and a long press gives it', async () => {
     const onLongPress = vi.fn();
@@ -806,7 +812,12 @@ describe('ChatVideoPreview pages', () => {
   const players = () => slots().map((s) => s.querySelector<HTMLElement>('[data-testid="chat-video-player"]'));
   const built = () => players().flatMap((p, i) => (p ? [i] : []));
   const shownPage = () => Number(viewer().dataset.page);
-  const settled = () => act(async () => pause(450));
+  // the pager's spring or turn ended: the pages are measured where they rest
+  const settled = () =>
+    act(async () => {
+      await pause(450);
+      await animationsEnded();
+    });
   /** A drag over the shown page: `steps` moves of `dx` each, `gap` ms apart. */
   async function swipe(dx: number, steps: number, gap: number, release = true) {
     const el = players()[shownPage()]!;

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../../../common/res/strings.ts';
 import { HttpUtil } from '../../../common/utils/http_util.ts';
+import { animationsEnded } from '../../../common/testing/animations.ts';
 import { freshStores } from '../../../common/testing/test_stores.ts';
 import { Prefs } from '../../../platform/prefs/index.ts';
 import { Get, Nav, Overlays } from '../../../platform/toolkit/index.ts';
@@ -132,7 +133,7 @@ describe('sign-in start page', () => {
     try {
       await settle();
       // the page's entry (fade and rise) ended
-      for (const a of document.getAnimations()) a.finish();
+      await animationsEnded();
       const page = top().querySelector<HTMLElement>('.si-page')!;
       const footer = top().querySelector<HTMLElement>('.si-footer')!.getBoundingClientRect();
       const card = top().querySelector<HTMLElement>('.si-card')!.getBoundingClientRect();

@@ -6,6 +6,7 @@ import { memoryFilesBackend } from '../../../../platform/testing/files_memory.ts
 import { Nav } from '../../../../platform/toolkit/index.ts';
 import { Get } from '../../../../platform/toolkit/registry.ts';
 import { EMOJI_ROOT, EmojiDownloadService } from '../../../services/emoji_download_service.ts';
+import { animationsEnded } from '../../../testing/animations.ts';
 import { createTestHost, tap } from '../../../testing/test_host.tsx';
 import { EmojiPickerPanel, type EmojiPickerPanelProps } from './emoji_picker_panel.tsx';
 import { FILES_DIR } from './panel_stores.ts';
@@ -234,7 +235,12 @@ describe('EmojiPickerPanel', () => {
       if (release) await end();
       return end;
     };
-    const wait = () => act(async () => new Promise((r) => setTimeout(r, 300)));
+    // the pages' spring or turn ended: they are measured where they rest
+    const wait = () =>
+      act(async () => {
+        await new Promise((r) => setTimeout(r, 300));
+        await animationsEnded();
+      });
 
     // the market page sits a panel's width to the right and follows the finger
     expect(marketLeft()).toBeCloseTo(375, 0);
