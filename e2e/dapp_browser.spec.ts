@@ -211,6 +211,20 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   await backKey();
   await expect(dapp.locator('#provider')).toHaveText('ready');
   await expect(browser.locator('.db-title-text')).toHaveText('Test DApp');
+  // the start page's visit, written its moment after the load, is the newest (a close before that
+  // moment drops it: a unit test of the browser's logic moves the clock over that)
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (sp) => {
+          const { WalletPrefs } = await import(sp);
+          await WalletPrefs.getInstance();
+          const newest = (WalletPrefs.getObjectList('dappHistory') ?? [])[0] ?? '';
+          return newest.includes('Test DApp') && !newest.includes('About');
+        }, '/src/wallet/storage/wallet_prefs.ts'),
+      { message: "the start page's visit to be stored as the newest" },
+    )
+    .toBe(true);
   await backKey();
   await expect(browser).toHaveCount(0);
 
@@ -219,9 +233,9 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   await dir.getByRole('button', { name: '查看全部' }).first().click();
   const recent = page.getByTestId('page-AllRecentDappsPage');
   await expect(recent.getByTestId('recent-dapp')).toHaveCount(2);
-  // newest first (the page closed before the revisit's write was due); no description reads "Web3 应用"
-  await expect(recent.getByTestId('recent-dapp').first()).toContainText('About Test DAppWeb3 应用');
-  await expect(recent.getByTestId('recent-dapp').nth(1)).toContainText('A local dApp that exercises the wallet');
+  // newest first, one entry per address; the About page has no description and reads "Web3 应用"
+  await expect(recent.getByTestId('recent-dapp').first()).toContainText('A local dApp that exercises the wallet');
+  await expect(recent.getByTestId('recent-dapp').nth(1)).toContainText('About Test DAppWeb3 应用');
   await recent.getByTestId('recent-dapp').first().getByRole('button', { name: 'more' }).click();
   await recent.getByRole('menuitem', { name: '删除' }).click();
   await expect(page.getByTestId('dp-snack')).toHaveText('已删除');
