@@ -2,7 +2,9 @@
 // against the latest block's time; state that changes with time (price accumulators, a pool's
 // oracle, accruals) costs more when the write lands in a later second (a first accrual writes two
 // fresh storage words, some 44 000 gas), so every estimate it gives, and every write sent without a
-// gas limit, gets half as much again and 50 000 more. Unused gas is not paid for.
+// gas limit, gets half as much again and 50 000 more; so does the limit of a transaction the node
+// fills in (the client library asks for that first, for writes it signs itself). Unused gas is not
+// paid for.
 import { custom, http, type Transport } from 'viem';
 
 const margin = (gas: bigint) => gas + gas / 2n + 50_000n;
@@ -15,6 +17,12 @@ export function marginHttp(rpcUrl: string): Transport {
         if (method === 'eth_estimateGas') {
           const gas = (await inner.request({ method, params } as never)) as string;
           return `0x${margin(BigInt(gas)).toString(16)}`;
+        }
+        if (method === 'eth_fillTransaction') {
+          const filled = (await inner.request({ method, params } as never)) as { tx?: { gas?: unknown } } | null;
+          const gas = filled?.tx?.gas;
+          if (typeof gas !== 'string') return filled;
+          return { ...filled, tx: { ...filled!.tx, gas: `0x${margin(BigInt(gas)).toString(16)}` } };
         }
         if (method === 'eth_sendTransaction' && Array.isArray(params)) {
           const [tx, ...rest] = params as [Record<string, unknown>, ...unknown[]];
