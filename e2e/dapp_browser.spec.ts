@@ -197,16 +197,17 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   await expect(browser.locator('.db-title-text')).toHaveText('About Test DApp');
   // a visit is written a moment after its load (a later load within that time replaces it): the
   // About page's visit is stored before the back key loads the start page again
+  // the stored visits, newest first
+  const visits = () =>
+    page.evaluate(async (sp): Promise<string[]> => {
+      const { WalletPrefs } = await import(sp);
+      await WalletPrefs.getInstance();
+      return WalletPrefs.getObjectList('dappHistory') ?? [];
+    }, '/src/wallet/storage/wallet_prefs.ts');
   await expect
-    .poll(
-      () =>
-        page.evaluate(async (sp) => {
-          const { WalletPrefs } = await import(sp);
-          await WalletPrefs.getInstance();
-          return (WalletPrefs.getObjectList('dappHistory') ?? []).some((e: string) => e.includes('About Test DApp'));
-        }, '/src/wallet/storage/wallet_prefs.ts'),
-      { message: "the About page's visit to be stored" },
-    )
+    .poll(async () => (await visits()).some((e) => e.includes('About Test DApp')), {
+      message: "the About page's visit to be stored",
+    })
     .toBe(true);
   await backKey();
   await expect(dapp.locator('#provider')).toHaveText('ready');
@@ -215,13 +216,10 @@ test('a dApp from the directory connects, signs, sends and is listed under recen
   // moment drops it: a unit test of the browser's logic moves the clock over that)
   await expect
     .poll(
-      () =>
-        page.evaluate(async (sp) => {
-          const { WalletPrefs } = await import(sp);
-          await WalletPrefs.getInstance();
-          const newest = (WalletPrefs.getObjectList('dappHistory') ?? [])[0] ?? '';
-          return newest.includes('Test DApp') && !newest.includes('About');
-        }, '/src/wallet/storage/wallet_prefs.ts'),
+      async () => {
+        const newest = (await visits())[0] ?? '';
+        return newest.includes('Test DApp') && !newest.includes('About');
+      },
       { message: "the start page's visit to be stored as the newest" },
     )
     .toBe(true);
