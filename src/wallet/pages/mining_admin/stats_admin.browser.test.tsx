@@ -8,20 +8,26 @@ import { StatsPageLogic } from './stats_page_logic.ts';
 
 const host = pageStackHost();
 
+/** The console page pushed with its own logic, whose service answers 503. */
+async function openStats(tag: string): Promise<StatsPageLogic> {
+  const logic = new StatsPageLogic({
+    base: 'http://svc',
+    fetch: vi.fn(async () => new Response('{}', { status: 503 })) as unknown as typeof fetch,
+    session: async () => null,
+    now: () => new Date(2025, 9, 1),
+  });
+  await act(async () => {
+    void Nav.push(() => <MiningStatsAdminPage tag={tag} />, {
+      name: 'MiningStatsAdminPage',
+      binding: { dependencies: () => Get.put(StatsPageLogic, logic, { tag }) },
+    });
+  });
+  return logic;
+}
+
 describe('mining statistics console view', () => {
   it('heads the report parts: summary, details and the distribution by level', async () => {
-    const logic = new StatsPageLogic({
-      base: 'http://svc',
-      fetch: vi.fn(async () => new Response('{}', { status: 503 })) as unknown as typeof fetch,
-      session: async () => null,
-      now: () => new Date(2025, 9, 1),
-    });
-    await act(async () => {
-      void Nav.push(() => <MiningStatsAdminPage tag="st" />, {
-        name: 'MiningStatsAdminPage',
-        binding: { dependencies: () => Get.put(StatsPageLogic, logic, { tag: 'st' }) },
-      });
-    });
+    const logic = await openStats('st');
     await act(async () =>
       runInAction(() => {
         logic.loading = false;
@@ -50,18 +56,7 @@ describe('mining statistics console view', () => {
   });
 
   it('lays its tables across the report card: spaced cells, many level chips kept inside the card', async () => {
-    const logic = new StatsPageLogic({
-      base: 'http://svc',
-      fetch: vi.fn(async () => new Response('{}', { status: 503 })) as unknown as typeof fetch,
-      session: async () => null,
-      now: () => new Date(2025, 9, 1),
-    });
-    await act(async () => {
-      void Nav.push(() => <MiningStatsAdminPage tag="sl" />, {
-        name: 'MiningStatsAdminPage',
-        binding: { dependencies: () => Get.put(StatsPageLogic, logic, { tag: 'sl' }) },
-      });
-    });
+    const logic = await openStats('sl');
     const levels = Array.from({ length: 10 }, (_, i) => ({ level: i + 1, count: 1234567 + i }));
     await act(async () =>
       runInAction(() => {
